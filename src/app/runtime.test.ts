@@ -1,0 +1,387 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { endpoint } from "../service/endpoint";
+import { harness, signedIn } from "../test/harness";
+import { formatCount, listOf } from "../ui/format";
+import { catalogue } from "./catalogue";
+import { defineScreen, type ScreenContext } from "./screen";
+
+const info = endpoint<{ rows?: unknown; count?: unknown }>("school", "get_school_info");
+const other = endpoint("common", "get_all_dist");
+
+/** A screen whose controller hands its context to the test. */
+function probe() {
+  const seen: { ctx?: ScreenContext; log: string[] } = { log: [] };
+  const impl = defineScreen({
+    controller: (ctx) => {
+      seen.ctx = ctx;
+      seen.log.push("opened");
+      return null;
+    },
+    view: () => null,
+  });
+  return { seen, impl };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("catalogue", () => {
+  it("holds the 20 screens with the busy indicator on exactly eight", () => {
+    expect(Object.keys(catalogue)).toHaveLength(20);
+    expect(
+      Object.values(catalogue)
+        .filter((e) => e.busy)
+        .map((e) => e.name)
+        .sort(),
+    ).toEqual([
+      "block_report_monthly",
+      "contact_info",
+      "menu",
+      "report_block",
+      "report_district",
+      "report_state",
+      "school_info",
+      "state_report_monthly",
+    ]);
+    const flags = (pick: (e: (typeof catalogue)["menu"]) => boolean) =>
+      Object.values(catalogue)
+        .filter(pick)
+        .map((e) => e.name);
+    expect(flags((e) => !e.network)).toEqual(["index"]);
+    expect(flags((e) => e.exitConfirm)).toEqual(["otp_verify", "menu"]);
+    expect(flags((e) => !e.guarded)).toEqual(["index", "otp_verify"]);
+    expect(flags((e) => e.frame === "home")).toEqual(["menu"]);
+  });
+});
+
+describe("start-up routing", () => {
+  it.each([
+    [{}, "otp_verify"],
+    [{ registered_user: "no" }, "otp_verify"],
+    [{ registered_user: "YES" }, "otp_verify"],
+    [signedIn, "menu"],
+  ])("store %j leads to %s after 3000 ms", (store, target) => {
+    const h = harness({}, store);
+    h.runtime.start();
+    expect(h.screen.screen).toBe("index");
+    vi.advanceTimersByTime(2999);
+    expect(h.screen.screen).toBe("index");
+    vi.advanceTimersByTime(1);
+    expect(h.screen.screen).toBe(target);
+    expect(h.runtime.stack).toEqual(["index", target]);
+  });
+});
+
+describe("guard", () => {
+  it.each([[{}], [{ ...signedIn, registered_user: "no" }]])(
+    "sends a store %j that is not signed in to the splash screen, running nothing",
+    (store) => {
+      const { seen, impl } = probe();
+      const h = harness({ school_info: impl }, store);
+      h.runtime.openScreen("school_info");
+      expect(h.screen.screen).toBe("index");
+      expect(seen.log).toEqual([]);
+      expect(h.platform.http.requests).toHaveLength(0);
+      vi.advanceTimersByTime(3000);
+      expect(h.screen.screen).toBe("otp_verify");
+    },
+  );
+
+  it("lets a signed-in user in and fills an inner screen's banner from the store", () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, { ...signedIn, designation: "Head Teacher" });
+    h.runtime.openScreen("school_info");
+    expect(seen.log).toEqual(["opened"]);
+    expect(h.screen.banner.value).toEqual({ designation: "Head Teacher", name: null });
+  });
+});
+
+describe("logout", () => {
+  it("asks first; Cancel changes nothing, OK empties the store and opens otp_verify", async () => {
+    const { logout } = await import("./logout");
+    const h = harness({}, { ...signedIn, designation: "HM", name_sbds: "GHS" });
+    h.runtime.openScreen("school_info");
+    logout(h.screen);
+    expect(h.screen.dialog.value).toMatchObject({ kind: "confirm", text: "Are you Sure want to log out!" });
+    h.screen.dialog.value!.answer(false);
+    expect(h.screen.screen).toBe("school_info");
+    expect(h.platform.store.data.size).toBe(8);
+
+    logout(h.screen);
+    h.screen.dialog.value!.answer(true);
+    expect(h.platform.store.data.size).toBe(0);
+    expect(h.screen.screen).toBe("otp_verify");
+  });
+});
+
+describe("requests", () => {
+  it("hands the answer to the handler, or drops it with a toast when the token is refused", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const got: unknown[] = [];
+    seen.ctx!.send(info, [["a", "1"]], (a) => got.push(a));
+    seen.ctx!.send(info, [], (a) => got.push(a));
+    seen.ctx!.send(info, [], (a) => got.push(a));
+    const [r1, r2, r3] = h.platform.http.requests;
+    await r1!.respond(200, { token: "0", msg_token: "Invalid token" });
+    await r2!.respond(200, { token: 0 });
+    await r3!.respond(200, { token: null, x: 1 });
+    expect(got).toEqual([{ token: null, x: 1 }]);
+    expect(h.screen.toasts.value.map((t) => [t.priority, t.title, t.message])).toEqual([
+      ["danger", "Alert", "Invalid token"],
+      ["danger", "Alert", ""],
+    ]);
+  });
+
+  it("calls the failure handler with the status, and ignores failures without one", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const failures: number[] = [];
+    seen.ctx!.send(info, [], () => {}, (s) => failures.push(s));
+    seen.ctx!.send(info, [], () => {}, (s) => failures.push(s));
+    seen.ctx!.send(info, [], () => {});
+    const [a, b, c] = h.platform.http.requests;
+    await a!.respond(500, "x");
+    await b!.fail();
+    await c!.respond(404, "x");
+    expect(failures).toEqual([500, 0]);
+    expect(h.screen.toasts.value).toEqual([]);
+  });
+
+  it("drops answers, failures and timers of a screen that has ended, and aborts its requests", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl, contact_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const first = seen.ctx!;
+    const log: string[] = [];
+    first.send(info, [], () => log.push("answer"), () => log.push("failure"));
+    first.send(info, [], () => log.push("answer"), () => log.push("failure"));
+    first.setTimeout(() => log.push("timer"), 100);
+    first.setInterval(() => log.push("tick"), 100);
+    first.showToast("danger", "Alert", "late");
+    h.runtime.openScreen("contact_info");
+    const [a, b] = h.platform.http.requests;
+    expect(a!.aborted).toBe(true);
+    await a!.respond(200, {});
+    await b!.fail();
+    vi.advanceTimersByTime(1000);
+    expect(log).toEqual([]);
+    first.showToast("danger", "Alert", "after end");
+    first.openScreen("menu");
+    expect(h.screen.screen).toBe("contact_info");
+    expect(h.screen.toasts.value).toEqual([]);
+  });
+
+  it("ends handling where a list is missing or a count is null, keeping what was done", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const shown: string[] = [];
+    const handler = (a: { rows?: unknown; count?: unknown }) => {
+      for (const row of listOf(a.rows)) shown.push(formatCount(row));
+      shown.push(`total ${formatCount(a.count)}`);
+    };
+    seen.ctx!.send(info, [], handler);
+    seen.ctx!.send(info, [], handler);
+    seen.ctx!.send(info, [], handler);
+    const [a, b, c] = h.platform.http.requests;
+    await a!.respond(200, { rows: [1200, null, 3], count: 1 });
+    await b!.respond(200, { count: 1 });
+    await c!.respond(200, [{ rows: [] }]);
+    expect(shown).toEqual(["1,200"]);
+    expect(h.errors).toEqual([]);
+  });
+});
+
+describe("busy indicator", () => {
+  it("shows while any request is outstanding, across chains and failures", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const ctx = seen.ctx!;
+    const pending = () => h.screen.pending.value;
+    ctx.send(info, [], () => ctx.send(other, [], () => {}));
+    ctx.send(info, [], () => {});
+    expect(pending()).toBe(2);
+    const [first, second] = h.platform.http.requests;
+    await second!.fail();
+    expect(pending()).toBe(1);
+    // The chained request starts before the one being handled ends: no gap.
+    await first!.respond(200, {});
+    expect(pending()).toBe(1);
+    await h.platform.http.requests[2]!.respond(200, { token: 0 });
+    expect(pending()).toBe(0);
+  });
+
+  it("counts on every screen but is drawn only where the catalogue enables it", () => {
+    expect(catalogue.coverage_entry_form.busy).toBe(false);
+    expect(catalogue.school_info.busy).toBe(true);
+  });
+});
+
+describe("in-screen dialogs hold back everything else", () => {
+  it("delivers answers, timers and device events in order after the alert is dismissed", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const ctx = seen.ctx!;
+    const log: string[] = [];
+    ctx.send(info, [], () => log.push("answer"));
+    ctx.setTimeout(() => log.push("timer"), 50);
+    ctx.alertMessage("404", () => log.push("dismissed"));
+    await h.platform.http.requests[0]!.respond(200, {});
+    vi.advanceTimersByTime(100);
+    expect(log).toEqual([]);
+    expect(h.screen.pending.value).toBe(1);
+    h.screen.dialog.value!.answer(true);
+    expect(log).toEqual(["dismissed", "answer", "timer"]);
+    expect(h.screen.pending.value).toBe(0);
+  });
+
+  it("keeps holding when a held handler opens another dialog, and a question gives its answer", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const ctx = seen.ctx!;
+    const log: string[] = [];
+    ctx.alertMessage("first");
+    ctx.setTimeout(() => ctx.confirmMessage("sure?", (ok) => log.push(`ok=${ok}`)), 10);
+    ctx.setTimeout(() => log.push("later"), 20);
+    vi.advanceTimersByTime(30);
+    h.screen.dialog.value!.answer(true);
+    expect(h.screen.dialog.value?.text).toBe("sure?");
+    expect(log).toEqual([]);
+    h.screen.dialog.value!.answer(false);
+    expect(log).toEqual(["ok=false", "later"]);
+  });
+});
+
+describe("toasts", () => {
+  it("stack in order, collapse at 3000 ms, are gone at 3600 ms; Close removes at once", () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const ctx = seen.ctx!;
+    const toasts = () => h.screen.toasts.value.map((t) => `${t.message}${t.leaving ? " leaving" : ""}`);
+    ctx.showToast("danger", "Alert", "one");
+    vi.advanceTimersByTime(200);
+    ctx.showToast("success", "Alert", "two");
+    ctx.showToast("danger", "Alert", "three");
+    expect(toasts()).toEqual(["one", "two", "three"]);
+    vi.advanceTimersByTime(2799); // 2999 ms after the first
+    expect(toasts()).toEqual(["one", "two", "three"]);
+    vi.advanceTimersByTime(1);
+    expect(toasts()).toEqual(["one leaving", "two", "three"]);
+    vi.advanceTimersByTime(599);
+    expect(toasts()).toEqual(["one leaving", "two leaving", "three leaving"]);
+    vi.advanceTimersByTime(1);
+    expect(toasts()).toEqual(["two leaving", "three leaving"]);
+    h.screen.closeToast(h.screen.toasts.value[1]!.id);
+    expect(toasts()).toEqual(["two leaving"]);
+    vi.advanceTimersByTime(200);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe("navigation", () => {
+  it("goBack opens the previous screen afresh; reloadScreen restarts without touching history", () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl, contact_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    h.runtime.openScreen("contact_info");
+    h.runtime.reloadScreen();
+    expect(h.runtime.stack).toEqual(["school_info", "contact_info"]);
+    h.screen.goBack();
+    expect(h.screen.screen).toBe("school_info");
+    expect(seen.log).toHaveLength(4);
+    h.screen.goBack();
+    expect(h.screen.screen).toBe("school_info");
+  });
+
+  it("opens a lazily loaded screen once its chunk is there, and offers a retry when it fails", async () => {
+    const { seen, impl } = probe();
+    let fail = true;
+    const h = harness({ school_info: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve(impl)) }, signedIn);
+    h.runtime.openScreen("school_info");
+    await h.flush();
+    expect(h.screen.loadFailed.value).toBe(true);
+    fail = false;
+    h.screen.reloadScreen();
+    expect(h.screen.impl).toBe(null);
+    await h.flush();
+    expect(h.screen.impl).toBe(impl);
+    expect(seen.log).toEqual(["opened"]);
+  });
+});
+
+describe("device events", () => {
+  function onScreen(name: "menu" | "school_info" | "index") {
+    const { impl } = probe();
+    const h = harness({ [name]: impl }, signedIn);
+    h.platform.device.fireReady();
+    h.runtime.start();
+    h.runtime.openScreen(name);
+    return h;
+  }
+
+  it("network monitor: one alert per outage, home hidden and shown again", () => {
+    const h = onScreen("school_info");
+    const hidden = () => h.screen.homeHidden.value;
+    h.platform.device.setOnline(true);
+    expect([h.screen.lastStatus, hidden()]).toEqual(["", false]);
+    h.platform.device.setOnline(false);
+    h.platform.device.setOnline(false);
+    expect([h.screen.lastStatus, hidden(), h.platform.device.dialogs.length]).toEqual(["disconnected", true, 1]);
+    expect(h.platform.device.dialogs[0]).toMatchObject({
+      title: "Offline!",
+      message: "You are not connected to network.Please connect.",
+    });
+    h.platform.device.setOnline(true);
+    h.platform.device.setOnline(true);
+    expect([h.screen.lastStatus, hidden()]).toEqual(["connected", false]);
+    h.platform.device.setOnline(false);
+    expect([hidden(), h.platform.device.dialogs.length]).toEqual([true, 2]);
+  });
+
+  it("a new screen starts shown with its own status", () => {
+    const h = onScreen("school_info");
+    h.platform.device.setOnline(false);
+    h.runtime.openScreen("contact_info");
+    expect([h.screen.lastStatus, h.screen.homeHidden.value]).toEqual(["", false]);
+  });
+
+  it("the splash screen reacts to no network event", () => {
+    const h = onScreen("index");
+    h.platform.device.setOnline(false);
+    expect(h.platform.device.dialogs).toHaveLength(0);
+  });
+
+  it.each([
+    [1, true],
+    [0, true],
+    [2, false],
+  ])("exit question answered %i closes the app: %s", (answer, closes) => {
+    const h = onScreen("menu");
+    h.platform.device.pressBack();
+    expect(h.screen.screen).toBe("menu");
+    const d = h.platform.device.dialogs[0]!;
+    expect([d.message, d.title, d.labels]).toEqual(["Are you sure you want to exit ?", "Confirmation", ["Yes", "No"]]);
+    d.answer(answer);
+    expect(h.platform.device.exited).toBe(closes ? 1 : 0);
+    expect(h.runtime.closed.value).toBe(closes);
+    if (!closes) expect(h.screen.screen).toBe("menu");
+  });
+
+  it("back on other screens goes back without asking", () => {
+    const h = onScreen("school_info");
+    h.platform.device.pressBack();
+    expect(h.screen.screen).toBe("index");
+    expect(h.platform.device.dialogs).toHaveLength(0);
+  });
+});

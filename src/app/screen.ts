@@ -1,0 +1,97 @@
+import type { ComponentType } from "preact";
+import type { ReadonlySignal, Signal } from "@preact/signals-core";
+import type { Endpoint, Params } from "../service/endpoint";
+import type { SessionStore } from "./session";
+
+export type ScreenName =
+  | "index"
+  | "otp_verify"
+  | "menu"
+  | "coverage_entry_form"
+  | "school_info"
+  | "enrollment_info"
+  | "contact_info"
+  | "school_report_monthly"
+  | "report_block"
+  | "report_block_details"
+  | "block_report_monthly"
+  | "report_district"
+  | "report_district_block"
+  | "report_district_details"
+  | "district_report_monthly"
+  | "report_state"
+  | "report_state_dist_details"
+  | "report_state_dist_block_details"
+  | "report_state_details"
+  | "state_report_monthly";
+
+export type Priority = "danger" | "success";
+
+export interface Banner {
+  designation: string | null;
+  name: string | null;
+}
+
+/** What a controller may do; every effect made here ends with the screen. */
+export interface ScreenContext {
+  readonly screen: ScreenName;
+  readonly session: SessionStore;
+  /** The welcome strip; inner screens get it filled from the store. */
+  readonly banner: Signal<Banner>;
+  /** The main area `home`, hidden while offline. */
+  readonly homeHidden: ReadonlySignal<boolean>;
+  /** The locale counts are formatted in (the device's when undefined). */
+  readonly locale: string | undefined;
+
+  send<A>(ep: Endpoint<A>, params: Params, onAnswer: (answer: A) => void, onFailure?: (status: number) => void): void;
+  setTimeout(fn: () => void, ms: number): () => void;
+  setInterval(fn: () => void, ms: number): () => void;
+  now(): number;
+
+  showToast(priority: Priority, title: string, message: string): void;
+  /** The in-screen alert; `then` runs once it is dismissed, before anything held back. */
+  alertMessage(text: string, then?: () => void): void;
+  confirmMessage(question: string, then: (ok: boolean) => void): void;
+  deviceAlert(message: string, title: string): void;
+  /** `labels` is one text, comma-separated; `onAnswer` gets the 1-based button index, 0 when dismissed. */
+  deviceConfirm(message: string, title: string, labels: string, onAnswer: (index: number) => void): void;
+
+  openScreen(name: ScreenName): void;
+  goBack(): void;
+  reloadScreen(): void;
+  showModal(): void;
+  closeApp(): void;
+}
+
+export interface ViewProps<M> {
+  model: M;
+  ctx: ScreenContext;
+}
+
+export type Frame = "none" | "home" | "inner";
+
+/** A screen's code: its controller and views. */
+export interface ScreenImpl<M = unknown> {
+  controller: (ctx: ScreenContext) => M;
+  view: ComponentType<ViewProps<M>>;
+  /** Content of the screen's modal panel, drawn outside `home`. */
+  modal?: ComponentType<ViewProps<M>>;
+}
+
+export interface ScreenEntry {
+  name: ScreenName;
+  /** Title line at the top of the content, below the banner. */
+  heading: string | null;
+  frame: Frame;
+  guarded: boolean;
+  busy: boolean;
+  network: boolean;
+  exitConfirm: boolean;
+  /** The code, or a loader of a chunk that holds it. */
+  impl: ScreenImpl<never> | (() => Promise<ScreenImpl<never>>);
+}
+
+/** Pairs a controller with the views of its model, for the catalogue. */
+export function defineScreen<M>(impl: ScreenImpl<M>): ScreenImpl<never> {
+  return impl as unknown as ScreenImpl<never>;
+}

@@ -1,0 +1,93 @@
+import type { Signal } from "@preact/signals-core";
+import type { JSX } from "preact";
+import type { DeviceDialogRequest } from "../platform/types";
+import { DeviceDialogs, InScreenDialogView } from "../ui/dialogs";
+import { ScreenFrame } from "../ui/frame";
+import { Icon } from "../ui/icons";
+import { Logo } from "../ui/logo";
+import { Toasts } from "../ui/toasts";
+import type { AppRuntime, ScreenInstance } from "./runtime";
+
+function ModalPanel({ inst }: { inst: ScreenInstance }): JSX.Element | null {
+  const Modal = inst.impl?.modal;
+  if (!Modal) return null;
+  return (
+    <div class="scrim modal-scrim" hidden={!inst.modalOpen.value}>
+      <div class="modal-panel" role="dialog" aria-modal="true">
+        <button type="button" class="icon-btn modal-close" aria-label="Back" onClick={() => inst.closeModal()}>
+          <Icon name="back" />
+        </button>
+        <Modal model={inst.model as never} ctx={inst} />
+      </div>
+    </div>
+  );
+}
+
+function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
+  const { entry } = inst;
+  const View = inst.impl?.view;
+  const content = View ? (
+    <View model={inst.model as never} ctx={inst} />
+  ) : inst.loadFailed.value ? (
+    <div class="loading" role="alert">
+      <p>This screen could not be loaded. Check the connection.</p>
+      <button type="button" class="btn" onClick={() => inst.reloadScreen()}>
+        Try again
+      </button>
+    </div>
+  ) : (
+    <div class="loading">
+      <span class="spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+  const dialog = inst.dialog.value;
+  return (
+    <div class="screen" data-screen={entry.name}>
+      {entry.frame === "none" ? content : <ScreenFrame inst={inst}>{content}</ScreenFrame>}
+      <ModalPanel inst={inst} />
+      <Toasts inst={inst} />
+      {dialog && <InScreenDialogView dialog={dialog} />}
+    </div>
+  );
+}
+
+/** Shown after the app was closed, where the browser keeps the page open. */
+function ClosedPage({ onStart }: { onStart: () => void }): JSX.Element {
+  return (
+    <div class="closed" data-screen="closed">
+      <Logo size={72} />
+      <p>QUENDRA is closed.</p>
+      <button type="button" class="btn" onClick={onStart}>
+        Start again
+      </button>
+    </div>
+  );
+}
+
+export function App({
+  runtime,
+  dialogs,
+}: {
+  runtime: AppRuntime;
+  dialogs?: Signal<DeviceDialogRequest[]>;
+}): JSX.Element {
+  const inst = runtime.current.value;
+  return (
+    <>
+      {runtime.closed.value ? <ClosedPage onStart={() => runtime.start()} /> : inst && <ScreenHost key={inst.id} inst={inst} />}
+      {dialogs && <DeviceDialogs dialogs={dialogs} />}
+    </>
+  );
+}
+
+/** What the page shows when the installation's settings are wrong. */
+export function ConfigError({ problem }: { problem: string }): JSX.Element {
+  return (
+    <div class="closed config-error" data-screen="config_error" role="alert">
+      <Logo size={72} />
+      <h1>QUENDRA cannot start</h1>
+      <p>{problem}</p>
+      <p class="hint">Ask the person who installed the app to mend its config.json.</p>
+    </div>
+  );
+}

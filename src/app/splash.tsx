@@ -1,0 +1,21 @@
+import type { JSX } from "preact";
+import { Logo } from "../ui/logo";
+import type { ScreenContext } from "./screen";
+
+export const SPLASH_MS = 3000;
+
+export function splashController(ctx: ScreenContext): null {
+  ctx.setTimeout(() => ctx.openScreen(ctx.session.get("registered_user") === "yes" ? "menu" : "otp_verify"), SPLASH_MS);
+  return null;
+}
+
+export function SplashView(): JSX.Element {
+  return (
+    <div class="splash">
+      <Logo size={120} />
+      <div class="progress" role="progressbar" aria-label="Starting">
+        <div class="progress-fill" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { effect } from "@preact/signals-core";
+import { render } from "preact";
+import { catalogue } from "./app/catalogue";
+import { loadConfig } from "./app/config";
+import { AppRuntime } from "./app/runtime";
+import { App, ConfigError } from "./app/shell";
+import { webPlatform } from "./platform/web";
+import { ServiceClient } from "./service/client";
+import "./ui/styles.css";
+
+const root = document.getElementById("app")!;
+root.textContent = "";
+
+void loadConfig().then((result) => {
+  if (!result.ok) {
+    render(<ConfigError problem={result.problem} />, root);
+    return;
+  }
+  const platform = webPlatform();
+  const client = new ServiceClient(result.config, platform.http, platform.cookies);
+  const runtime = new AppRuntime(platform, client, catalogue);
+  // One view of the whole app, drawn again whenever a state it read changes.
+  effect(() => render(<App runtime={runtime} dialogs={platform.device.dialogs} />, root));
+  runtime.start();
+});

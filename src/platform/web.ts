@@ -1,0 +1,97 @@
+import { signal } from "@preact/signals-core";
+import type { CookieJar, DeviceBridge, DeviceDialogRequest, HttpTransport, Platform, TextStore } from "./types";
+
+/** localStorage, or memory when the browser refuses it (private mode, storage off). */
+function webStore(): TextStore {
+  try {
+    const ls = window.localStorage;
+    const probe = "__quendra_probe__";
+    ls.setItem(probe, probe);
+    ls.removeItem(probe);
+    return {
+      get: (key) => ls.getItem(key),
+      set: (key, value) => ls.setItem(key, value),
+      clear: () => ls.clear(),
+    };
+  } catch {
+    const data = new Map<string, string>();
+    return {
+      get: (key) => data.get(key) ?? null,
+      set: (key, value) => void data.set(key, value),
+      clear: () => data.clear(),
+    };
+  }
+}
+
+const fetchHttp: HttpTransport = {
+  async get(url, signal) {
+    try {
+      const res = await fetch(url, { headers: { Accept: "application/json" }, signal });
+      return { status: res.status, body: await res.text() };
+    } catch {
+      return { status: 0, body: "" };
+    }
+  },
+};
+
+const documentCookies: CookieJar = {
+  get(name) {
+    for (const part of document.cookie.split(";")) {
+      const i = part.indexOf("=");
+      if (i < 0) continue;
+      if (part.slice(0, i).trim() === name) {
+        const raw = part.slice(i + 1).trim();
+        try {
+          return decodeURIComponent(raw);
+        } catch {
+          return raw;
+        }
+      }
+    }
+    return null;
+  },
+};
+
+/** The browser as the device: back action, network events and dialogs drawn by the app. */
+export class WebDevice implements DeviceBridge {
+  /** Open device dialogs, newest last; the app shell draws them. */
+  readonly dialogs = signal<DeviceDialogRequest[]>([]);
+
+  onReady(handler: () => void): void {
+    handler();
+  }
+
+  onBack(handler: () => void): void {
+    // Keep one entry of our own on top of the page's history: leaving it is the back action.
+    history.pushState({ quendra: true }, "");
+    window.addEventListener("popstate", () => {
+      history.pushState({ quendra: true }, "");
+      handler();
+    });
+  }
+
+  onNetwork(handler: (online: boolean) => void): void {
+    window.addEventListener("online", () => handler(true));
+    window.addEventListener("offline", () => handler(false));
+  }
+
+  dialog(request: DeviceDialogRequest): void {
+    const entry: DeviceDialogRequest = {
+      ...request,
+      answer: (index) => {
+        if (!this.dialogs.peek().includes(entry)) return;
+        this.dialogs.value = this.dialogs.peek().filter((d) => d !== entry);
+        request.answer(index);
+      },
+    };
+    this.dialogs.value = [...this.dialogs.peek(), entry];
+  }
+
+  exitApp(): void {
+    window.close();
+  }
+}
+
+export function webPlatform(): Platform & { device: WebDevice } {
+  return { store: webStore(), http: fetchHttp, cookies: documentCookies, device: new WebDevice() };
+}

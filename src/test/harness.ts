@@ -1,0 +1,55 @@
+import { buildCatalogue } from "../app/catalogue";
+import { AppRuntime } from "../app/runtime";
+import type { ScreenEntry, ScreenName } from "../app/screen";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
+import { ServiceClient } from "../service/client";
+
+export const TOKEN = "0123456789abcdef0123456789abcdef";
+export const BASE = "https://meals.example.org/vembaappv3/";
+
+export interface Harness {
+  platform: MemoryPlatform;
+  runtime: AppRuntime;
+  errors: unknown[];
+  /** The current screen's instance. */
+  readonly screen: NonNullable<AppRuntime["current"]["value"]>;
+  /** Settles answers that were already given. */
+  flush(): Promise<void>;
+}
+
+/** An app on the in-memory platform; `screens` replaces the code behind catalogue entries. */
+export function harness(
+  screens: Partial<Record<ScreenName, ScreenEntry["impl"]>> = {},
+  store: Record<string, string> = {},
+): Harness {
+  const platform = memoryPlatform();
+  for (const [k, v] of Object.entries(store)) platform.store.set(k, v);
+  const errors: unknown[] = [];
+  const client = new ServiceClient({ service_base_url: BASE, access_token: TOKEN }, platform.http, platform.cookies);
+  const runtime = new AppRuntime(platform, client, buildCatalogue(screens), {
+    locale: "en-US",
+    onError: (e) => errors.push(e),
+  });
+  return {
+    platform,
+    runtime,
+    errors,
+    get screen() {
+      const cur = runtime.current.value;
+      if (!cur) throw new Error("no screen is open");
+      return cur;
+    },
+    async flush() {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    },
+  };
+}
+
+export const signedIn = {
+  registered_user: "yes",
+  mobile_number: "9876543210",
+  stake_level_type: "6",
+  school_code_pk: "1001",
+  stake_level: "S1",
+  location_master_code_fk: "2001",
+};
