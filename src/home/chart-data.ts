@@ -1,0 +1,82 @@
+export type ChartRole = "School" | "Block" | "District" | "State";
+
+export interface Slice {
+  label: string;
+  value: number;
+  color: string;
+}
+
+const colors = ["#ff9900", "#109618", "#dc3912"];
+
+// [label, answer member] in drawing order.
+const schoolRows: [string, string][] = [
+  ["Meal Served", "total_meal_served"],
+  ["Enrolment", "total_enroll"],
+];
+const areaRows: [string, string][] = [
+  ["Reported", "total_reported_school"],
+  ["Not Reported", "total_not_reported"],
+  ["Reported as Not Running", "total_reported_school_as_not_running"],
+];
+const stateRows: [string, string][] = [
+  ["Reported School", "total_reported_school"],
+  ["Not Reported", "total_not_reported"],
+  ["Reported As Not Running", "total_reported_school_as_not_running"],
+];
+
+/** The slices of a role's chart from the chart answer (an object with unknown member types). */
+export function chartSlices(role: ChartRole, answer: Record<string, unknown>): Slice[] {
+  const rows = role === "School" ? schoolRows : role === "State" ? stateRows : areaRows;
+  return rows.map(([label, key], i) => {
+    // Counts arrive as numbers or numeric texts; anything else counts as nothing.
+    const x = answer[key];
+    const n = typeof x === "number" || typeof x === "string" ? Number(x) : 0;
+    return { label, value: Number.isFinite(n) ? n : 0, color: colors[i] };
+  });
+}
+
+export function valueLabelSize(role: ChartRole): number {
+  return role === "State" ? 14 : 20;
+}
+
+/** Share of the radius where a slice's value sits, along its middle angle. */
+export const LABEL_AT = 0.62;
+
+const fmt = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * Slice outlines of a pie of radius r centred at (cx, cy). Angles run clockwise from 12 o'clock,
+ * as pies are usually read. Empty slices get d="" so callers keep one path per value.
+ */
+export function slicePaths(
+  values: number[],
+  cx: number,
+  cy: number,
+  r: number,
+): { d: string; labelX: number; labelY: number }[] {
+  const vs = values.map((v) => (v > 0 && Number.isFinite(v) ? v : 0));
+  let total = 0;
+  for (const v of vs) total += v;
+  // Same summation order as `total`, so the last slice ends exactly at the start point.
+  let acc = 0;
+  const at = (turn: number, k: number): [number, number] => [
+    fmt(cx + k * Math.sin(turn * 2 * Math.PI)),
+    fmt(cy - k * Math.cos(turn * 2 * Math.PI)),
+  ];
+  return vs.map((v) => {
+    const from = total ? acc / total : 0;
+    acc += v;
+    const to = total ? acc / total : 0;
+    const [labelX, labelY] = v === total && v ? [cx, cy] : at((from + to) / 2, r * LABEL_AT);
+    let d = "";
+    if (v && v === total) {
+      // A single arc cannot close on itself: draw the full circle as two halves.
+      d = `M${cx} ${fmt(cy - r)}A${r} ${r} 0 1 1 ${cx} ${fmt(cy + r)}A${r} ${r} 0 1 1 ${cx} ${fmt(cy - r)}Z`;
+    } else if (v) {
+      const [x0, y0] = at(from, r);
+      const [x1, y1] = at(to, r);
+      d = `M${cx} ${cy}L${x0} ${y0}A${r} ${r} 0 ${to - from > 0.5 ? 1 : 0} 1 ${x1} ${y1}Z`;
+    }
+    return { d, labelX, labelY };
+  });
+}

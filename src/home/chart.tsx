@@ -1,0 +1,94 @@
+import type { JSX } from "preact";
+import { type ChartRole, type Slice, slicePaths, valueLabelSize } from "./chart-data";
+import "./chart.css";
+
+// Pie drawn in a 150-unit box, with room for a selected slice to grow (scale 1.06) without clipping.
+const SIZE = 150;
+const R = 68;
+
+export function DashboardChart(props: {
+  role: ChartRole;
+  slices: Slice[];
+  /** Index of the slice whose tooltip shows; any signal-like cell fits. */
+  selected: { value: number | null };
+  formatValue: (v: number) => string;
+}): JSX.Element {
+  const { slices, selected, formatValue } = props;
+  const paths = slicePaths(
+    slices.map((s) => s.value),
+    SIZE / 2,
+    SIZE / 2,
+    R,
+  );
+  const texts = slices.map((s) => `${s.label}: ${formatValue(s.value)}`);
+  const sel = selected.value;
+  const tip = sel === null ? undefined : paths[sel];
+  const size = valueLabelSize(props.role);
+  const clear = () => {
+    selected.value = null;
+  };
+  return (
+    // Taps off the slices clear the tooltip; slice taps are caught on the way up.
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: keyboard users get the tooltip through focus
+    <div
+      class="chart"
+      onClick={(e) => {
+        const i = (e.target as Element).getAttribute("data-i");
+        selected.value = i ? +i : null;
+      }}
+      onMouseLeave={clear}
+    >
+      <div class="chart-pie">
+        <svg viewBox={`0 0 ${SIZE} ${SIZE}`} aria-label={texts.join(", ")}>
+          {paths.every((p) => !p.d) && <circle class="chart-empty" cx={SIZE / 2} cy={SIZE / 2} r={R} />}
+          {paths.map((p, i) => (
+            // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: a slice pictures one count; focus only reveals its tooltip
+            <path
+              key={i}
+              class={sel === i ? "slice on" : "slice"}
+              d={p.d}
+              fill={slices[i].color}
+              data-i={i}
+              tabindex={0}
+              role="img"
+              aria-label={texts[i]}
+              onMouseEnter={() => {
+                selected.value = i;
+              }}
+              onFocus={() => {
+                selected.value = i;
+              }}
+              onBlur={clear}
+            />
+          ))}
+          {paths.map(
+            (p, i) =>
+              slices[i].value > 0 && (
+                <text key={i} class="slice-value" x={p.labelX} y={p.labelY} font-size={size}>
+                  {formatValue(slices[i].value)}
+                </text>
+              ),
+          )}
+        </svg>
+        {tip && (
+          <div
+            // Upper slices show it below the value, so it stays inside the chart area.
+            class={tip.labelY < SIZE / 2 ? "chart-tooltip below" : "chart-tooltip"}
+            role="tooltip"
+            style={{ left: `${(tip.labelX / SIZE) * 100}%`, top: `${(tip.labelY / SIZE) * 100}%` }}
+          >
+            {texts[sel!]}
+          </div>
+        )}
+      </div>
+      <ul class="legend">
+        {slices.map((s) => (
+          <li key={s.label} class="legend-item">
+            <i style={{ background: s.color }} />
+            {s.label}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
