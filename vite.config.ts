@@ -22,7 +22,7 @@ export default defineConfig({
   plugins: [csp],
   build: {
     outDir: "dist",
-    target: "es2020",
+    target: "es2022",
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     modulePreload: { polyfill: false },

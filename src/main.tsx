@@ -1,8 +1,8 @@
-import { effect } from "@preact/signals-core";
 import { render } from "preact";
 import { catalogue } from "./app/catalogue";
 import { loadConfig } from "./app/config";
 import { AppRuntime } from "./app/runtime";
+import { subscribe } from "./app/state";
 import { App, ConfigError } from "./app/shell";
 import { webPlatform } from "./platform/web";
 import { ServiceClient } from "./service/client";
@@ -19,7 +19,9 @@ void loadConfig().then((result) => {
   const platform = webPlatform();
   const client = new ServiceClient(result.config, platform.http, platform.cookies);
   const runtime = new AppRuntime(platform, client, catalogue);
-  // One view of the whole app, drawn again whenever a state it read changes.
-  effect(() => render(<App runtime={runtime} dialogs={platform.device.dialogs} />, root));
+  const draw = () => render(<App runtime={runtime} dialogs={platform.device.dialogs} />, root);
+  subscribe(draw);
+  draw();
   runtime.start();
+  void runtime.preload();
 });

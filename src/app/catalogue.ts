@@ -1,6 +1,6 @@
-import { placeholderController, PlaceholderView } from "./placeholder";
 import type { Catalogue } from "./runtime";
 import { defineScreen, type Frame, type ScreenEntry, type ScreenName } from "./screen";
+import { otpVerifyScreen } from "../signin/screen";
 import { SplashView, splashController } from "./splash";
 
 type Row = [
@@ -14,15 +14,17 @@ type Row = [
   impl: ScreenEntry["impl"],
 ];
 
-const placeholder = defineScreen({ controller: placeholderController, view: PlaceholderView });
 const splash = defineScreen({ controller: splashController, view: SplashView });
+// Screens past sign-in come in chunks of their own, loaded while the splash screen shows.
+const menu = () => import("../home/screen").then((m) => m.menuScreen);
+const placeholder = () => import("./placeholder").then((m) => m.placeholderScreen);
 
 // Every screen of the app and its flags; nothing else decides them.
 // name, heading, frame, guarded, busy indicator, network monitor, exit confirmation, screen
 const rows: Row[] = [
   ["index", null, "none", false, false, false, false, splash],
-  ["otp_verify", null, "none", false, false, true, true, placeholder],
-  ["menu", null, "home", true, true, true, true, placeholder],
+  ["otp_verify", null, "none", false, false, true, true, otpVerifyScreen],
+  ["menu", null, "home", true, true, true, true, menu],
   ["coverage_entry_form", "VEMBA Coverage Information", "inner", true, false, true, false, placeholder],
   ["school_info", "School Information", "inner", true, true, true, false, placeholder],
   ["enrollment_info", "Enrolment Information", "inner", true, false, true, false, placeholder],

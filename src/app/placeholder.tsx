@@ -1,10 +1,9 @@
 import type { JSX } from "preact";
+import { framed } from "../ui/frame";
 
 /** Stands in for a screen that is not built yet: its frame and heading only. */
-export function placeholderController(): null {
-  return null;
-}
-
-export function PlaceholderView(): JSX.Element {
+function PlaceholderView(): JSX.Element {
   return <p class="empty-note">This screen is on its way.</p>;
 }
+
+export const placeholderScreen = framed({ controller: () => null, view: PlaceholderView });

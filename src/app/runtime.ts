@@ -1,4 +1,4 @@
-import { batch, signal } from "@preact/signals-core";
+import { batch, signal } from "./state";
 import type { Platform } from "../platform/types";
 import { isTokenRejected, type ServiceClient } from "../service/client";
 import type { Endpoint, Params } from "../service/endpoint";

@@ -1,6 +1,7 @@
-import type { ComponentType } from "preact";
-import type { ReadonlySignal, Signal } from "@preact/signals-core";
+import type { ComponentChildren, ComponentType } from "preact";
+import type { ReadonlySignal, Signal } from "./state";
 import type { Endpoint, Params } from "../service/endpoint";
+import type { ScreenInstance } from "./runtime";
 import type { SessionStore } from "./session";
 
 export type ScreenName =
@@ -76,6 +77,8 @@ export interface ScreenImpl<M = unknown> {
   view: ComponentType<ViewProps<M>>;
   /** Content of the screen's modal panel, drawn outside `home`. */
   modal?: ComponentType<ViewProps<M>>;
+  /** The frame around the view, on framed screens; it comes with the screen's chunk. */
+  frame?: ComponentType<{ inst: ScreenInstance; children: ComponentChildren }>;
 }
 
 export interface ScreenEntry {

@@ -1,31 +1,15 @@
-import type { Signal } from "@preact/signals-core";
+import type { Signal } from "./state";
 import type { JSX } from "preact";
 import type { DeviceDialogRequest } from "../platform/types";
 import { DeviceDialogs, InScreenDialogView } from "../ui/dialogs";
-import { ScreenFrame } from "../ui/frame";
-import { Icon } from "../ui/icons";
 import { Logo } from "../ui/logo";
 import { Toasts } from "../ui/toasts";
 import type { AppRuntime, ScreenInstance } from "./runtime";
 
-function ModalPanel({ inst }: { inst: ScreenInstance }): JSX.Element | null {
-  const Modal = inst.impl?.modal;
-  if (!Modal) return null;
-  return (
-    <div class="scrim modal-scrim" hidden={!inst.modalOpen.value}>
-      <div class="modal-panel" role="dialog" aria-modal="true">
-        <button type="button" class="icon-btn modal-close" aria-label="Back" onClick={() => inst.closeModal()}>
-          <Icon name="back" />
-        </button>
-        <Modal model={inst.model as never} ctx={inst} />
-      </div>
-    </div>
-  );
-}
-
 function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
   const { entry } = inst;
   const View = inst.impl?.view;
+  const Frame = entry.frame === "none" ? undefined : inst.impl?.frame;
   const content = View ? (
     <View model={inst.model as never} ctx={inst} />
   ) : inst.loadFailed.value ? (
@@ -43,8 +27,7 @@ function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
   const dialog = inst.dialog.value;
   return (
     <div class="screen" data-screen={entry.name}>
-      {entry.frame === "none" ? content : <ScreenFrame inst={inst}>{content}</ScreenFrame>}
-      <ModalPanel inst={inst} />
+      {Frame ? <Frame inst={inst}>{content}</Frame> : content}
       <Toasts inst={inst} />
       {dialog && <InScreenDialogView dialog={dialog} />}
     </div>

@@ -1,4 +1,4 @@
-import type { Signal } from "@preact/signals-core";
+import type { Signal } from "../app/state";
 import type { JSX } from "preact";
 import type { InScreenDialog } from "../app/runtime";
 import type { DeviceDialogRequest } from "../platform/types";

@@ -1,14 +1,15 @@
 import type { ComponentChildren, JSX } from "preact";
 import { logout } from "../app/logout";
 import type { ScreenInstance } from "../app/runtime";
-import type { Banner } from "../app/screen";
-import { Icon } from "./icons";
+import { type Banner, defineScreen, type ScreenImpl } from "../app/screen";
+import { backIcon, Icon, powerIcon, userIcon } from "./icons";
 import { Logo } from "./logo";
+import "./frame.css";
 
 export function WelcomeBanner({ banner }: { banner: Banner }): JSX.Element {
   return (
     <div class="welcome">
-      <Icon name="user" />
+      <Icon d={userIcon} />
       <p>
         <span class="welcome-designation">{`WELCOME ${banner.designation ?? ""},\u00a0`}</span>
         <br />
@@ -28,15 +29,32 @@ export function BusyIndicator({ inst }: { inst: ScreenInstance }): JSX.Element |
   );
 }
 
+/** The panel in front of the screen, outside `home`, holding what the screen put into it. */
+function ModalPanel({ inst }: { inst: ScreenInstance }): JSX.Element | null {
+  const Modal = inst.impl?.modal;
+  if (!Modal) return null;
+  return (
+    <div class="scrim modal-scrim" hidden={!inst.modalOpen.value}>
+      <div class="modal-panel" role="dialog" aria-modal="true">
+        <button type="button" class="icon-btn modal-close" aria-label="Back" onClick={() => inst.closeModal()}>
+          <Icon d={backIcon} />
+        </button>
+        <Modal model={inst.model as never} ctx={inst} />
+      </div>
+    </div>
+  );
+}
+
 /** Header, busy layer, welcome strip and the content with its heading: the area `home`. */
 export function ScreenFrame({ inst, children }: { inst: ScreenInstance; children: ComponentChildren }): JSX.Element {
   const { entry } = inst;
   return (
+    <>
     <div id="home" class="frame" hidden={inst.homeHidden.value}>
       <header class="bar">
         {entry.frame === "inner" ? (
           <button type="button" class="icon-btn" aria-label="Back" onClick={() => inst.goBack()}>
-            <Icon name="back" />
+            <Icon d={backIcon} />
           </button>
         ) : (
           <span class="icon-btn-space" />
@@ -46,7 +64,7 @@ export function ScreenFrame({ inst, children }: { inst: ScreenInstance; children
           <span>QUENDRA</span>
         </div>
         <button type="button" class="icon-btn" aria-label="Log out" onClick={() => logout(inst)}>
-          <Icon name="power" />
+          <Icon d={powerIcon} />
         </button>
       </header>
       <BusyIndicator inst={inst} />
@@ -56,5 +74,12 @@ export function ScreenFrame({ inst, children }: { inst: ScreenInstance; children
         {children}
       </main>
     </div>
+    <ModalPanel inst={inst} />
+    </>
   );
+}
+
+/** A screen drawn inside the frame. */
+export function framed<M>(impl: ScreenImpl<M>): ScreenImpl<never> {
+  return defineScreen({ ...impl, frame: ScreenFrame });
 }

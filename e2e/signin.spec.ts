@@ -1,0 +1,84 @@
+import { expect, test } from "@playwright/test";
+import { DEMO_NUMBERS, spareNumbers } from "../server/demo";
+import { screen, signIn } from "./helpers";
+
+const roles = [
+  { code: 6, section: "school", first: "Coverage Entry", slices: 2, legend: ["Meal Served", "Enrolment"] },
+  { code: 5, section: "bdo", first: "Summary Report", slices: 3, legend: ["Reported", "Not Reported", "Reported as Not Running"] },
+  { code: 8, section: "bdo", first: "Summary Report", slices: 3, legend: ["Reported", "Not Reported", "Reported as Not Running"] },
+  { code: 9, section: "bdo", first: "Summary Report", slices: 3, legend: ["Reported", "Not Reported", "Reported as Not Running"] },
+  { code: 3, section: "dist", first: "Blocks Report (Today)", slices: 3, legend: ["Reported", "Not Reported", "Reported as Not Running"] },
+  { code: 2, section: "state", first: "District Report (Today)", slices: 3, legend: ["Reported School", "Not Reported", "Reported As Not Running"] },
+] as const;
+
+for (const role of roles) {
+  test(`role ${role.code} signs in, sees its menu, chart and banner, and logs out`, async ({ page }) => {
+    await signIn(page, DEMO_NUMBERS[role.code]);
+    const menu = screen(page, "menu");
+    await expect(menu.locator(`#${role.section}`)).toBeVisible();
+    await expect(menu.locator("nav:visible")).toHaveCount(1);
+    await expect(menu.getByRole("button", { name: role.first })).toBeVisible();
+    await expect(menu.locator(".welcome")).toContainText(/WELCOME \S.*,/);
+    await expect(menu.locator("#pie-chart path.slice")).toHaveCount(role.slices);
+    await expect(menu.locator("#pie-chart .legend-item")).toHaveText([...role.legend]);
+    expect(await page.evaluate(() => localStorage.getItem("designation"))).not.toBe("");
+
+    await menu.getByRole("button", { name: "Log out" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    await expect(screen(page, "otp_verify")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  });
+}
+
+test("a wrong code is refused, then the right one signs in", async ({ page }) => {
+  const number = spareNumbers(6)[0]!;
+  await page.goto("/");
+  await page.locator("#entr_button").click();
+  await page.locator("#mobile_number_txt").fill(number);
+  const codeAnswer = page.waitForResponse((r) => r.url().includes("/common/get_otp_code"));
+  await page.locator("#mbl_submit_btn").click();
+  const { str } = (await (await codeAnswer).json()) as { str: string };
+  await expect(page.locator("#timer_hide")).toContainText(/OTP expire in \d\d:\d\d minutes!/);
+  await expect(page.locator("#otp_txt")).toHaveAttribute("type", "password");
+  await page.locator("#otp_txt").fill(str === "000000" ? "111111" : "000000");
+  await page.locator("#otp_submit_btn").click();
+  await expect(page.getByRole("alert")).toContainText("OTP is not matched");
+  expect(await page.evaluate(() => localStorage.getItem("registered_user"))).toBe("no");
+  // The held code is nowhere on the page.
+  expect(await page.content()).not.toContain(String(str));
+  await page.locator("#otp_txt").fill(String(str));
+  await page.locator("#otp_submit_btn").click();
+  await expect(screen(page, "menu")).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("registered_user"))).toBe("yes");
+});
+
+test("an unregistered number gets the service's message", async ({ page }) => {
+  await page.goto("/");
+  await page.locator("#entr_button").click();
+  await page.locator("#mobile_number_txt").fill("9999999999");
+  await page.locator("#mbl_submit_btn").click();
+  await expect(page.getByRole("alert")).toContainText("Alert");
+  await expect(page.locator("#mobile_no_div")).toBeVisible();
+});
+
+test("offline hides only the logo on sign-in; the back button asks before leaving", async ({ page, context }) => {
+  await page.goto("/");
+  await page.locator("#entr_button").click();
+  await context.setOffline(true);
+  const dialog = page.locator(".device-dialog");
+  await expect(dialog).toContainText("You are not connected to network.Please connect.");
+  await expect(page.locator("#home")).toBeHidden();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await page.locator("#mobile_number_txt").fill("98765");
+  await context.setOffline(false);
+  await expect(page.locator("#home")).toBeVisible();
+  await expect(page.locator("#mobile_number_txt")).toHaveValue("98765");
+
+  await page.goBack();
+  await expect(dialog).toContainText("Are you sure you want to exit ?");
+  await dialog.getByRole("button", { name: "No" }).click();
+  await expect(screen(page, "otp_verify")).toBeVisible();
+  await page.goBack();
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await expect(page.getByText("QUENDRA is closed.")).toBeVisible();
+});

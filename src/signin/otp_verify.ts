@@ -1,0 +1,100 @@
+import { signal } from "../app/state";
+import type { ScreenContext } from "../app/screen";
+import { isNumber, storeText } from "../app/session";
+import { shownText } from "../ui/format";
+import { checkMobileNo, getOtpCode } from "./endpoints";
+
+export const OTP_SECONDS = 180;
+
+export type SignInStep = "start" | "number" | "code";
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The countdown shown as mm:ss, worked out from the clock at each update so late updates never stretch it. */
+export function startTimer(ctx: ScreenContext, duration: number, display: { value: string }, onExpired: () => void): void {
+  const start = ctx.now();
+  const stop = ctx.setInterval(() => {
+    const remaining = duration - Math.floor((ctx.now() - start) / 1000);
+    if (remaining <= 0) {
+      display.value = "00:00";
+      stop();
+      onExpired();
+      return;
+    }
+    display.value = `${two(Math.floor(remaining / 60))}:${two(remaining % 60)}`;
+  }, 1000);
+}
+
+export function otpVerifyController(ctx: ScreenContext) {
+  const step = signal<SignInStep>("start");
+  const mobile = signal("");
+  const otp = signal("");
+  const timerShown = signal(false);
+  const time = signal("");
+  // The code of the latest code answer: kept here only, never on the page or in the store.
+  let heldCode = "";
+  const alert = (message: string) => ctx.showToast("danger", "Alert", message);
+
+  const expired = () =>
+    ctx.alertMessage("OTP Expire.Please Try Again", () => {
+      heldCode = "";
+      ctx.reloadScreen();
+    });
+
+  const onCode = (answer: { str?: unknown }) => {
+    heldCode = storeText(answer.str);
+    startTimer(ctx, OTP_SECONDS, time, expired);
+    timerShown.value = true;
+  };
+
+  const submitNumber = () => {
+    const number = mobile.value;
+    if (number === "") return alert("Please enter your mobile number");
+    if (number.length !== 10) return alert("Please enter 10 digit mobile number");
+    if (!/^\+?[0-9]+$/.test(number)) return alert("Please enter only numeric value");
+    ctx.send(
+      checkMobileNo,
+      [["mob_no", number]],
+      (answer) => {
+        if (isNumber(answer.success, 1)) {
+          ctx.send(getOtpCode, [["mob_no", number]], onCode);
+          step.value = "code";
+          ctx.session.set("mobile_number", number);
+          ctx.session.set("stake_level_type", storeText(answer.stake_level_type));
+          ctx.session.set("school_code_pk", storeText(answer.school_code_pk));
+          ctx.session.set("stake_level", storeText(answer.stake_level));
+          ctx.session.set("location_master_code_fk", storeText(answer.location_master_code_fk));
+        } else if (isNumber(answer.error, 2)) alert(shownText(answer.msg_error));
+        else alert("Unknown error");
+      },
+      (status) => ctx.alertMessage(String(status)),
+    );
+  };
+
+  const submitCode = () => {
+    const code = otp.value;
+    if (code === "") return alert("Please enter OTP");
+    if (code === heldCode) {
+      ctx.session.set("registered_user", "yes");
+      ctx.openScreen("menu");
+    } else {
+      alert("OTP is not matched");
+      ctx.session.set("registered_user", "no");
+    }
+  };
+
+  return {
+    step,
+    mobile,
+    otp,
+    timerShown,
+    time,
+    pressEnter: () => {
+      step.value = "number";
+    },
+    submitNumber,
+    submitCode,
+  };
+}
+
+export type SignInModel = ReturnType<typeof otpVerifyController>;

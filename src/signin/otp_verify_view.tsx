@@ -1,0 +1,79 @@
+import type { Signal } from "../app/state";
+import type { JSX } from "preact";
+import type { ViewProps } from "../app/screen";
+import { Icon, forwardIcon } from "../ui/icons";
+import { Logo } from "../ui/logo";
+import type { SignInModel } from "./otp_verify";
+import "./signin.css";
+
+function Field(props: {
+  id: string;
+  value: Signal<string>;
+  placeholder: string;
+  label: string;
+  masked?: boolean;
+}): JSX.Element {
+  const { value } = props;
+  return (
+    <span class={`field${value.value.trim() !== "" ? " filled" : ""}`}>
+      <input
+        id={props.id}
+        type={props.masked ? "password" : "tel"}
+        inputMode="tel"
+        autoComplete={props.masked ? "one-time-code" : "tel"}
+        placeholder={props.placeholder}
+        aria-label={props.label}
+        value={value.value}
+        onInput={(e) => {
+          value.value = e.currentTarget.value;
+        }}
+      />
+      <span class="underline" />
+    </span>
+  );
+}
+
+const submitting = (fn: () => void) => (e: Event) => {
+  e.preventDefault();
+  fn();
+};
+
+export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Element {
+  const step = model.step.value;
+  return (
+    <div class="signin">
+      <div id="home" class="signin-logo" hidden={ctx.homeHidden.value}>
+        <Logo size={112} />
+        <span class="signin-name">QUENDRA</span>
+      </div>
+      <div class="signin-controls">
+        {step === "start" && (
+          <button id="entr_button" type="button" class="btn signin-enter" aria-label="Sign in" onClick={model.pressEnter}>
+            <Icon d={forwardIcon} size={28} />
+          </button>
+        )}
+        <form id="mobile_no_div" class="signin-row" hidden={step !== "number"} onSubmit={submitting(model.submitNumber)}>
+          <Field id="mobile_number_txt" value={model.mobile} placeholder="Enter Register Mobile No." label="Registered mobile number" />
+          <button id="mbl_submit_btn" type="submit" class="btn round" aria-label="Submit mobile number">
+            <Icon d={forwardIcon} />
+          </button>
+        </form>
+        <form id="otp_div" class="signin-row" hidden={step !== "code"} onSubmit={submitting(model.submitCode)}>
+          <Field id="otp_txt" value={model.otp} placeholder="Enter OTP" label="One-time code" masked />
+          <button id="otp_submit_btn" type="submit" class="btn round" aria-label="Submit OTP">
+            <Icon d={forwardIcon} />
+          </button>
+        </form>
+        <p id="timer_hide" class="signin-timer" hidden={!model.timerShown.value} aria-live="polite">
+          OTP expire in <span id="time">{model.time.value}</span> minutes!
+        </p>
+      </div>
+      <div class="signin-welcome">
+        <p>Welcome to</p>
+        <p class="signin-programme">Cooked Vemba Programme</p>
+        <p class="signin-dept">Department of School Education</p>
+        <p class="signin-dept">Government of the State</p>
+      </div>
+    </div>
+  );
+}
