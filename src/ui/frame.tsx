@@ -50,31 +50,31 @@ export function ScreenFrame({ inst, children }: { inst: ScreenInstance; children
   const { entry } = inst;
   return (
     <>
-    <div id="home" class="frame" hidden={inst.homeHidden.value}>
-      <header class="bar">
-        {entry.frame === "inner" ? (
-          <button type="button" class="icon-btn" aria-label="Back" onClick={() => inst.goBack()}>
-            <Icon d={backIcon} />
+      <div id="home" class="frame" hidden={inst.homeHidden.value}>
+        <header class="bar">
+          {entry.frame === "inner" ? (
+            <button type="button" class="icon-btn" aria-label="Back" onClick={() => inst.goBack()}>
+              <Icon d={backIcon} />
+            </button>
+          ) : (
+            <span class="icon-btn-space" />
+          )}
+          <div class="brand">
+            <Logo size={32} />
+            <span>QUENDRA</span>
+          </div>
+          <button type="button" class="icon-btn" aria-label="Log out" onClick={() => logout(inst)}>
+            <Icon d={powerIcon} />
           </button>
-        ) : (
-          <span class="icon-btn-space" />
-        )}
-        <div class="brand">
-          <Logo size={32} />
-          <span>QUENDRA</span>
-        </div>
-        <button type="button" class="icon-btn" aria-label="Log out" onClick={() => logout(inst)}>
-          <Icon d={powerIcon} />
-        </button>
-      </header>
-      <BusyIndicator inst={inst} />
-      <WelcomeBanner banner={inst.banner.value} />
-      <main class="content">
-        {entry.heading !== null && <h1 class="heading">{entry.heading}</h1>}
-        {children}
-      </main>
-    </div>
-    <ModalPanel inst={inst} />
+        </header>
+        <BusyIndicator inst={inst} />
+        <WelcomeBanner banner={inst.banner.value} />
+        <main class="content">
+          {entry.heading !== null && <h1 class="heading">{entry.heading}</h1>}
+          {children}
+        </main>
+      </div>
+      <ModalPanel inst={inst} />
     </>
   );
 }
