@@ -1,0 +1,135 @@
+import { timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { localDay } from "./dates.js";
+import {
+  type Exchange,
+  isCleanTarget,
+  MAX_URL_LENGTH,
+  parseQuery,
+  RequestError,
+  sendError,
+  sendJson,
+  startExchange,
+  validHost,
+} from "./http.js";
+import { type Ctx, Params, type Route } from "./route.js";
+import { blockRoutes, districtRoutes, stateRoutes } from "./routes/areas.js";
+import { commonRoutes } from "./routes/common.js";
+import { schoolRoutes } from "./routes/school.js";
+import type { Db } from "./schema.js";
+import { createStaticFiles } from "./static.js";
+import { AreaStats } from "./stats.js";
+import { Store } from "./store.js";
+
+export const API_PREFIX = "/vembaappv3/";
+
+export interface ServiceOptions {
+  db: Db;
+  /** 32 lowercase hex characters. */
+  accessToken: string;
+  now?: () => Date;
+  log?: (line: string) => void;
+  /** The built app; without it only the endpoints and config.json answer. */
+  distDir?: string;
+}
+
+export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
+export const SESSION_EXPIRED = { token: 0, msg_token: "Your session has expired. Please try again." };
+
+export function buildRoutes(): Map<string, Route> {
+  const routes = new Map<string, Route>();
+  const groups = { common: commonRoutes, school: schoolRoutes, block: blockRoutes, district: districtRoutes, state: stateRoutes };
+  for (const [group, ops] of Object.entries(groups)) {
+    for (const [op, route] of Object.entries(ops)) routes.set(`${group}/${op}`, route);
+  }
+  return routes;
+}
+
+/** Compares in constant time for texts of the same length. */
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given, "utf8");
+  const b = Buffer.from(expected, "utf8");
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function createService(opts: ServiceOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  const now = opts.now ?? (() => new Date());
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const store = new Store(opts.db);
+  const stats = new AreaStats(opts.db);
+  const ctx: Ctx = { store, stats, now, today: () => localDay(now()), log };
+  const routes = buildRoutes();
+  const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;
+  const token = opts.accessToken;
+
+  function config(ex: Exchange): void {
+    const host = validHost(ex.req.headers.host) ?? `127.0.0.1:${ex.req.socket.localPort ?? ""}`;
+    sendJson(ex, 200, { service_base_url: `http://${host}${API_PREFIX}`, access_token: token });
+  }
+
+  function endpoint(ex: Exchange, route: Route, query: string): void {
+    if (ex.req.method !== "GET") {
+      sendError(ex, 405, "method_not_allowed", "Only GET is allowed here.", { Allow: "GET" });
+      return;
+    }
+    const params = parseQuery(query);
+    if (!sameSecret(params.get("token"), token)) {
+      sendJson(ex, 200, TOKEN_REJECTED);
+      return;
+    }
+    if (route.csrf && (ex.csrf === undefined || !sameSecret(params.get("csrf_test_name"), ex.csrf))) {
+      // the cookie set on this answer makes the next try pass
+      sendJson(ex, 200, SESSION_EXPIRED);
+      return;
+    }
+    sendJson(ex, 200, route.handle(new Params(params), ctx));
+  }
+
+  return function handle(req, res) {
+    const ex = startExchange(req, res);
+    const url = req.url ?? "/";
+    const q = url.indexOf("?");
+    const path = q < 0 ? url : url.slice(0, q);
+    try {
+      // a GET carries no body; drain one if sent so the connection stays usable
+      if (req.headers["content-length"] || req.headers["transfer-encoding"]) req.resume();
+      if (url.length > MAX_URL_LENGTH) {
+        sendError(ex, 414, "uri_too_long", "The request address is too long.");
+        return;
+      }
+      if (!isCleanTarget(url)) {
+        sendError(ex, 400, "bad_request", "Malformed request address.");
+        return;
+      }
+      if (path.startsWith(API_PREFIX)) {
+        const route = routes.get(path.slice(API_PREFIX.length));
+        if (!route) {
+          sendError(ex, 404, "not_found", "No such endpoint.");
+          return;
+        }
+        endpoint(ex, route, q < 0 ? "" : url.slice(q + 1));
+        return;
+      }
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        sendError(ex, 405, "method_not_allowed", "Only GET and HEAD are allowed here.", { Allow: "GET, HEAD" });
+        return;
+      }
+      if (path === "/config.json") config(ex);
+      else if (serveStatic) serveStatic(ex, path);
+      else sendError(ex, 404, "not_found", "Not found.");
+    } catch (err) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof RequestError) {
+        sendError(ex, err.status, err.code, err.message);
+        return;
+      }
+      // the path only: the query carries the access token
+      log(`error on ${path.slice(0, 100)}: ${err instanceof Error ? err.message : String(err)}`);
+      sendError(ex, 500, "internal", "Internal error.");
+    }
+  };
+}

@@ -1,0 +1,98 @@
+import { randomBytes } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createService } from "./app.js";
+import { localDay } from "./dates.js";
+import { type Db, getMeta, openDatabase, setMeta } from "./schema.js";
+import { isEmpty, type SeedSize, seedDatabase, topUpDemoCoverage } from "./seed.js";
+
+export interface BootOptions {
+  port: number;
+  host: string;
+  database: string;
+  /** From the installation's settings; when absent the database keeps one of its own. */
+  accessToken?: string;
+  seed: number;
+  seedSize: SeedSize;
+  distDir?: string;
+  now?: () => Date;
+  log?: (line: string) => void;
+}
+
+export interface Running {
+  server: Server;
+  db: Db;
+  port: number;
+  accessToken: string;
+  close(): Promise<void>;
+}
+
+export const TOKEN_RE = /^[0-9a-f]{32}$/;
+
+/** The configured token, or the one this database generated on its first start. */
+function resolveToken(db: Db, configured: string | undefined): string {
+  if (configured !== undefined) return configured;
+  const kept = getMeta(db, "access_token");
+  if (kept && TOKEN_RE.test(kept)) return kept;
+  const fresh = randomBytes(16).toString("hex");
+  setMeta(db, "access_token", fresh);
+  return fresh;
+}
+
+/** Opens (seeding when new) the database and starts listening. */
+export async function boot(opts: BootOptions): Promise<Running> {
+  if (opts.accessToken !== undefined && !TOKEN_RE.test(opts.accessToken)) {
+    throw new Error("ACCESS_TOKEN must be 32 lowercase hexadecimal characters.");
+  }
+  const now = opts.now ?? (() => new Date());
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(opts.database);
+  try {
+    const today = localDay(now());
+    if (isEmpty(db)) {
+      const t = Date.now();
+      const s = seedDatabase(db, { seed: opts.seed, size: opts.seedSize, today });
+      log(`Seeded ${opts.seedSize} demo data (seed ${opts.seed}): ${s.schools} schools, ${s.coverageRows} entries in ${Date.now() - t} ms.`);
+    } else {
+      topUpDemoCoverage(db, today);
+    }
+    const accessToken = resolveToken(db, opts.accessToken);
+    const handler = createService({ db, accessToken, now, log, ...(opts.distDir ? { distDir: opts.distDir } : {}) });
+    const server = createServer(handler);
+    server.headersTimeout = 20_000;
+    server.requestTimeout = 30_000;
+    server.on("clientError", (_err, socket) => {
+      if (socket.writable) {
+        const body = '{"error":"bad_request","msg_error":"Malformed request."}';
+        socket.end(
+          `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+        );
+      } else socket.destroy();
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(opts.port, opts.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    const port = (server.address() as AddressInfo).port;
+    return {
+      server,
+      db,
+      port,
+      accessToken,
+      close: () =>
+        new Promise<void>((resolve) => {
+          server.close(() => {
+            db.close();
+            resolve();
+          });
+          server.closeAllConnections();
+        }),
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,59 @@
+// Calendar days are handled as "YYYY-MM-DD" texts in the service machine's local time zone.
+// Arithmetic on them goes through UTC so that daylight-saving shifts never skip or repeat a day.
+
+const DAY_MS = 86_400_000;
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The local calendar day of an instant. */
+export function localDay(at: Date): string {
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+function toUtc(day: string): number {
+  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+}
+
+function fromUtc(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
+export function addDays(day: string, n: number): string {
+  return fromUtc(toUtc(day) + n * DAY_MS);
+}
+
+/** Days from `a` to `b` (positive when b is later). */
+export function daysBetween(a: string, b: string): number {
+  return Math.round((toUtc(b) - toUtc(a)) / DAY_MS);
+}
+
+/** 0 is Sunday. */
+export function weekday(day: string): number {
+  return new Date(toUtc(day)).getUTCDay();
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export function monthDay(year: number, month: number, date: number): string {
+  return `${year}-${two(month)}-${two(date)}`;
+}
+
+/** "DD-MM-YYYY", the form the app shows. */
+export function displayDay(day: string): string {
+  return `${day.slice(8, 10)}-${day.slice(5, 7)}-${day.slice(0, 4)}`;
+}
+
+/** Financial years run from 1 April to 31 March; a year is named by the calendar year it starts in. */
+export function financialYearOf(day: string): number {
+  const year = Number(day.slice(0, 4));
+  return Number(day.slice(5, 7)) >= 4 ? year : year - 1;
+}
+
+export function financialYearLabel(start: number): string {
+  return `${start}-${two((start + 1) % 100)}`;
+}

@@ -1,0 +1,136 @@
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export const MAX_URL_LENGTH = 4096;
+export const MAX_VALUE_LENGTH = 200;
+export const MAX_PARAMS = 32;
+export const CSRF_COOKIE = "csrf_cookie_name";
+
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const KEY_RE = /^[a-z0-9_]{1,64}$/;
+
+/**
+ * Reads a query encoded as encodeURIComponent does. Strict: a pair without "=", a bad escape,
+ * invalid UTF-8, a repeated or oddly named key, too many pairs or a value that is too long is
+ * refused, since the app never sends such a query.
+ */
+export function parseQuery(query: string): Map<string, string> {
+  const params = new Map<string, string>();
+  if (query === "") return params;
+  const pairs = query.split("&");
+  if (pairs.length > MAX_PARAMS) throw new RequestError(400, "bad_request", "Too many parameters.");
+  for (const pair of pairs) {
+    const eq = pair.indexOf("=");
+    if (eq <= 0) throw new RequestError(400, "bad_request", "Malformed query.");
+    const key = decode(pair.slice(0, eq));
+    if (!KEY_RE.test(key)) throw new RequestError(400, "bad_request", "Malformed parameter name.");
+    if (params.has(key)) throw new RequestError(400, "bad_request", `Repeated parameter ${key}.`);
+    const value = decode(pair.slice(eq + 1));
+    if (value.length > MAX_VALUE_LENGTH) throw new RequestError(400, "bad_request", `Parameter ${key} is too long.`);
+    params.set(key, value);
+  }
+  return params;
+}
+
+function decode(text: string): string {
+  if (text.indexOf("%") < 0) return text;
+  try {
+    // rejects malformed escapes and invalid UTF-8 (overlong forms, lone surrogates) alike
+    return decodeURIComponent(text);
+  } catch {
+    throw new RequestError(400, "bad_request", "Malformed percent-encoding.");
+  }
+}
+
+/** Only visible ASCII may appear in a request target. */
+export function isCleanTarget(url: string): boolean {
+  for (let i = 0; i < url.length; i++) {
+    const c = url.charCodeAt(i);
+    if (c <= 0x20 || c >= 0x7f) return false;
+  }
+  return true;
+}
+
+const COOKIE_VALUE_RE = /^[0-9a-f]{32}$/;
+
+/** The request's csrf cookie, when it has one of the form this service issues. */
+export function readCsrfCookie(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() !== CSRF_COOKIE) continue;
+    const value = part.slice(eq + 1).trim();
+    return COOKIE_VALUE_RE.test(value) ? value : undefined;
+  }
+  return undefined;
+}
+
+export function newCsrfCookie(): { value: string; header: string } {
+  const value = randomBytes(16).toString("hex");
+  // Not HttpOnly: the app reads it to send it back as csrf_test_name.
+  return { value, header: `${CSRF_COOKIE}=${value}; Path=/; SameSite=Strict` };
+}
+
+const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+
+/** The Host header when it is a plain host name or address with an optional port. */
+export function validHost(host: string | undefined): string | undefined {
+  return host && HOST_RE.test(host) ? host : undefined;
+}
+
+export const COMMON_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+} as const;
+
+export const APP_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+  "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+
+const JSON_HEADERS = {
+  ...COMMON_HEADERS,
+  "Content-Type": "application/json; charset=utf-8",
+  "Cache-Control": "no-store",
+  "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
+};
+
+/** Per-answer state: the cookie to set when the request came without one. */
+export interface Exchange {
+  req: IncomingMessage;
+  res: ServerResponse;
+  csrf: string | undefined;
+  setCookie: string | undefined;
+}
+
+export function startExchange(req: IncomingMessage, res: ServerResponse): Exchange {
+  const csrf = readCsrfCookie(req.headers.cookie);
+  const ex: Exchange = { req, res, csrf, setCookie: undefined };
+  if (csrf === undefined) {
+    const fresh = newCsrfCookie();
+    ex.setCookie = fresh.header;
+  }
+  return ex;
+}
+
+export function sendJson(ex: Exchange, status: number, body: unknown, extra?: Record<string, string>): void {
+  const text = JSON.stringify(body);
+  const headers: Record<string, string | number> = { ...JSON_HEADERS, "Content-Length": Buffer.byteLength(text) };
+  if (ex.setCookie) headers["Set-Cookie"] = ex.setCookie;
+  if (extra) Object.assign(headers, extra);
+  ex.res.writeHead(status, headers);
+  ex.res.end(ex.req.method === "HEAD" ? undefined : text);
+}
+
+export function sendError(ex: Exchange, status: number, code: string, message: string, extra?: Record<string, string>): void {
+  sendJson(ex, status, { error: code, msg_error: message }, extra);
+}

@@ -1,0 +1,46 @@
+// Word lists for the demo data: place names are made of these parts, people of these names.
+
+export const STATE_NAME = "Madhyadesh";
+
+export const PLACE_STEMS = [
+  "Amra", "Bela", "Chanda", "Deo", "Gopal", "Hari", "Indra", "Jaya", "Kala", "Lakshmi",
+  "Madhu", "Nanda", "Pala", "Rama", "Shanti", "Sona", "Tara", "Uda", "Vasu", "Bhavani",
+  "Chandan", "Dhan", "Ganga", "Hira", "Kamal", "Kesh", "Kusum", "Mohan", "Nil", "Padma",
+  "Raghu", "Ratan", "Sagar", "Shiv", "Sundar", "Tulsi", "Bakul", "Basanta", "Champa", "Durga",
+  "Gauri", "Jamun", "Kadam", "Kanchan", "Malati", "Mukta", "Palash", "Parul", "Rupa", "Shimul",
+  "Sital", "Sri", "Taltala", "Asha", "Bindu", "Dhruba", "Ishan", "Kiran", "Mitra", "Neel",
+];
+
+export const PLACE_ENDINGS = [
+  "pur", "ganj", "nagar", "garh", "hat", "bari", "danga", "para", "kunda", "ghat",
+  "gram", "dihi", "pally", "tala", "chak", "pukur", "bagan", "sole", "kata", "muri",
+];
+
+export const FIRST_NAMES = [
+  "Anita", "Subrata", "Mousumi", "Prasenjit", "Rina", "Sanjay", "Tapasi", "Arup", "Soma", "Debasish",
+  "Kakali", "Partha", "Sikha", "Amit", "Bina", "Gautam", "Jhuma", "Manas", "Nandini", "Pradip",
+  "Rekha", "Sudip", "Tanima", "Uttam", "Bharati", "Dipankar", "Gita", "Kaushik", "Lipika", "Mrinal",
+  "Papiya", "Ranjan", "Sabita", "Tarun", "Archana", "Biplab", "Chandana", "Dilip", "Ila", "Joydeb",
+  "Krishna", "Mita", "Nirmal", "Purnima", "Rajib", "Sarmistha", "Sukumar", "Swapna", "Ashok", "Rupali",
+];
+
+export const SURNAMES = [
+  "Das", "Mondal", "Ghosh", "Roy", "Sarkar", "Biswas", "Saha", "Pal", "Banerjee", "Mukherjee",
+  "Chatterjee", "Sen", "Dutta", "Bose", "Hazra", "Bag", "Jana", "Maity", "Pramanik", "Sheikh",
+  "Khatun", "Ansari", "Murmu", "Hansda", "Tudu", "Soren", "Barman", "Adhikari", "Giri", "Mahato",
+];
+
+export const CAUSES = [
+  "Holiday",
+  "Shortage of food grains",
+  "Shortage of cooking cost",
+  "Cook-cum-helper absent",
+  "School closed due to natural calamity",
+  "Examination",
+  "No drinking water",
+  "Kitchen shed under repair",
+  "Other",
+] as const;
+
+/** Cause code of "Holiday", which most schools report on Sundays. */
+export const HOLIDAY_CAUSE = 1;

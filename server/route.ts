@@ -1,0 +1,75 @@
+import { RequestError } from "./http.js";
+import type { AreaStats } from "./stats.js";
+import type { Store } from "./store.js";
+
+export interface Ctx {
+  store: Store;
+  stats: AreaStats;
+  /** The service machine's local day, "YYYY-MM-DD". */
+  today(): string;
+  now(): Date;
+  log(line: string): void;
+}
+
+/** The decoded query of one request. */
+export class Params {
+  constructor(private readonly map: Map<string, string>) {}
+
+  /** A parameter the app always sends (perhaps empty); its absence is a malformed request. */
+  required(key: string): string {
+    const v = this.map.get(key);
+    if (v === undefined) throw new RequestError(400, "bad_request", `Missing parameter ${key}.`);
+    return v;
+  }
+
+  optional(key: string): string | undefined {
+    return this.map.get(key);
+  }
+}
+
+export interface Route {
+  /** Whether the request carries csrf_test_name, checked against the cookie. */
+  csrf: boolean;
+  handle(p: Params, ctx: Ctx): unknown;
+}
+
+export type Routes = Record<string, Route>;
+
+const CODE_RE = /^[1-9][0-9]{0,14}$/;
+
+/** Codes travel as decimal texts without leading zeros; anything else names nothing. */
+export function parseCode(text: string | undefined): number | undefined {
+  return text !== undefined && CODE_RE.test(text) ? Number(text) : undefined;
+}
+
+export function codeText(code: number | null): string {
+  return code === null ? "" : String(code);
+}
+
+export const LEVELS = ["state", "district", "block", "school"] as const;
+
+/** A stake level as sent back by the app: empty (never stored) or one this service issues. */
+export function levelOk(level: string | undefined): boolean {
+  return level === undefined || level === "" || (LEVELS as readonly string[]).includes(level);
+}
+
+/** A role code as the app sends it back: the decimal text of the number. */
+export function roleOf(text: string | undefined): number | undefined {
+  return text !== undefined && /^[0-9]{1,2}$/.test(text) ? Number(text) : undefined;
+}
+
+export const BLOCK_ROLES: readonly number[] = [5, 8, 9];
+
+export function refusal(message: string): { error: 2; msg_error: string } {
+  return { error: 2, msg_error: message };
+}
+
+export const MSG = {
+  notRegistered: "This mobile number is not registered with the VEMBA programme.",
+  notSchoolUser: "This mobile number is not registered for a school.",
+  noSchool: "No such school.",
+  noBlock: "No such block.",
+  noDistrict: "No such district.",
+  noState: "No such state.",
+  badMonth: "Please select a month and a financial year.",
+};

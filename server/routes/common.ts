@@ -1,0 +1,165 @@
+import { daysInMonth, displayDay, financialYearOf, monthDay } from "../dates.js";
+import { issueOtp, otpWaitSeconds, tryAgainMessage } from "../otp.js";
+import { codeText, type Ctx, levelOk, MSG, parseCode, refusal, roleOf, type Routes } from "../route.js";
+import { hasPrimary, hasUpperPrimary, levelCounts } from "../classes.js";
+import type { UserRow } from "../store.js";
+
+/** The name of the place a user stands for: the school, block, district or state. */
+function placeName(ctx: Ctx, user: UserRow): string {
+  const { store } = ctx;
+  if (user.school_code !== null) return store.school(user.school_code)?.name ?? "";
+  if (user.stake_level === "block") return store.block(user.area_code)?.name ?? "";
+  if (user.stake_level === "district") return store.district(user.area_code)?.name ?? "";
+  return store.state(user.area_code)?.name ?? "";
+}
+
+type Marker = number | "NA" | "--";
+
+export const commonRoutes: Routes = {
+  check_mobile_no: {
+    csrf: true,
+    handle(p, ctx) {
+      const mobile = p.required("mob_no");
+      const user = ctx.store.user(mobile);
+      if (!user) return { success: 0, ...refusal(MSG.notRegistered) };
+      const wait = otpWaitSeconds(ctx.store, mobile, ctx.now().getTime());
+      if (wait > 0) return { success: 0, ...refusal(tryAgainMessage(wait)) };
+      return {
+        success: 1,
+        error: 0,
+        stake_level_type: user.stake_level_type,
+        school_code_pk: codeText(user.school_code),
+        stake_level: user.stake_level,
+        location_master_code_fk: codeText(user.area_code),
+      };
+    },
+  },
+
+  get_otp_code: {
+    csrf: true,
+    handle(p, ctx) {
+      const mobile = p.required("mob_no");
+      if (!ctx.store.user(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };
+      const nowMs = ctx.now().getTime();
+      const wait = otpWaitSeconds(ctx.store, mobile, nowMs);
+      if (wait > 0) return { success: 0, ...refusal(tryAgainMessage(wait)) };
+      const code = issueOtp(ctx.store, mobile, nowMs);
+      // no SMS gateway here: the console is the outbox
+      ctx.log(`code for ${mobile}: ${code}`);
+      // a text, so that a leading zero survives
+      return { success: 1, str: code };
+    },
+  },
+
+  mob_number_wise_designation: {
+    csrf: false,
+    handle(p, ctx) {
+      const mobile = p.required("mob_no");
+      const role = roleOf(p.required("stake_level_type"));
+      const level = p.required("stake_level");
+      const user = ctx.store.user(mobile);
+      if (!user || user.stake_level_type !== role || user.stake_level !== level) {
+        return { ...refusal(MSG.notRegistered), designation: "", name: "" };
+      }
+      return { designation: user.designation, name: placeName(ctx, user) };
+    },
+  },
+
+  vemba_not_running_cause: {
+    csrf: false,
+    handle(_p, ctx) {
+      return ctx.store.causes().map((c) => ({ cause_code_pk: String(c.code), cause_description: c.description }));
+    },
+  },
+
+  get_all_dist: {
+    csrf: false,
+    handle(p, ctx) {
+      const { store } = ctx;
+      const area = p.optional("internal_code");
+      const level = p.optional("stake_level");
+      const list = (rows: { code: number; name: string }[]) =>
+        rows.map((d) => ({ district_code_pk: String(d.code), district_name: d.name }));
+      if (area === undefined) return list(store.allDistricts());
+      if (!levelOk(level)) return [];
+      const code = parseCode(area);
+      if (code === undefined) return [];
+      // a state officer's area lists its districts; a district officer's, the district itself
+      if (level !== "district" && store.state(code)) return list(store.districtsOfState(code));
+      if (level === "state") return [];
+      const district = store.district(code);
+      return district ? list([district]) : [];
+    },
+  },
+
+  get_block_by_dist_id: {
+    csrf: false,
+    handle(p, ctx) {
+      const code = parseCode(p.required("internal_code"));
+      if (code === undefined || !levelOk(p.optional("stake_level"))) return [];
+      return ctx.store.blocksOfDistrict(code).map((b) => ({ block_code_pk: String(b.code), block_name: b.name }));
+    },
+  },
+
+  get_all_school_by_block_id: {
+    csrf: false,
+    handle(p, ctx) {
+      const code = parseCode(p.required("internal_code"));
+      if (code === undefined) return [];
+      return ctx.store.schoolsOfBlock(code).map((s) => ({ school_code_pk: String(s.code), school_name: s.name }));
+    },
+  },
+
+  get_finalcial_year: {
+    csrf: false,
+    handle(_p, ctx) {
+      // mob_no, sent by the school's screen, does not narrow the list
+      const current = financialYearOf(ctx.today());
+      return ctx.store
+        .financialYears(current)
+        .filter((y) => y.code <= current)
+        .map((y) => ({ year: String(y.code), f_year: y.label, select_year: y.code === current ? "yes" : "no" }));
+    },
+  },
+
+  get_monthly_coverage_data: {
+    csrf: false,
+    handle(p, ctx) {
+      const month = p.required("month");
+      const yearText = p.required("year");
+      const code = parseCode(p.required("school_code"));
+      const school = code === undefined ? undefined : ctx.store.school(code);
+      if (!school) return { ...refusal(MSG.noSchool), primary_found: 0, upper_primary_found: 0 };
+      const fy = parseCode(yearText);
+      if (!/^(0[1-9]|1[0-2])$/.test(month) || fy === undefined || !ctx.store.yearExists(fy)) {
+        return { ...refusal(MSG.badMonth), primary_found: 0, upper_primary_found: 0 };
+      }
+      const m = Number(month);
+      const year = m >= 4 ? fy : fy + 1;
+      const today = ctx.today();
+      const first = monthDay(year, m, 1);
+      const last = monthDay(year, m, daysInMonth(year, m));
+      const rows = new Map(ctx.store.coverageBetween(school.code, first, last).map((r) => [r.day, r]));
+      const days: { coverage_date: string; primary: Marker; upper_primary: Marker; not_running_cause: string }[] = [];
+      // every day of the month up to today; days not yet come are not listed
+      for (let d = 1; d <= daysInMonth(year, m); d++) {
+        const day = monthDay(year, m, d);
+        if (day > today) break;
+        const row = rows.get(day);
+        if (!row) days.push({ coverage_date: displayDay(day), primary: "--", upper_primary: "--", not_running_cause: "" });
+        else if (row.running === 0) {
+          days.push({ coverage_date: displayDay(day), primary: "NA", upper_primary: "NA", not_running_cause: row.cause ?? "" });
+        } else {
+          const [primary, upper] = levelCounts(school, row);
+          days.push({ coverage_date: displayDay(day), primary, upper_primary: upper, not_running_cause: "" });
+        }
+      }
+      return {
+        primary_found: hasPrimary(school) ? 1 : 0,
+        upper_primary_found: hasUpperPrimary(school) ? 1 : 0,
+        coverage_date: days,
+      };
+    },
+  },
+};
+

@@ -1,0 +1,201 @@
+import { hasPrimary, hasUpperPrimary } from "../classes.js";
+import { localDay } from "../dates.js";
+import { type Ctx, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
+import type { SchoolRow } from "../store.js";
+
+/** The school of a signed-in school user, found by the user's mobile number. */
+function schoolOfUser(ctx: Ctx, mobile: string): SchoolRow | undefined {
+  const user = ctx.store.user(mobile);
+  if (!user || user.school_code === null) return undefined;
+  return ctx.store.school(user.school_code);
+}
+
+function schoolByCode(ctx: Ctx, p: Params, key: string): SchoolRow | undefined {
+  const code = parseCode(p.required(key));
+  return code === undefined ? undefined : ctx.store.school(code);
+}
+
+const GROUPS = [
+  { limit: "pre_primary_limit", show: "pre_primary_show", total: "pre_primary_total", param: "max_class_pre_primary_input_given", label: "pre primary" },
+  { limit: "class_i_iv_limit", show: "class_i_iv_show", total: "class_i_iv_total", param: "max_class_i_iv_input_given", label: "class I to IV" },
+  { limit: "class_v_limit", show: "class_v_show", total: "class_v_total", param: "max_class_v_input_given", label: "class V" },
+  { limit: "class_vi_viii_limit", show: "class_vi_viii_show", total: "class_vi_viii_total", param: "max_class_vi_viii_input_given", label: "class VI-VIII" },
+] as const;
+
+/** A count as typed: digits, blanks at either end allowed (the app tests it the same way). */
+const COUNT_RE = /^ *([0-9]{1,6}) *$/;
+
+/** Success codes of an insert. */
+export const INSERT = {
+  /** stored */
+  stored: 1,
+  /** the school already has today's entry; nothing stored */
+  alreadyEntered: 3,
+  /** refused as sent (not a school user, a count or cause that does not fit); nothing stored */
+  refused: 6,
+  /** the entry could not be written; nothing stored, the app may try again */
+  failed: 0,
+} as const;
+
+function refused(message: string) {
+  return { success: INSERT.refused, msg_clear: message };
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function insertEntry(p: Params, ctx: Ctx) {
+  const mobile = p.required("mob_no");
+  const running = p.required("vemba_running");
+  const counts = GROUPS.map((g) => p.required(g.param));
+  const cause = p.required("runn_n_reason");
+
+  const school = schoolOfUser(ctx, mobile);
+  if (!school) return refused(MSG.notSchoolUser);
+  const now = ctx.now();
+  const today = localDay(now);
+  if (ctx.store.coverageOn(school.code, today)) {
+    return { success: INSERT.alreadyEntered, msg_enter: "Today's VEMBA coverage has already been entered for this school." };
+  }
+
+  const values: [number | null, number | null, number | null, number | null] = [null, null, null, null];
+  let causeCode: number | null = null;
+  if (running === "1") {
+    if (cause !== "") return refused("A not running cause goes only with VEMBA running No.");
+    for (let i = 0; i < GROUPS.length; i++) {
+      const g = GROUPS[i]!;
+      const limit = school[g.limit];
+      const text = counts[i]!;
+      if (limit === null) {
+        if (text !== "") return refused(`This school has no ${g.label} group.`);
+        continue;
+      }
+      const m = COUNT_RE.exec(text);
+      if (!m) return refused(`Please enter ${g.label} as a whole number from 0 to ${limit}.`);
+      const n = Number(m[1]);
+      if (n > limit) return refused(`More than ${limit} for ${g.label} not allowed.`);
+      values[i] = n;
+    }
+  } else if (running === "0") {
+    if (counts.some((c) => c !== "")) return refused("Counts go only with VEMBA running Yes.");
+    causeCode = parseCode(cause) ?? null;
+    if (causeCode === null || !ctx.store.causeExists(causeCode)) return refused("Please enter not running cause.");
+  } else {
+    return refused("Please choose whether VEMBA is running.");
+  }
+
+  const enteredAt = `${today}T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+  let stored: boolean;
+  try {
+    stored = ctx.store.insertCoverage({
+      school: school.code,
+      day: today,
+      running: running === "1" ? 1 : 0,
+      counts: values,
+      cause: causeCode,
+      enteredBy: mobile,
+      enteredAt,
+    });
+  } catch {
+    return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
+  }
+  if (!stored) {
+    return { success: INSERT.alreadyEntered, msg_enter: "Today's VEMBA coverage has already been entered for this school." };
+  }
+  const meals = values.reduce<number>((s, v) => s + (v ?? 0), 0);
+  ctx.stats.recordEntry(school.block_code, today, running === "1", meals);
+  return {
+    success: INSERT.stored,
+    msg_succ:
+      running === "1"
+        ? `VEMBA coverage of ${meals} meals saved for today.`
+        : "VEMBA not running saved for today.",
+  };
+}
+
+export const schoolRoutes: Routes = {
+  get_pie_chart_data: {
+    csrf: true,
+    handle(p, ctx) {
+      const school = schoolByCode(ctx, p, "school_code_pk");
+      if (!school) return refusal(MSG.noSchool);
+      const entry = ctx.store.coverageOn(school.code, ctx.today());
+      return {
+        total_meal_served: entry?.meals ?? 0,
+        total_enroll: school.primary_enrolment + school.upper_primary_enrolment,
+      };
+    },
+  },
+
+  get_coverage_entry_form: {
+    csrf: false,
+    handle(p, ctx) {
+      const school = schoolOfUser(ctx, p.required("mob_no"));
+      if (!school) return refusal(MSG.notSchoolUser);
+      const out: Record<string, number> = {};
+      for (const g of GROUPS) {
+        const limit = school[g.limit];
+        out[g.show] = limit === null ? 0 : 1;
+        out[g.total] = limit ?? 0;
+      }
+      return out;
+    },
+  },
+
+  insert_coverage_entry: { csrf: false, handle: insertEntry },
+
+  get_school_info: {
+    csrf: false,
+    handle(p, ctx) {
+      const s = schoolByCode(ctx, p, "school_code_pk");
+      if (!s) return refusal(MSG.noSchool);
+      return {
+        school_name: s.name,
+        school_dise_code: s.dise_code,
+        catagory_name: s.category,
+        management_name: s.management,
+        type_name: s.type,
+        area_name: s.area,
+        circle_name: s.circle,
+        gs_ward_name: s.ward,
+      };
+    },
+  },
+
+  get_enrolment_info: {
+    csrf: true,
+    handle(p, ctx) {
+      const s = schoolByCode(ctx, p, "school_code_pk");
+      if (!s) return refusal(MSG.noSchool);
+      const primary = hasPrimary(s);
+      const upper = hasUpperPrimary(s);
+      return {
+        primary_status: primary ? 1 : 0,
+        primary_total: primary ? s.primary_enrolment : 0,
+        upper_primary_status: upper ? 1 : 0,
+        upper_primary_total: upper ? s.upper_primary_enrolment : 0,
+      };
+    },
+  },
+
+  get_contact_info: {
+    csrf: true,
+    handle(p, ctx) {
+      const s = schoolOfUser(ctx, p.required("mob_no"));
+      if (!s) return refusal(MSG.notSchoolUser);
+      // a contact that is not held comes as null, so the app leaves its block out
+      return {
+        vemba_incharge_name_1: s.contact1_name,
+        vemba_incharge_contact_1: s.contact1_mobile,
+        designation_name1: s.contact1_designation,
+        vemba_incharge_name_2: s.contact2_name,
+        vemba_incharge_contact_2: s.contact2_mobile,
+        designation_name2: s.contact2_designation,
+        vemba_incharge_name_3: s.contact3_name,
+        vemba_incharge_contact_3: s.contact3_mobile,
+        designation_name3: s.contact3_designation,
+      };
+    },
+  },
+};

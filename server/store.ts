@@ -1,0 +1,178 @@
+import type { Statement } from "better-sqlite3";
+import { financialYearLabel } from "./dates.js";
+import type { Db } from "./schema.js";
+import type { GroupLimits } from "./classes.js";
+
+export interface UserRow {
+  mobile: string;
+  stake_level_type: number;
+  stake_level: string;
+  area_code: number;
+  school_code: number | null;
+  designation: string;
+}
+
+export interface SchoolRow extends GroupLimits {
+  code: number;
+  block_code: number;
+  name: string;
+  dise_code: string;
+  category: string;
+  management: string;
+  type: string;
+  area: string;
+  circle: string;
+  ward: string;
+  primary_enrolment: number;
+  upper_primary_enrolment: number;
+  contact1_name: string | null;
+  contact1_mobile: string | null;
+  contact1_designation: string | null;
+  contact2_name: string | null;
+  contact2_mobile: string | null;
+  contact2_designation: string | null;
+  contact3_name: string | null;
+  contact3_mobile: string | null;
+  contact3_designation: string | null;
+}
+
+export interface CoverageRow {
+  day: string;
+  running: number;
+  pre_primary: number | null;
+  class_i_iv: number | null;
+  class_v: number | null;
+  class_vi_viii: number | null;
+  cause: string | null;
+  meals: number;
+}
+
+export interface NewEntry {
+  school: number;
+  day: string;
+  running: 0 | 1;
+  counts: [number | null, number | null, number | null, number | null];
+  cause: number | null;
+  enteredBy: string;
+  enteredAt: string;
+}
+
+interface Named {
+  code: number;
+  name: string;
+}
+
+/** Every query of the service, prepared once. */
+export class Store {
+  private readonly s: Record<string, Statement>;
+
+  constructor(readonly db: Db) {
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      user: p("SELECT * FROM users WHERE mobile = ?"),
+      school: p("SELECT * FROM schools WHERE code = ?"),
+      state: p("SELECT code, name FROM states WHERE code = ?"),
+      district: p("SELECT code, name, state_code FROM districts WHERE code = ?"),
+      block: p("SELECT code, name, district_code FROM blocks WHERE code = ?"),
+      allDistricts: p("SELECT code, name FROM districts ORDER BY name, code"),
+      districtsOfState: p("SELECT code, name FROM districts WHERE state_code = ? ORDER BY name, code"),
+      blocksOfDistrict: p("SELECT code, name FROM blocks WHERE district_code = ? ORDER BY name, code"),
+      schoolsOfBlock: p("SELECT code, name FROM schools WHERE block_code = ? ORDER BY name, code"),
+      causes: p("SELECT code, description FROM not_running_causes ORDER BY code"),
+      cause: p("SELECT code FROM not_running_causes WHERE code = ?"),
+      years: p("SELECT code, label FROM financial_years ORDER BY code DESC"),
+      yearExists: p("SELECT 1 FROM financial_years WHERE code = ?"),
+      addYear: p("INSERT OR IGNORE INTO financial_years (code, label) VALUES (?, ?)"),
+      coverageOn: p("SELECT running, meals FROM coverage WHERE school_code = ? AND day = ?"),
+      coverageBetween: p(
+        `SELECT c.day, c.running, c.pre_primary, c.class_i_iv, c.class_v, c.class_vi_viii, c.meals, n.description AS cause
+         FROM coverage c LEFT JOIN not_running_causes n ON n.code = c.cause_code
+         WHERE c.school_code = ? AND c.day BETWEEN ? AND ? ORDER BY c.day`,
+      ),
+      insertCoverage: p(
+        `INSERT INTO coverage
+           (school_code, day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code, entered_by, entered_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      blockSchoolsOn: p(
+        `SELECT s.name, s.dise_code, s.primary_enrolment + s.upper_primary_enrolment AS enrolment,
+                coalesce(c.meals, 0) AS meals
+         FROM schools s LEFT JOIN coverage c ON c.school_code = s.code AND c.day = ?
+         WHERE s.block_code = ? ORDER BY s.name, s.code`,
+      ),
+      otpRecent: p("SELECT count(*) AS n, min(issued_at) AS first FROM otp_codes WHERE mobile = ? AND issued_at > ?"),
+      otpInsert: p("INSERT INTO otp_codes (mobile, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)"),
+      otpPrune: p("DELETE FROM otp_codes WHERE issued_at <= ?"),
+    };
+  }
+
+  user(mobile: string): UserRow | undefined {
+    return this.s.user!.get(mobile) as UserRow | undefined;
+  }
+  school(code: number): SchoolRow | undefined {
+    return this.s.school!.get(code) as SchoolRow | undefined;
+  }
+  state(code: number): Named | undefined {
+    return this.s.state!.get(code) as Named | undefined;
+  }
+  district(code: number): (Named & { state_code: number }) | undefined {
+    return this.s.district!.get(code) as (Named & { state_code: number }) | undefined;
+  }
+  block(code: number): (Named & { district_code: number }) | undefined {
+    return this.s.block!.get(code) as (Named & { district_code: number }) | undefined;
+  }
+  allDistricts(): Named[] {
+    return this.s.allDistricts!.all() as Named[];
+  }
+  districtsOfState(code: number): Named[] {
+    return this.s.districtsOfState!.all(code) as Named[];
+  }
+  blocksOfDistrict(code: number): Named[] {
+    return this.s.blocksOfDistrict!.all(code) as Named[];
+  }
+  schoolsOfBlock(code: number): Named[] {
+    return this.s.schoolsOfBlock!.all(code) as Named[];
+  }
+  causes(): { code: number; description: string }[] {
+    return this.s.causes!.all() as { code: number; description: string }[];
+  }
+  causeExists(code: number): boolean {
+    return this.s.cause!.get(code) !== undefined;
+  }
+  /** Financial years, newest first; the year of `current` is added when it is missing. */
+  financialYears(current: number): { code: number; label: string }[] {
+    if (this.s.yearExists!.get(current) === undefined) this.s.addYear!.run(current, financialYearLabel(current));
+    return this.s.years!.all() as { code: number; label: string }[];
+  }
+  yearExists(code: number): boolean {
+    return this.s.yearExists!.get(code) !== undefined;
+  }
+  coverageOn(school: number, day: string): { running: number; meals: number } | undefined {
+    return this.s.coverageOn!.get(school, day) as { running: number; meals: number } | undefined;
+  }
+  coverageBetween(school: number, from: string, to: string): CoverageRow[] {
+    return this.s.coverageBetween!.all(school, from, to) as CoverageRow[];
+  }
+  /** Stores an entry; false when the school already has one for that day. */
+  insertCoverage(e: NewEntry): boolean {
+    try {
+      this.s.insertCoverage!.run(e.school, e.day, e.running, ...e.counts, e.cause, e.enteredBy, e.enteredAt);
+      return true;
+    } catch (err) {
+      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_PRIMARYKEY") return false;
+      throw err;
+    }
+  }
+  blockSchoolsOn(block: number, day: string): { name: string; dise_code: string; enrolment: number; meals: number }[] {
+    return this.s.blockSchoolsOn!.all(day, block) as { name: string; dise_code: string; enrolment: number; meals: number }[];
+  }
+  otpRecent(mobile: string, since: number): { n: number; first: number | null } {
+    return this.s.otpRecent!.get(mobile, since) as { n: number; first: number | null };
+  }
+  otpRecord(mobile: string, hash: string, issuedAt: number, expiresAt: number, pruneBefore: number): void {
+    this.db.transaction(() => {
+      this.s.otpPrune!.run(pruneBefore);
+      this.s.otpInsert!.run(mobile, hash, issuedAt, expiresAt);
+    })();
+  }
+}
