@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { parseQuery, readCsrfCookie } from "./http.js";
+
+describe("query decoding", () => {
+  it.each([
+    ["", {}],
+    ["a=1&b=", { a: "1", b: "" }],
+    ["mob_no=%2B919876543", { mob_no: "+919876543" }],
+    // only %20 is a blank; a plus sign stands for itself
+    ["v=a+b&w=%20x%20", { v: "a+b", w: " x " }],
+    ["name=%E0%A6%95%E0%A6%B2", { name: "কল" }],
+    ["v=%27)!~*", { v: "')!~*" }],
+  ])("reads %j", (q, expected) => {
+    expect(Object.fromEntries(parseQuery(q))).toEqual(expected);
+  });
+
+  it.each(["a", "=1", "a=1&", "a=1&&b=2", "A=1", "a=1&a=1", "a=%E2%82", "a=%FF", "a%3D=1"])("refuses %j", (q) => {
+    expect(() => parseQuery(q)).toThrow();
+  });
+
+  it("reads only a csrf cookie of the issued form", () => {
+    const v = "0123456789abcdef0123456789abcdef";
+    expect(readCsrfCookie(`theme=dark; csrf_cookie_name=${v}`)).toBe(v);
+    expect(readCsrfCookie("csrf_cookie_name=short")).toBeUndefined();
+    expect(readCsrfCookie(undefined)).toBeUndefined();
+  });
+});

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { boot, type Running } from "./boot.js";
+import { demoNumbers } from "./demo.js";
+import { query, rawRequest } from "./fixture.js";
+
+const dir = mkdtempSync(join(tmpdir(), "quendra-restart-"));
+const started: Running[] = [];
+
+afterEach(async () => {
+  while (started.length) await started.pop()!.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(database: string, accessToken?: string) {
+  const logs: string[] = [];
+  const running = await boot({
+    port: 0,
+    host: "127.0.0.1",
+    database,
+    seed: 3,
+    seedSize: "small",
+    log: (l) => logs.push(l),
+    ...(accessToken ? { accessToken } : {}),
+  });
+  started.push(running);
+  return { running, logs };
+}
+
+function insert(port: number, token: string, mobile: string, cause: string) {
+  const q = query([
+    ["mob_no", mobile],
+    ["vemba_running", "0"],
+    ["max_class_pre_primary_input_given", ""],
+    ["max_class_i_iv_input_given", ""],
+    ["max_class_v_input_given", ""],
+    ["max_class_vi_viii_input_given", ""],
+    ["runn_n_reason", cause],
+    ["token", token],
+  ]);
+  return rawRequest(port, `/vembaappv3/school/insert_coverage_entry?${q}`);
+}
+
+describe("restart", () => {
+  it("keeps every acknowledged entry, the data and the access token", async () => {
+    const database = join(dir, "q.sqlite");
+    const first = await start(database);
+    expect(first.logs[0]).toMatch(/^Seeded small demo data/);
+    const token = first.running.accessToken;
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    const schools = demoNumbers(6).slice(0, 6);
+    for (const [i, mobile] of schools.entries()) {
+      expect((await insert(first.running.port, token, mobile, String(1 + (i % 3)))).json.success).toBe(1);
+    }
+    const rows = () =>
+      first.running.db.prepare("SELECT count(*) AS n, sum(cause_code) AS causes FROM coverage").get() as { n: number; causes: number };
+    const before = rows();
+
+    // A second start while the first still holds the file open and has not checkpointed:
+    // all it can see is what was committed to disk.
+    const second = await start(database);
+    expect(second.logs).toEqual([]);
+    expect(second.running.accessToken).toBe(token);
+    expect(second.running.db.prepare("SELECT count(*) AS n, sum(cause_code) AS causes FROM coverage").get()).toEqual(before);
+    for (const mobile of schools) {
+      expect((await insert(second.running.port, token, mobile, "1")).json.success).toBe(3);
+    }
+    const config = await rawRequest(second.running.port, "/config.json");
+    expect(config.json.access_token).toBe(token);
+  });
+
+  it("uses the configured access token in place of the kept one, and refuses a malformed one", async () => {
+    const database = join(dir, "t.sqlite");
+    const own = (await start(database)).running.accessToken;
+    const configured = "ab".repeat(16);
+    const withSetting = await start(database, configured);
+    expect(withSetting.running.accessToken).toBe(configured);
+    expect(configured).not.toBe(own);
+    await expect(start(database, "ABCDEF")).rejects.toThrow(/32 lowercase hexadecimal/);
+  });
+});

@@ -1,0 +1,106 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { DEMO_NUMBERS, DEMO_ROLES, demoNumbers } from "./demo.js";
+import { type Db, getMeta, openDatabase } from "./schema.js";
+import { seedDatabase, topUpDemoCoverage } from "./seed.js";
+
+const TODAY = "2025-12-17"; // a Wednesday
+
+function seeded(seed: number, today = TODAY): Db {
+  const db = openDatabase(":memory:");
+  seedDatabase(db, { seed, size: "small", today });
+  return db;
+}
+
+function digest(db: Db): string {
+  const h = createHash("sha256");
+  for (const table of ["districts", "blocks", "schools", "users", "coverage"]) {
+    h.update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()));
+  }
+  return h.digest("hex");
+}
+
+const count = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+
+describe("demo seed", () => {
+  it("gives the same data for the same seed and other data for another", () => {
+    expect(digest(seeded(1))).toBe(digest(seeded(1)));
+    expect(digest(seeded(2))).not.toBe(digest(seeded(1)));
+  });
+
+  it("holds every role, with the demo users over one another's area", () => {
+    const db = seeded(7);
+    expect(count(db, "SELECT count(*) AS n FROM districts")).toBe(3);
+    expect(count(db, "SELECT count(*) AS n FROM blocks")).toBe(10);
+    expect(count(db, "SELECT count(*) AS n FROM schools")).toBe(300);
+    const roles = db.prepare("SELECT DISTINCT stake_level_type AS r FROM users ORDER BY r").all();
+    expect(roles.map((r) => (r as { r: number }).r)).toEqual([2, 3, 5, 6, 8, 9]);
+
+    const user = (m: string) => db.prepare("SELECT * FROM users WHERE mobile = ?").get(m) as Record<string, number>;
+    for (const role of DEMO_ROLES) {
+      for (const mobile of demoNumbers(role)) expect(user(mobile).stake_level_type).toBe(role);
+    }
+    const school = user(DEMO_NUMBERS[6]);
+    const block = db.prepare("SELECT * FROM blocks WHERE code = ?").get(school.area_code) as Record<string, number>;
+    expect(user(DEMO_NUMBERS[5]).area_code).toBe(block.code);
+    expect(user(DEMO_NUMBERS[9]).area_code).toBe(block.code);
+    expect(user(DEMO_NUMBERS[3]).area_code).toBe(block.district_code);
+    // the demo school shows every class group; each spare school number has a school of its own
+    expect(db.prepare("SELECT * FROM schools WHERE code = ?").get(school.school_code)).toMatchObject({
+      pre_primary_limit: expect.any(Number),
+      class_i_iv_limit: expect.any(Number),
+      class_v_limit: expect.any(Number),
+      class_vi_viii_limit: expect.any(Number),
+    });
+    const schools = new Set(demoNumbers(6).map((m) => user(m).school_code));
+    expect(schools.size).toBe(demoNumbers(6).length);
+  });
+
+  it("leaves the demo schools unreported today and gives the other schools variety", () => {
+    const db = seeded(7);
+    const demoSchools = JSON.parse(getMeta(db, "demo_schools")!) as number[];
+    expect(demoSchools).toHaveLength(demoNumbers(6).length);
+    for (const code of demoSchools) {
+      expect(count(db, "SELECT count(*) AS n FROM coverage WHERE school_code = ? AND day = ?", code, TODAY)).toBe(0);
+    }
+    const today = db
+      .prepare("SELECT count(*) AS n, sum(running) AS running FROM coverage WHERE day = ?")
+      .get(TODAY) as { n: number; running: number };
+    expect(today.running).toBeGreaterThan(50);
+    expect(today.n - today.running).toBeGreaterThan(5);
+    expect(300 - today.n).toBeGreaterThan(50);
+    // past months too, and never more than a group's limit
+    expect(count(db, "SELECT count(*) AS n FROM coverage WHERE day < '2025-10-01'")).toBeGreaterThan(1000);
+    expect(
+      count(
+        db,
+        `SELECT count(*) AS n FROM coverage c JOIN schools s ON s.code = c.school_code
+         WHERE c.pre_primary > s.pre_primary_limit OR c.class_i_iv > s.class_i_iv_limit
+            OR c.class_v > s.class_v_limit OR c.class_vi_viii > s.class_vi_viii_limit
+            OR (c.running = 1 AND s.class_i_iv_limit IS NULL AND c.class_i_iv IS NOT NULL)`,
+      ),
+    ).toBe(0);
+  });
+
+  it("fills the days a demo database missed and keeps what users entered", () => {
+    const db = seeded(7);
+    const [demoSchool] = JSON.parse(getMeta(db, "demo_schools")!) as number[];
+    const other = (db.prepare("SELECT code FROM schools WHERE code NOT IN (SELECT value FROM json_each(?)) LIMIT 1").get(
+      getMeta(db, "demo_schools"),
+    ) as { code: number }).code;
+    db.prepare(
+      "INSERT INTO coverage (school_code, day, running, cause_code, entered_by, entered_at) VALUES (?, '2025-12-19', 0, 2, 'user', 'x')",
+    ).run(other);
+
+    const added = topUpDemoCoverage(db, "2025-12-20");
+    expect(added).toBeGreaterThan(300);
+    expect(getMeta(db, "seeded_through")).toBe("2025-12-20");
+    expect(db.prepare("SELECT entered_by, cause_code FROM coverage WHERE school_code = ? AND day = '2025-12-19'").get(other)).toEqual({
+      entered_by: "user",
+      cause_code: 2,
+    });
+    expect(count(db, "SELECT count(*) AS n FROM coverage WHERE school_code = ? AND day = '2025-12-20'", demoSchool)).toBe(0);
+    expect(count(db, "SELECT count(*) AS n FROM coverage WHERE day = '2025-12-18'")).toBeGreaterThan(100);
+    expect(topUpDemoCoverage(db, "2025-12-20")).toBe(0);
+  });
+});
