@@ -316,9 +316,12 @@ describe("coverage entry", () => {
   );
 
   it("stores one entry per school and day and counts it in today's figures at once", async () => {
+    const details = async () =>
+      (await json("block/block_details_report", [["internal_code", "100101"]])).map((s: { meal_served: number }) => s.meal_served);
+    expect(await details()).toEqual([0, 180, 0]);
     // limits reached exactly, blanks around a count, and a zero
     const a = await entry(FX.users.amra, "1", ["20", " 100 ", "0", ""]);
-    expect(a.json).toEqual({ success: 1, msg_succ: "VEMBA coverage of 120 meals saved for today." });
+    expect(a.json).toEqual({ success: 1, msg_succ: "Today's VEMBA coverage is saved: 120 meals served." });
     const again = await entry(FX.users.amra, "0", ["", "", "", ""], "1");
     expect(again.json.success).toBe(3);
     expect(again.json.msg_enter).toMatch(/already been entered/);
@@ -339,10 +342,14 @@ describe("coverage entry", () => {
       ["stake_level", "state"],
     ]);
     expect(consolidated).toMatchObject({ school_reported_today: 3, total_meal_served: 300 });
+    expect(await details()).toEqual([120, 180, 0]);
 
     // a school with a limit of 0 may enter 0; a not-running day counts as reported, not as meals
     expect((await entry(FX.users.deo, "1", ["0", "40", "", ""])).json.success).toBe(1);
-    expect((await entry(FX.users.chanda, "0", ["", "", "", ""], "1")).json.success).toBe(1);
+    expect((await entry(FX.users.chanda, "0", ["", "", "", ""], "1")).json).toEqual({
+      success: 1,
+      msg_succ: "Today's entry is saved: VEMBA not running (Holiday).",
+    });
     expect(await json("district/get_pie_chart_data", [["district_code_pk", String(FX.districts.alpha)]])).toEqual({
       total_reported_school: 3,
       total_not_reported: 0,

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { AnswerCache } from "./cache.js";
 import { localDay } from "./dates.js";
 import {
   type Exchange,
@@ -58,7 +59,7 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
   const log = opts.log ?? ((line: string) => console.log(line));
   const store = new Store(opts.db);
   const stats = new AreaStats(opts.db);
-  const ctx: Ctx = { store, stats, now, today: () => localDay(now()), log };
+  const ctx: Ctx = { store, stats, cache: new AnswerCache(), now, today: () => localDay(now()), log };
   const routes = buildRoutes();
   const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;
   const token = opts.accessToken;

@@ -24,9 +24,12 @@ export function hasUpperPrimary(s: GroupLimits): boolean {
 /** A day's primary and upper primary counts from its four group counts. */
 export function levelCounts(
   s: GroupLimits,
-  c: { pre_primary: number | null; class_i_iv: number | null; class_v: number | null; class_vi_viii: number | null },
+  prePrimary: number | null,
+  classIToIV: number | null,
+  classV: number | null,
+  classVIToVIII: number | null,
 ): [number, number] {
-  const v = c.class_v ?? 0;
+  const v = classV ?? 0;
   const vPrimary = classVIsPrimary(s);
-  return [(c.pre_primary ?? 0) + (c.class_i_iv ?? 0) + (vPrimary ? v : 0), (c.class_vi_viii ?? 0) + (vPrimary ? 0 : v)];
+  return [(prePrimary ?? 0) + (classIToIV ?? 0) + (vPrimary ? v : 0), (classVIToVIII ?? 0) + (vPrimary ? 0 : v)];
 }

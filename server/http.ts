@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { RawJson } from "./cache.js";
 
 export const MAX_URL_LENGTH = 4096;
 export const MAX_VALUE_LENGTH = 200;
@@ -123,7 +124,7 @@ export function startExchange(req: IncomingMessage, res: ServerResponse): Exchan
 }
 
 export function sendJson(ex: Exchange, status: number, body: unknown, extra?: Record<string, string>): void {
-  const text = JSON.stringify(body);
+  const text = body instanceof RawJson ? body.text : JSON.stringify(body);
   const headers: Record<string, string | number> = { ...JSON_HEADERS, "Content-Length": Buffer.byteLength(text) };
   if (ex.setCookie) headers["Set-Cookie"] = ex.setCookie;
   if (extra) Object.assign(headers, extra);

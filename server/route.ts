@@ -1,3 +1,4 @@
+import type { AnswerCache } from "./cache.js";
 import { RequestError } from "./http.js";
 import type { AreaStats } from "./stats.js";
 import type { Store } from "./store.js";
@@ -5,6 +6,7 @@ import type { Store } from "./store.js";
 export interface Ctx {
   store: Store;
   stats: AreaStats;
+  cache: AnswerCache;
   /** The service machine's local day, "YYYY-MM-DD". */
   today(): string;
   now(): Date;

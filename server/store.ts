@@ -36,16 +36,8 @@ export interface SchoolRow extends GroupLimits {
   contact3_designation: string | null;
 }
 
-export interface CoverageRow {
-  day: string;
-  running: number;
-  pre_primary: number | null;
-  class_i_iv: number | null;
-  class_v: number | null;
-  class_vi_viii: number | null;
-  cause: string | null;
-  meals: number;
-}
+/** One day of a school's month: day, running, the four counts and the cause code. */
+export type MonthRow = [string, number, number | null, number | null, number | null, number | null, number | null];
 
 export interface NewEntry {
   school: number;
@@ -65,6 +57,7 @@ interface Named {
 /** Every query of the service, prepared once. */
 export class Store {
   private readonly s: Record<string, Statement>;
+  private causeCache: Map<number, string> | undefined;
 
   constructor(readonly db: Db) {
     const p = (sql: string) => db.prepare(sql);
@@ -84,10 +77,13 @@ export class Store {
       yearExists: p("SELECT 1 FROM financial_years WHERE code = ?"),
       addYear: p("INSERT OR IGNORE INTO financial_years (code, label) VALUES (?, ?)"),
       coverageOn: p("SELECT running, meals FROM coverage WHERE school_code = ? AND day = ?"),
+      // one JSON text in place of a row object per day: several times quicker to hand over
       coverageBetween: p(
-        `SELECT c.day, c.running, c.pre_primary, c.class_i_iv, c.class_v, c.class_vi_viii, c.meals, n.description AS cause
-         FROM coverage c LEFT JOIN not_running_causes n ON n.code = c.cause_code
-         WHERE c.school_code = ? AND c.day BETWEEN ? AND ? ORDER BY c.day`,
+        `SELECT json_group_array(json_array(day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code))
+         FROM coverage WHERE school_code = ? AND day BETWEEN ? AND ?`,
+      ).pluck(),
+      schoolGroups: p(
+        "SELECT code, pre_primary_limit, class_i_iv_limit, class_v_limit, class_vi_viii_limit FROM schools WHERE code = ?",
       ),
       insertCoverage: p(
         `INSERT INTO coverage
@@ -150,8 +146,16 @@ export class Store {
   coverageOn(school: number, day: string): { running: number; meals: number } | undefined {
     return this.s.coverageOn!.get(school, day) as { running: number; meals: number } | undefined;
   }
-  coverageBetween(school: number, from: string, to: string): CoverageRow[] {
-    return this.s.coverageBetween!.all(school, from, to) as CoverageRow[];
+  coverageBetween(school: number, from: string, to: string): MonthRow[] {
+    return JSON.parse(this.s.coverageBetween!.get(school, from, to) as string) as MonthRow[];
+  }
+  schoolGroups(code: number): (GroupLimits & { code: number }) | undefined {
+    return this.s.schoolGroups!.get(code) as (GroupLimits & { code: number }) | undefined;
+  }
+  /** Cause descriptions by code; the list does not change while the service runs. */
+  causeNames(): Map<number, string> {
+    if (!this.causeCache) this.causeCache = new Map(this.causes().map((c) => [c.code, c.description]));
+    return this.causeCache;
   }
   /** Stores an entry; false when the school already has one for that day. */
   insertCoverage(e: NewEntry): boolean {

@@ -1,5 +1,10 @@
 import { BLOCK_ROLES, levelOk, MSG, type Params, parseCode, refusal, roleOf, type Routes } from "../route.js";
 import type { Totals } from "../stats.js";
+import { schoolList } from "./common.js";
+
+export function blockDetailsKey(block: number): string {
+  return `block_details:${block}`;
+}
 
 // Pie slices partition the area's schools: reported and running, not reported, reported as not
 // running. The summary's "reported" counts every school that sent today's entry, running or not.
@@ -50,7 +55,7 @@ export const blockRoutes: Routes = {
       if (code === undefined || role === undefined || !BLOCK_ROLES.includes(role) || !levelOk(p.required("stake_level"))) {
         return [];
       }
-      return ctx.store.schoolsOfBlock(code).map((s) => ({ school_code_pk: String(s.code), school_name: s.name }));
+      return schoolList(ctx, code);
     },
   },
 
@@ -69,12 +74,15 @@ export const blockRoutes: Routes = {
       // the block officer's screen also sends mob_no and stake_level; the others send the code alone
       const code = parseCode(p.required("internal_code"));
       if (code === undefined || !levelOk(p.optional("stake_level"))) return [];
-      return ctx.store.blockSchoolsOn(code, ctx.today()).map((s) => ({
-        sch_name: s.name,
-        schcd: s.dise_code,
-        enroll: s.enrolment,
-        meal_served: s.meals,
-      }));
+      const today = ctx.today();
+      return ctx.cache.today(today, blockDetailsKey(code), () =>
+        ctx.store.blockSchoolsOn(code, today).map((s) => ({
+          sch_name: s.name,
+          schcd: s.dise_code,
+          enroll: s.enrolment,
+          meal_served: s.meals,
+        })),
+      );
     },
   },
 };

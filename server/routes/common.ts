@@ -13,6 +13,13 @@ function placeName(ctx: Ctx, user: UserRow): string {
   return store.state(user.area_code)?.name ?? "";
 }
 
+/** The schools of a block for a choice list; the block officer's monthly screen uses it too. */
+export function schoolList(ctx: Ctx, block: number) {
+  return ctx.cache.constant(`schools:${block}`, () =>
+    ctx.store.schoolsOfBlock(block).map((s) => ({ school_code_pk: String(s.code), school_name: s.name })),
+  );
+}
+
 type Marker = number | "NA" | "--";
 
 export const commonRoutes: Routes = {
@@ -68,7 +75,9 @@ export const commonRoutes: Routes = {
   vemba_not_running_cause: {
     csrf: false,
     handle(_p, ctx) {
-      return ctx.store.causes().map((c) => ({ cause_code_pk: String(c.code), cause_description: c.description }));
+      return ctx.cache.constant("causes", () =>
+        ctx.store.causes().map((c) => ({ cause_code_pk: String(c.code), cause_description: c.description })),
+      );
     },
   },
 
@@ -80,12 +89,14 @@ export const commonRoutes: Routes = {
       const level = p.optional("stake_level");
       const list = (rows: { code: number; name: string }[]) =>
         rows.map((d) => ({ district_code_pk: String(d.code), district_name: d.name }));
-      if (area === undefined) return list(store.allDistricts());
+      if (area === undefined) return ctx.cache.constant("districts", () => list(store.allDistricts()));
       if (!levelOk(level)) return [];
       const code = parseCode(area);
       if (code === undefined) return [];
       // a state officer's area lists its districts; a district officer's, the district itself
-      if (level !== "district" && store.state(code)) return list(store.districtsOfState(code));
+      if (level !== "district" && store.state(code)) {
+        return ctx.cache.constant(`districts:${code}`, () => list(store.districtsOfState(code)));
+      }
       if (level === "state") return [];
       const district = store.district(code);
       return district ? list([district]) : [];
@@ -97,7 +108,9 @@ export const commonRoutes: Routes = {
     handle(p, ctx) {
       const code = parseCode(p.required("internal_code"));
       if (code === undefined || !levelOk(p.optional("stake_level"))) return [];
-      return ctx.store.blocksOfDistrict(code).map((b) => ({ block_code_pk: String(b.code), block_name: b.name }));
+      return ctx.cache.constant(`blocks:${code}`, () =>
+        ctx.store.blocksOfDistrict(code).map((b) => ({ block_code_pk: String(b.code), block_name: b.name })),
+      );
     },
   },
 
@@ -106,7 +119,7 @@ export const commonRoutes: Routes = {
     handle(p, ctx) {
       const code = parseCode(p.required("internal_code"));
       if (code === undefined) return [];
-      return ctx.store.schoolsOfBlock(code).map((s) => ({ school_code_pk: String(s.code), school_name: s.name }));
+      return schoolList(ctx, code);
     },
   },
 
@@ -128,7 +141,7 @@ export const commonRoutes: Routes = {
       const month = p.required("month");
       const yearText = p.required("year");
       const code = parseCode(p.required("school_code"));
-      const school = code === undefined ? undefined : ctx.store.school(code);
+      const school = code === undefined ? undefined : ctx.store.schoolGroups(code);
       if (!school) return { ...refusal(MSG.noSchool), primary_found: 0, upper_primary_found: 0 };
       const fy = parseCode(yearText);
       if (!/^(0[1-9]|1[0-2])$/.test(month) || fy === undefined || !ctx.store.yearExists(fy)) {
@@ -139,7 +152,8 @@ export const commonRoutes: Routes = {
       const today = ctx.today();
       const first = monthDay(year, m, 1);
       const last = monthDay(year, m, daysInMonth(year, m));
-      const rows = new Map(ctx.store.coverageBetween(school.code, first, last).map((r) => [r.day, r]));
+      const rows = new Map(ctx.store.coverageBetween(school.code, first, last).map((r) => [r[0], r]));
+      const causes = ctx.store.causeNames();
       const days: { coverage_date: string; primary: Marker; upper_primary: Marker; not_running_cause: string }[] = [];
       // every day of the month up to today; days not yet come are not listed
       for (let d = 1; d <= daysInMonth(year, m); d++) {
@@ -147,10 +161,11 @@ export const commonRoutes: Routes = {
         if (day > today) break;
         const row = rows.get(day);
         if (!row) days.push({ coverage_date: displayDay(day), primary: "--", upper_primary: "--", not_running_cause: "" });
-        else if (row.running === 0) {
-          days.push({ coverage_date: displayDay(day), primary: "NA", upper_primary: "NA", not_running_cause: row.cause ?? "" });
+        else if (row[1] === 0) {
+          const cause = causes.get(row[6] ?? 0) ?? "";
+          days.push({ coverage_date: displayDay(day), primary: "NA", upper_primary: "NA", not_running_cause: cause });
         } else {
-          const [primary, upper] = levelCounts(school, row);
+          const [primary, upper] = levelCounts(school, row[2], row[3], row[4], row[5]);
           days.push({ coverage_date: displayDay(day), primary, upper_primary: upper, not_running_cause: "" });
         }
       }

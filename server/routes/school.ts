@@ -2,6 +2,7 @@ import { hasPrimary, hasUpperPrimary } from "../classes.js";
 import { localDay } from "../dates.js";
 import { type Ctx, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
 import type { SchoolRow } from "../store.js";
+import { blockDetailsKey } from "./areas.js";
 
 /** The school of a signed-in school user, found by the user's mobile number. */
 function schoolOfUser(ctx: Ctx, mobile: string): SchoolRow | undefined {
@@ -105,12 +106,14 @@ function insertEntry(p: Params, ctx: Ctx) {
   }
   const meals = values.reduce<number>((s, v) => s + (v ?? 0), 0);
   ctx.stats.recordEntry(school.block_code, today, running === "1", meals);
+  ctx.cache.dropToday(blockDetailsKey(school.block_code));
+  const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");
   return {
     success: INSERT.stored,
     msg_succ:
       running === "1"
-        ? `VEMBA coverage of ${meals} meals saved for today.`
-        : "VEMBA not running saved for today.",
+        ? `Today's VEMBA coverage is saved: ${meals} meals served.`
+        : `Today's entry is saved: VEMBA not running (${causeName}).`,
   };
 }
 
