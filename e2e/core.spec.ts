@@ -1,8 +1,8 @@
 import { expect, test } from "@playwright/test";
-import { screen } from "./helpers";
+import { pauseClock, screen } from "./helpers";
 
 test("the splash screen routes a new user to sign-in after 3 s", async ({ page }) => {
-  await page.clock.install();
+  await pauseClock(page);
   await page.goto("/");
   await expect(screen(page, "index")).toBeVisible();
   await page.clock.runFor(2900);
@@ -30,7 +30,7 @@ test("a signed-in user goes straight to the home screen", async ({ page }) => {
 });
 
 test("a toast shows for 3 s, then collapses and is gone at 3.6 s", async ({ page }) => {
-  await page.clock.install();
+  await pauseClock(page);
   await page.goto("/");
   await page.clock.runFor(3000);
   await page.locator("#entr_button").click();

@@ -2,6 +2,13 @@ import { expect, type Page } from "@playwright/test";
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
+/** A fake clock that moves only when the test moves it. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
+}
+
 /** Signs in with a demo number, reading the code from the service's answer as the phone would receive it. */
 export async function signIn(page: Page, number: string): Promise<void> {
   await page.clock.install();
