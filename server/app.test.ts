@@ -370,6 +370,19 @@ describe("coverage entry", () => {
     expect(db.prepare("SELECT count(*) AS n FROM coverage WHERE school_code = ?").get(FX.schools.bela)).toEqual({ n: 2 });
   });
 
+  it("reports a write that fails as 0, not as stored, and counts nothing", async () => {
+    db.pragma("query_only = ON");
+    const a = await entry(FX.users.amra, "0", ["", "", "", ""], "1");
+    expect(a.json).toMatchObject({ success: 0 });
+    db.pragma("query_only = OFF");
+    expect(await json("block/get_pie_chart_data", [["block_code_pk", String(FX.blocks.north)]])).toMatchObject({
+      total_reported_school: 1,
+      total_not_reported: 2,
+      total_reported_school_as_not_running: 0,
+    });
+    expect((await entry(FX.users.amra, "0", ["", "", "", ""], "1")).json.success).toBe(1);
+  });
+
   it("answers a request without one of its parameters with 400", async () => {
     const a = await call("school/insert_coverage_entry", [
       ["mob_no", FX.users.amra],
@@ -586,6 +599,15 @@ describe("hostile input", () => {
     expect((await entry(FX.users.amra, "1", ["1); DELETE FROM coverage; --", "1", "1", ""])).json.success).toBe(6);
     expect(snapshot()).toEqual(before);
   });
+});
+
+it("answers an internal fault with a bare 500, naming no query in its log line", async () => {
+  db.close();
+  const a = await call("common/get_monthly_coverage_data", [["month", "12"], ["year", "2025"], ["school_code", "1001010001"]]);
+  expect(a.status).toBe(500);
+  expect(a.json).toEqual({ error: "internal", msg_error: "Internal error." });
+  expect(logs).toHaveLength(1);
+  expect(logs[0]).toMatch(/^error on \/vembaappv3\/common\/get_monthly_coverage_data: /);
 });
 
 describe("app files and configuration", () => {
