@@ -60,6 +60,7 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
   const store = new Store(opts.db);
   const stats = new AreaStats(opts.db);
   const ctx: Ctx = { store, stats, cache: new AnswerCache(), now, today: () => localDay(now()), log };
+  stats.prime(ctx.today());
   const routes = buildRoutes();
   const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;
   const token = opts.accessToken;

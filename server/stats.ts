@@ -79,6 +79,11 @@ export class AreaStats {
     );
   }
 
+  /** Sums a day's rows now rather than in the first request that asks for it. */
+  prime(day: string): void {
+    this.ensureDay(day);
+  }
+
   private ensureDay(day: string): void {
     if (day === this.day) return;
     const byBlock = new Map<number, Day>();
