@@ -1,6 +1,12 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { DEMO_NUMBERS, spareNumbers } from "../server/demo";
 import { screen, signIn } from "./helpers";
+
+/** Taps the first drawn slice: its tooltip is "label: value". */
+async function tapSlice(page: Page) {
+  await page.locator('#pie-chart path.slice:not([d=""])').first().click();
+  await expect(page.locator(".chart-tooltip")).toHaveText(/^[A-Za-z ]+: [\d,]+$/);
+}
 
 const roles = [
   { code: 6, section: "school", first: "Coverage Entry", slices: 2, legend: ["Meal Served", "Enrolment"] },
@@ -13,7 +19,14 @@ const roles = [
 
 for (const role of roles) {
   test(`role ${role.code} signs in, sees its menu, chart and banner, and logs out`, async ({ page }) => {
+    // Content-Security-Policy refusals and script errors show up here.
+    const problems: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") problems.push(m.text());
+    });
+    page.on("pageerror", (e) => problems.push(e.message));
     await signIn(page, DEMO_NUMBERS[role.code]);
+    await tapSlice(page);
     const menu = screen(page, "menu");
     await expect(menu.locator(`#${role.section}`)).toBeVisible();
     await expect(menu.locator("nav:visible")).toHaveCount(1);
@@ -27,6 +40,7 @@ for (const role of roles) {
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     await expect(screen(page, "otp_verify")).toBeVisible();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(problems).toEqual([]);
   });
 }
 
