@@ -48,10 +48,13 @@ test("a wrong code is refused, then the right one signs in", async ({ page }) =>
   const number = spareNumbers(6)[0]!;
   await page.goto("/");
   await page.locator("#entr_button").click();
-  await page.locator("#mobile_number_txt").fill(number);
+  // The field takes the focus, so the keypad opens without another tap.
+  await expect(page.locator("#mobile_number_txt")).toBeFocused();
+  await page.keyboard.type(number);
   const codeAnswer = page.waitForResponse((r) => r.url().includes("/common/get_otp_code"));
-  await page.locator("#mbl_submit_btn").click();
+  await page.keyboard.press("Enter");
   const { str } = (await (await codeAnswer).json()) as { str: string };
+  await expect(page.locator("#otp_txt")).toBeFocused();
   await expect(page.locator("#timer_hide")).toContainText(/OTP expire in \d\d:\d\d minutes!/);
   await expect(page.locator("#otp_txt")).toHaveAttribute("type", "password");
   await page.locator("#otp_txt").fill(str === "000000" ? "111111" : "000000");

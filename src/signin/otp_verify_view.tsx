@@ -24,6 +24,7 @@ function Field(props: {
         placeholder={props.placeholder}
         aria-label={props.label}
         value={value.value}
+        ref={focusOnShow}
         onInput={(e) => {
           value.value = e.currentTarget.value;
         }}
@@ -32,6 +33,9 @@ function Field(props: {
     </span>
   );
 }
+
+// Sections are drawn only while shown, so this runs once each time one appears.
+const focusOnShow = (el: HTMLInputElement | null) => el?.focus();
 
 const submitting = (fn: () => void) => (e: Event) => {
   e.preventDefault();
@@ -52,18 +56,22 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
             <Icon d={forwardIcon} size={28} />
           </button>
         )}
-        <form id="mobile_no_div" class="signin-row" hidden={step !== "number"} onSubmit={submitting(model.submitNumber)}>
-          <Field id="mobile_number_txt" value={model.mobile} placeholder="Enter Register Mobile No." label="Registered mobile number" />
-          <button id="mbl_submit_btn" type="submit" class="btn round" aria-label="Submit mobile number">
-            <Icon d={forwardIcon} />
-          </button>
-        </form>
-        <form id="otp_div" class="signin-row" hidden={step !== "code"} onSubmit={submitting(model.submitCode)}>
-          <Field id="otp_txt" value={model.otp} placeholder="Enter OTP" label="One-time code" masked />
-          <button id="otp_submit_btn" type="submit" class="btn round" aria-label="Submit OTP">
-            <Icon d={forwardIcon} />
-          </button>
-        </form>
+        {step === "number" && (
+          <form id="mobile_no_div" class="signin-row" onSubmit={submitting(model.submitNumber)}>
+            <Field id="mobile_number_txt" value={model.mobile} placeholder="Enter Register Mobile No." label="Registered mobile number" />
+            <button id="mbl_submit_btn" type="submit" class="btn round" aria-label="Submit mobile number">
+              <Icon d={forwardIcon} />
+            </button>
+          </form>
+        )}
+        {step === "code" && (
+          <form id="otp_div" class="signin-row" onSubmit={submitting(model.submitCode)}>
+            <Field id="otp_txt" value={model.otp} placeholder="Enter OTP" label="One-time code" masked />
+            <button id="otp_submit_btn" type="submit" class="btn round" aria-label="Submit OTP">
+              <Icon d={forwardIcon} />
+            </button>
+          </form>
+        )}
         <p id="timer_hide" class="signin-timer" hidden={!model.timerShown.value} aria-live="polite">
           OTP expire in <span id="time">{model.time.value}</span> minutes!
         </p>
