@@ -279,30 +279,39 @@ export class AppRuntime {
     return this.history;
   }
 
+  // Each move is one batch, so the app is drawn once, with the new screen.
   openScreen(name: ScreenName): void {
-    this.endCurrent();
-    this.history.push(name);
-    this.open(name);
+    batch(() => {
+      this.endCurrent();
+      this.history.push(name);
+      this.open(name);
+    });
   }
 
   goBack(): void {
     if (this.history.length < 2) return;
-    this.endCurrent();
-    this.history.pop();
-    this.open(this.history[this.history.length - 1]!);
+    batch(() => {
+      this.endCurrent();
+      this.history.pop();
+      this.open(this.history[this.history.length - 1]!);
+    });
   }
 
   reloadScreen(): void {
     const top = this.history[this.history.length - 1];
     if (!top) return;
-    this.endCurrent();
-    this.open(top);
+    batch(() => {
+      this.endCurrent();
+      this.open(top);
+    });
   }
 
   closeApp(): void {
-    this.endCurrent();
-    this.history = [];
-    this.closed.value = true;
+    batch(() => {
+      this.endCurrent();
+      this.history = [];
+      this.closed.value = true;
+    });
     this.platform.device.exitApp();
   }
 
