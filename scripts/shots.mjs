@@ -58,6 +58,16 @@ try {
   await page.locator("#otp_submit_btn").click();
   await page.waitForTimeout(700);
   await shot(page, "otp_verify-wrong");
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await shot(page, "otp_verify-offline");
+  await page.locator(".device-dialog button").click();
+  await context.setOffline(false);
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await shot(page, "exit-question");
+  await page.getByRole("button", { name: "Yes" }).click();
+  await shot(page, "closed");
 
   for (const [name, number] of [
     ["school", "9000000006"],
