@@ -1,5 +1,7 @@
 // Benchmarks against the budgets. Run after `npm run build`.
+import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { appSize, kb } from "../scripts/size.mjs";
 
 if (!existsSync("dist/index.html")) {
@@ -16,5 +18,11 @@ for (const [what, size, budget] of budgets) {
   const ok = size <= budget;
   if (!ok) over++;
   console.log(`${ok ? "ok  " : "OVER"} ${what}: ${kb(size)} (budget ${kb(budget)})`);
+}
+
+// the service under load: its own process, so its threads and children end with it
+if (process.env.BENCH_SKIP_SERVICE !== "1") {
+  const service = spawnSync(process.execPath, [fileURLToPath(new URL("./service.mjs", import.meta.url))], { stdio: "inherit" });
+  if (service.status !== 0) over++;
 }
 process.exit(over ? 1 : 0);

@@ -1,0 +1,107 @@
+// One load-generating thread: each of its connections sends the next request as soon as the last
+// answer is in, until the deadline. Also exports the answer check, so the main thread can use it.
+import http from "node:http";
+import { parentPort } from "node:worker_threads";
+
+const TIMEOUT_MS = 5_000;
+// a bound on the count as well as the time
+const MAX_REQUESTS = 2_000_000;
+
+const clock = () => performance.timeOrigin + performance.now();
+
+/** Why an answer is not a good one, or undefined when it is. */
+export function fault(status, type, body) {
+  if (status !== 200) return `status ${status}`;
+  if (!String(type).includes("json")) return `content-type ${type}`;
+  let v;
+  try {
+    v = JSON.parse(body);
+  } catch {
+    return "not JSON";
+  }
+  if (v === null || typeof v !== "object") return "neither object nor list";
+  if (Array.isArray(v)) return v.length > 0 ? undefined : "empty list";
+  if (v.token === 0) return `token rejected: ${v.msg_token}`;
+  if (v.error !== undefined && v.error !== 0) return `refused: ${v.msg_error}`;
+  if (v.success !== undefined && v.success !== 1) return `success ${v.success}: ${v.msg_error ?? v.msg_clear ?? v.msg_enter}`;
+  return undefined;
+}
+
+/** The path without the secrets, for messages. */
+export function shown(path) {
+  return path.replace(/(token|csrf_test_name)=[^&]*/g, "$1=…");
+}
+
+export function get(agent, port, path, headers) {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (r) => {
+      if (!done) {
+        done = true;
+        resolve(r);
+      }
+    };
+    const req = http.request({ host: "127.0.0.1", port, path, agent, headers }, (res) => {
+      const chunks = [];
+      res.on("data", (c) => chunks.push(c));
+      res.on("end", () =>
+        finish({ status: res.statusCode, type: res.headers["content-type"] ?? "", headers: res.headers, body: Buffer.concat(chunks).toString() }),
+      );
+      res.on("error", (e) => finish({ status: 0, type: "", headers: {}, body: e.message }));
+    });
+    req.setTimeout(TIMEOUT_MS, () => req.destroy(new Error("timeout")));
+    req.on("error", (e) => finish({ status: 0, type: "", headers: {}, body: e.message }));
+    req.end();
+  });
+}
+
+async function run(job) {
+  const { port, paths, headers, warmupEnd, deadline, connections, once, offset } = job;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  let lat = new Float64Array(1 << 16);
+  let n = 0;
+  let errors = 0;
+  let firstError;
+  let lastDone = 0;
+  let next = 0;
+  let sent = 0;
+
+  async function connection() {
+    while (clock() < deadline && sent < MAX_REQUESTS) {
+      if (once && next >= paths.length) return;
+      const path = paths[(offset + next++) % paths.length];
+      sent++;
+      const t0 = performance.now();
+      const r = await get(agent, port, path, headers);
+      const t1 = performance.now();
+      const f = fault(r.status, r.type, r.body);
+      if (f) {
+        errors++;
+        firstError ??= `${shown(path)}: ${f}`;
+      }
+      const at = performance.timeOrigin + t1;
+      // only answers completed inside the measuring window count
+      if (at < warmupEnd || at > deadline) continue;
+      if (n === lat.length) {
+        const bigger = new Float64Array(lat.length * 2);
+        bigger.set(lat);
+        lat = bigger;
+      }
+      lat[n++] = t1 - t0;
+      lastDone = at;
+    }
+  }
+
+  await Promise.all(Array.from({ length: connections }, connection));
+  agent.destroy();
+  const latencies = lat.slice(0, n);
+  return { latencies, errors, firstError, lastDone };
+}
+
+if (parentPort) {
+  const port = parentPort;
+  port.on("message", async (job) => {
+    const out = await run(job);
+    port.postMessage(out, [out.latencies.buffer]);
+  });
+}
