@@ -1,4 +1,3 @@
-import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnswerCache } from "./cache.js";
 import { localDay } from "./dates.js";
@@ -8,6 +7,7 @@ import {
   MAX_URL_LENGTH,
   parseQuery,
   RequestError,
+  scanHeaders,
   sendError,
   sendJson,
   startExchange,
@@ -46,12 +46,15 @@ export function buildRoutes(): Map<string, Route> {
   return routes;
 }
 
-/** Compares in constant time for texts of the same length. */
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = Buffer.from(given, "utf8");
-  const b = Buffer.from(expected, "utf8");
-  return a.length === b.length && timingSafeEqual(a, b);
+/**
+ * Compares in constant time for texts of the same length: every code unit is looked at, with no
+ * early exit, and without the two buffers a timingSafeEqual call would need per request.
+ */
+export function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined || given.length !== expected.length) return false;
+  let diff = 0;
+  for (let i = 0; i < expected.length; i++) diff |= given.charCodeAt(i) ^ expected.charCodeAt(i);
+  return diff === 0;
 }
 
 export function createService(opts: ServiceOptions): (req: IncomingMessage, res: ServerResponse) => void {
@@ -89,13 +92,14 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
   }
 
   return function handle(req, res) {
-    const ex = startExchange(req, res);
+    const head = scanHeaders(req.rawHeaders);
+    const ex = startExchange(req, res, head.cookie);
     const url = req.url ?? "/";
     const q = url.indexOf("?");
     const path = q < 0 ? url : url.slice(0, q);
     try {
       // a GET carries no body; drain one if sent so the connection stays usable
-      if (req.headers["content-length"] || req.headers["transfer-encoding"]) req.resume();
+      if (head.body) req.resume();
       if (url.length > MAX_URL_LENGTH) {
         sendError(ex, 414, "uri_too_long", "The request address is too long.");
         return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseQuery, readCsrfCookie } from "./http.js";
+import { sameSecret } from "./app.js";
+import { parseQuery, readCsrfCookie, scanHeaders } from "./http.js";
 
 describe("query decoding", () => {
   it.each([
@@ -23,5 +24,26 @@ describe("query decoding", () => {
     expect(readCsrfCookie(`theme=dark; csrf_cookie_name=${v}`)).toBe(v);
     expect(readCsrfCookie("csrf_cookie_name=short")).toBeUndefined();
     expect(readCsrfCookie(undefined)).toBeUndefined();
+  });
+
+  it.each([
+    ["abc", "abc", true],
+    ["abd", "abc", false],
+    ["xbc", "abc", false],
+    ["ab", "abc", false],
+    ["abcd", "abc", false],
+    [undefined, "abc", false],
+    ["", "", true],
+    // same code units only: a look-alike of another script is not the secret
+    ["аbc", "abc", false],
+  ])("compares the secret %j with %j as %s", (given, expected, same) => {
+    expect(sameSecret(given, expected)).toBe(same);
+  });
+
+  it("reads the cookie and a body announcement from the raw headers, in any case", () => {
+    expect(scanHeaders(["Host", "x", "COOKIE", "a=1", "cookie", "b=2"])).toEqual({ cookie: "a=1; b=2", body: false });
+    expect(scanHeaders(["Content-Length", "0"])).toEqual({ cookie: undefined, body: true });
+    expect(scanHeaders(["transfer-encoding", "chunked"])).toEqual({ cookie: undefined, body: true });
+    expect(scanHeaders(["Content-Length", "", "Cookie-X", "a=1"])).toEqual({ cookie: undefined, body: false });
   });
 });

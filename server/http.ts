@@ -17,7 +17,16 @@ export class RequestError extends Error {
   }
 }
 
-const KEY_RE = /^[a-z0-9_]{1,64}$/;
+/** [a-z0-9_]{1,64}, by a scan: this runs for every pair of every request. */
+function keyOk(key: string): boolean {
+  const n = key.length;
+  if (n === 0 || n > 64) return false;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (!((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || c === 0x5f)) return false;
+  }
+  return true;
+}
 
 /**
  * Reads a query encoded as encodeURIComponent does. Strict: a pair without "=", a bad escape,
@@ -33,7 +42,7 @@ export function parseQuery(query: string): Map<string, string> {
     const eq = pair.indexOf("=");
     if (eq <= 0) throw new RequestError(400, "bad_request", "Malformed query.");
     const key = decode(pair.slice(0, eq));
-    if (!KEY_RE.test(key)) throw new RequestError(400, "bad_request", "Malformed parameter name.");
+    if (!keyOk(key)) throw new RequestError(400, "bad_request", "Malformed parameter name.");
     if (params.has(key)) throw new RequestError(400, "bad_request", `Repeated parameter ${key}.`);
     const value = decode(pair.slice(eq + 1));
     if (value.length > MAX_VALUE_LENGTH) throw new RequestError(400, "bad_request", `Parameter ${key} is too long.`);
@@ -61,7 +70,14 @@ export function isCleanTarget(url: string): boolean {
   return true;
 }
 
-const COOKIE_VALUE_RE = /^[0-9a-f]{32}$/;
+function isCookieValue(v: string): boolean {
+  if (v.length !== 32) return false;
+  for (let i = 0; i < 32; i++) {
+    const c = v.charCodeAt(i);
+    if (!((c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66))) return false;
+  }
+  return true;
+}
 
 /** The request's csrf cookie, when it has one of the form this service issues. */
 export function readCsrfCookie(header: string | undefined): string | undefined {
@@ -71,7 +87,7 @@ export function readCsrfCookie(header: string | undefined): string | undefined {
     if (eq < 0) continue;
     if (part.slice(0, eq).trim() !== CSRF_COOKIE) continue;
     const value = part.slice(eq + 1).trim();
-    return COOKIE_VALUE_RE.test(value) ? value : undefined;
+    return isCookieValue(value) ? value : undefined;
   }
   return undefined;
 }
@@ -98,12 +114,13 @@ export const APP_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
   "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
 
-const JSON_HEADERS = {
+// a flat name/value list: writeHead takes it as is, with no object to copy per answer
+const JSON_HEADERS: readonly string[] = Object.entries({
   ...COMMON_HEADERS,
   "Content-Type": "application/json; charset=utf-8",
   "Cache-Control": "no-store",
   "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
-};
+}).flat();
 
 /** Per-answer state: the cookie to set when the request came without one. */
 export interface Exchange {
@@ -113,8 +130,26 @@ export interface Exchange {
   setCookie: string | undefined;
 }
 
-export function startExchange(req: IncomingMessage, res: ServerResponse): Exchange {
-  const csrf = readCsrfCookie(req.headers.cookie);
+/**
+ * The Cookie header (repeated ones joined as Node joins them) and whether a body was announced,
+ * read from the raw list: building req.headers costs more than the rest of a cached answer.
+ */
+export function scanHeaders(raw: readonly string[]): { cookie: string | undefined; body: boolean } {
+  let cookie: string | undefined;
+  let body = false;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    const n = name.length;
+    if (n !== 6 && n !== 14 && n !== 17) continue;
+    const lower = name.toLowerCase();
+    if (lower === "cookie") cookie = cookie === undefined ? raw[i + 1]! : `${cookie}; ${raw[i + 1]!}`;
+    else if ((lower === "content-length" || lower === "transfer-encoding") && raw[i + 1] !== "") body = true;
+  }
+  return { cookie, body };
+}
+
+export function startExchange(req: IncomingMessage, res: ServerResponse, cookie: string | undefined): Exchange {
+  const csrf = readCsrfCookie(cookie);
   const ex: Exchange = { req, res, csrf, setCookie: undefined };
   if (csrf === undefined) {
     const fresh = newCsrfCookie();
@@ -125,9 +160,9 @@ export function startExchange(req: IncomingMessage, res: ServerResponse): Exchan
 
 export function sendJson(ex: Exchange, status: number, body: unknown, extra?: Record<string, string>): void {
   const text = body instanceof RawJson ? body.text : JSON.stringify(body);
-  const headers: Record<string, string | number> = { ...JSON_HEADERS, "Content-Length": Buffer.byteLength(text) };
-  if (ex.setCookie) headers["Set-Cookie"] = ex.setCookie;
-  if (extra) Object.assign(headers, extra);
+  const headers: (string | number)[] = [...JSON_HEADERS, "Content-Length", Buffer.byteLength(text)];
+  if (ex.setCookie) headers.push("Set-Cookie", ex.setCookie);
+  if (extra) for (const k in extra) headers.push(k, extra[k]!);
   ex.res.writeHead(status, headers);
   ex.res.end(ex.req.method === "HEAD" ? undefined : text);
 }
