@@ -357,6 +357,68 @@ describe("coverage entry", () => {
     });
   });
 
+  it("keeps no stale answer: after each entry and on a new day, every read answers as a fresh service does", async () => {
+    const u = FX.users;
+    const reads: [string, [string, string][]][] = [
+      ["block/get_pie_chart_data", [["block_code_pk", String(FX.blocks.north)]]],
+      ["block/get_pie_chart_data", [["block_code_pk", String(FX.blocks.east)]]],
+      ["block/block_consolidate_report", [["mob_no", u.block5], ["internal_code", String(FX.blocks.north)], ["stake_level", "block"]]],
+      ["block/block_details_report", [["internal_code", String(FX.blocks.north)]]],
+      ["block/block_details_report", [["internal_code", String(FX.blocks.east)]]],
+      ["district/get_pie_chart_data", [["district_code_pk", String(FX.districts.alpha)]]],
+      ["district/district_consolidate_report", [["mob_no", u.district], ["internal_code", String(FX.districts.alpha)], ["stake_level", "district"]]],
+      ["district/district_all_block_report", [["internal_code", String(FX.districts.alpha)]]],
+      ["state/get_pie_chart_data", [["state_code_pk", String(FX.state)]]],
+      ["state/state_consolidate_report", [["mob_no", u.state], ["internal_code", String(FX.state)], ["stake_level", "state"]]],
+      ["state/state_all_district_report", [["internal_code", String(FX.state)]]],
+      ["school/get_pie_chart_data", [["school_code_pk", String(FX.schools.amra)], ["csrf_test_name", CSRF]]],
+      ...[FX.schools.amra, FX.schools.chanda, FX.schools.deo].flatMap((s): [string, [string, string][]][] => [
+        ["common/get_monthly_coverage_data", [["month", "12"], ["year", "2025"], ["school_code", String(s)]]],
+        ["common/get_monthly_coverage_data", [["month", "11"], ["year", "2025"], ["school_code", String(s)]]],
+      ]),
+      ["common/get_finalcial_year", [["mob_no", u.amra]]],
+    ];
+    const answers = async (at: number) => {
+      const out = [];
+      for (const [endpoint, params] of reads) {
+        const a = await rawRequest(at, `/vembaappv3/${endpoint}?${query([...params, ["token", TOKEN]])}`, { headers: { Cookie: COOKIE } });
+        out.push(a.json);
+      }
+      return out;
+    };
+    /** The same reads from a service started now on the same database, so with nothing kept. */
+    const fresh = async () => {
+      const other = createServer(createService({ db, accessToken: TOKEN, now: () => clock, log: () => {} }));
+      await new Promise<void>((r) => other.listen(0, "127.0.0.1", r));
+      try {
+        return await answers((other.address() as { port: number }).port);
+      } finally {
+        await new Promise((r) => other.close(r));
+      }
+    };
+    const before = await answers(port);
+    expect(before).toEqual(await fresh());
+    const steps: (() => Promise<unknown>)[] = [
+      () => entry(u.amra, "1", ["20", "100", "30", ""]),
+      () => entry(u.deo, "1", ["0", "40", "", ""]),
+      () => entry(u.chanda, "0", ["", "", "", ""], "2"),
+      async () => {
+        clock = new Date(2025, 11, 18, 8, 0);
+      },
+      () => entry(u.amra, "1", ["1", "2", "3", ""]),
+    ];
+    let last = before;
+    for (const step of steps) {
+      await step();
+      const now = await answers(port);
+      expect(now).toEqual(await fresh());
+      // each step changes some answer, so the comparison is not between two unchanged sets
+      expect(now).not.toEqual(last);
+      last = now;
+    }
+    expect(last[0]).toMatchObject({ total_reported_school: 1 });
+  });
+
   it("starts today's figures afresh on a new day", async () => {
     expect(await json("block/get_pie_chart_data", [["block_code_pk", String(FX.blocks.north)]])).toMatchObject({
       total_reported_school: 1,

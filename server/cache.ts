@@ -3,15 +3,18 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
+/** Bounds the answers kept for a day: per-school answers could otherwise grow with every school asked. */
+export const DAILY_LIMIT = 16_384;
+
 /**
- * Serialised answers of the lists that every officer's screen asks for. Area lists never change
- * while the service runs; today's lists are dropped when the day turns and, per block, whenever
- * an entry of that block is stored. Only answers for areas that exist are kept, so the cache is
- * bounded by the size of the state.
+ * Serialised answers. Area lists never change while the service runs; answers of the day are
+ * dropped when the day turns and, one by one, by the entries that change them. Only answers for
+ * areas and schools that exist are kept.
  */
 export class AnswerCache {
   private readonly fixed = new Map<string, RawJson>();
   private readonly daily = new Map<string, RawJson>();
+  private readonly dailyState = new Map<string, unknown>();
   private day = "";
 
   constant(key: string, make: () => unknown[]): RawJson {
@@ -24,21 +27,49 @@ export class AnswerCache {
     return hit;
   }
 
-  today(day: string, key: string, make: () => unknown[]): RawJson {
+  private turn(day: string): void {
     if (day !== this.day) {
       this.daily.clear();
+      this.dailyState.clear();
       this.day = day;
     }
-    let hit = this.daily.get(key);
-    if (!hit) {
-      const value = make();
-      hit = new RawJson(JSON.stringify(value));
-      if (value.length > 0) this.daily.set(key, hit);
-    }
+  }
+
+  /** The day's answer kept under the key, if any. */
+  todayHit(day: string, key: string): RawJson | undefined {
+    this.turn(day);
+    return this.daily.get(key);
+  }
+
+  /** Keeps an answer for the day last asked about in todayHit; the oldest goes when full. */
+  keepToday(key: string, value: unknown): RawJson {
+    const hit = new RawJson(JSON.stringify(value));
+    if (this.daily.size >= DAILY_LIMIT) this.daily.delete(this.daily.keys().next().value as string);
+    this.daily.set(key, hit);
     return hit;
   }
 
   dropToday(key: string): void {
     this.daily.delete(key);
+  }
+
+  /** Working state of the day that its entries update in place, made on first use; none is kept for undefined. */
+  todayState<T>(day: string, key: string, make: () => T | undefined): T | undefined {
+    this.turn(day);
+    let state = this.dailyState.get(key) as T | undefined;
+    if (state === undefined) {
+      state = make();
+      if (state !== undefined) this.dailyState.set(key, state);
+    }
+    return state;
+  }
+
+  dropState(key: string): void {
+    this.dailyState.delete(key);
+  }
+
+  /** The state kept for that day, without making one. */
+  peekState<T>(day: string, key: string): T | undefined {
+    return day === this.day ? (this.dailyState.get(key) as T | undefined) : undefined;
   }
 }

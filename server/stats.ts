@@ -127,6 +127,12 @@ export class AreaStats {
     return t;
   }
 
+  /** The district and state a block lies in, when it is known. */
+  parentsOf(block: number): { district: number; state: number } | undefined {
+    const district = this.districts.get(this.blocks.get(block)?.parent ?? -1);
+    return district ? { district: district.code, state: district.parent } : undefined;
+  }
+
   block(code: number, day: string): Totals | undefined {
     const b = this.blocks.get(code);
     if (!b) return undefined;

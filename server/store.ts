@@ -12,9 +12,7 @@ export interface UserRow {
   designation: string;
 }
 
-export interface SchoolRow extends GroupLimits {
-  code: number;
-  block_code: number;
+export interface SchoolInfo {
   name: string;
   dise_code: string;
   category: string;
@@ -23,8 +21,20 @@ export interface SchoolRow extends GroupLimits {
   area: string;
   circle: string;
   ward: string;
+}
+
+export interface SchoolEnrolment extends GroupLimits {
   primary_enrolment: number;
   upper_primary_enrolment: number;
+}
+
+/** A school user's school, as the entry form and the insert need it. */
+export interface EntrySchool extends GroupLimits {
+  code: number;
+  block_code: number;
+}
+
+export interface SchoolContacts {
   contact1_name: string | null;
   contact1_mobile: string | null;
   contact1_designation: string | null;
@@ -34,6 +44,14 @@ export interface SchoolRow extends GroupLimits {
   contact3_name: string | null;
   contact3_mobile: string | null;
   contact3_designation: string | null;
+}
+
+/** A user with the name of the place the user stands for ("" when that place is missing). */
+export interface UserPlace {
+  stake_level_type: number;
+  stake_level: string;
+  designation: string;
+  place: string;
 }
 
 /** One day of a school's month: day, running, the four counts and the cause code. */
@@ -54,16 +72,39 @@ interface Named {
   name: string;
 }
 
-/** Every query of the service, prepared once. */
+const LIMITS = "s.pre_primary_limit, s.class_i_iv_limit, s.class_v_limit, s.class_vi_viii_limit";
+const CONTACTS = [1, 2, 3].map((i) => `s.contact${i}_name, s.contact${i}_mobile, s.contact${i}_designation`).join(", ");
+
+/** Every query of the service, prepared once; each reads only the columns its answer uses. */
 export class Store {
   private readonly s: Record<string, Statement>;
   private causeCache: Map<number, string> | undefined;
+  private yearList: { code: number; label: string }[] | undefined;
+  private yearCodes = new Set<number>();
+  /** Counts changes of the year list, so answers made from it can be keyed by it. */
+  yearsVersion = 0;
 
   constructor(readonly db: Db) {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
-      user: p("SELECT * FROM users WHERE mobile = ?"),
-      school: p("SELECT * FROM schools WHERE code = ?"),
+      user: p("SELECT mobile, stake_level_type, stake_level, area_code, school_code, designation FROM users WHERE mobile = ?"),
+      userPlace: p(
+        `SELECT u.stake_level_type, u.stake_level, u.designation, coalesce(CASE
+           WHEN u.school_code IS NOT NULL THEN (SELECT name FROM schools WHERE code = u.school_code)
+           WHEN u.stake_level = 'block' THEN (SELECT name FROM blocks WHERE code = u.area_code)
+           WHEN u.stake_level = 'district' THEN (SELECT name FROM districts WHERE code = u.area_code)
+           ELSE (SELECT name FROM states WHERE code = u.area_code) END, '') AS place
+         FROM users u WHERE u.mobile = ?`,
+      ),
+      schoolInfo: p("SELECT name, dise_code, category, management, type, area, circle, ward FROM schools WHERE code = ?"),
+      schoolEnrolment: p(`SELECT ${LIMITS}, s.primary_enrolment, s.upper_primary_enrolment FROM schools s WHERE s.code = ?`),
+      schoolToday: p(
+        `SELECT s.primary_enrolment + s.upper_primary_enrolment AS enrolment,
+                coalesce((SELECT c.meals FROM coverage c WHERE c.school_code = s.code AND c.day = ?), 0) AS meals
+         FROM schools s WHERE s.code = ?`,
+      ),
+      userSchool: p(`SELECT s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`),
+      userContacts: p(`SELECT ${CONTACTS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`),
       state: p("SELECT code, name FROM states WHERE code = ?"),
       district: p("SELECT code, name, state_code FROM districts WHERE code = ?"),
       block: p("SELECT code, name, district_code FROM blocks WHERE code = ?"),
@@ -91,7 +132,7 @@ export class Store {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       blockSchoolsOn: p(
-        `SELECT s.name, s.dise_code, s.primary_enrolment + s.upper_primary_enrolment AS enrolment,
+        `SELECT s.code, s.name, s.dise_code, s.primary_enrolment + s.upper_primary_enrolment AS enrolment,
                 coalesce(c.meals, 0) AS meals
          FROM schools s LEFT JOIN coverage c ON c.school_code = s.code AND c.day = ?
          WHERE s.block_code = ? ORDER BY s.name, s.code`,
@@ -105,8 +146,25 @@ export class Store {
   user(mobile: string): UserRow | undefined {
     return this.s.user!.get(mobile) as UserRow | undefined;
   }
-  school(code: number): SchoolRow | undefined {
-    return this.s.school!.get(code) as SchoolRow | undefined;
+  userPlace(mobile: string): UserPlace | undefined {
+    return this.s.userPlace!.get(mobile) as UserPlace | undefined;
+  }
+  schoolInfo(code: number): SchoolInfo | undefined {
+    return this.s.schoolInfo!.get(code) as SchoolInfo | undefined;
+  }
+  schoolEnrolment(code: number): SchoolEnrolment | undefined {
+    return this.s.schoolEnrolment!.get(code) as SchoolEnrolment | undefined;
+  }
+  /** A school's enrolment and the meals of its entry for the day (0 without one). */
+  schoolToday(code: number, day: string): { enrolment: number; meals: number } | undefined {
+    return this.s.schoolToday!.get(day, code) as { enrolment: number; meals: number } | undefined;
+  }
+  /** The school of a school user, by the user's mobile number. */
+  userSchool(mobile: string): EntrySchool | undefined {
+    return this.s.userSchool!.get(mobile) as EntrySchool | undefined;
+  }
+  userContacts(mobile: string): SchoolContacts | undefined {
+    return this.s.userContacts!.get(mobile) as SchoolContacts | undefined;
   }
   state(code: number): Named | undefined {
     return this.s.state!.get(code) as Named | undefined;
@@ -135,13 +193,28 @@ export class Store {
   causeExists(code: number): boolean {
     return this.s.cause!.get(code) !== undefined;
   }
+  // The year list changes only through financialYears while the service runs, so it is read once
+  // and again after each year it adds.
+  private years(): { code: number; label: string }[] {
+    if (!this.yearList) {
+      this.yearList = this.s.years!.all() as { code: number; label: string }[];
+      this.yearCodes = new Set(this.yearList.map((y) => y.code));
+      this.yearsVersion++;
+    }
+    return this.yearList;
+  }
   /** Financial years, newest first; the year of `current` is added when it is missing. */
-  financialYears(current: number): { code: number; label: string }[] {
-    if (this.s.yearExists!.get(current) === undefined) this.s.addYear!.run(current, financialYearLabel(current));
-    return this.s.years!.all() as { code: number; label: string }[];
+  financialYears(current: number): readonly { code: number; label: string }[] {
+    this.years();
+    if (!this.yearCodes.has(current)) {
+      if (this.s.yearExists!.get(current) === undefined) this.s.addYear!.run(current, financialYearLabel(current));
+      this.yearList = undefined;
+    }
+    return this.years();
   }
   yearExists(code: number): boolean {
-    return this.s.yearExists!.get(code) !== undefined;
+    this.years();
+    return this.yearCodes.has(code);
   }
   coverageOn(school: number, day: string): { running: number; meals: number } | undefined {
     return this.s.coverageOn!.get(school, day) as { running: number; meals: number } | undefined;
@@ -167,8 +240,8 @@ export class Store {
       throw err;
     }
   }
-  blockSchoolsOn(block: number, day: string): { name: string; dise_code: string; enrolment: number; meals: number }[] {
-    return this.s.blockSchoolsOn!.all(day, block) as { name: string; dise_code: string; enrolment: number; meals: number }[];
+  blockSchoolsOn(block: number, day: string): { code: number; name: string; dise_code: string; enrolment: number; meals: number }[] {
+    return this.s.blockSchoolsOn!.all(day, block) as { code: number; name: string; dise_code: string; enrolment: number; meals: number }[];
   }
   otpRecent(mobile: string, since: number): { n: number; first: number | null } {
     return this.s.otpRecent!.get(mobile, since) as { n: number; first: number | null };

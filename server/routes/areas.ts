@@ -1,9 +1,67 @@
-import { BLOCK_ROLES, levelOk, MSG, type Params, parseCode, refusal, roleOf, type Routes } from "../route.js";
+import { RawJson } from "../cache.js";
+import { BLOCK_ROLES, type Ctx, levelOk, MSG, type Params, parseCode, refusal, roleOf, type Routes } from "../route.js";
 import type { Totals } from "../stats.js";
 import { schoolList } from "./common.js";
 
-export function blockDetailsKey(block: number): string {
+function blockDetailsKey(block: number): string {
   return `block_details:${block}`;
+}
+
+type Level = "block" | "district" | "state";
+type Kind = "pie" | "summary" | "list";
+
+function areaKey(kind: Kind, level: Level, code: number): string {
+  return `${kind}:${level}:${code}`;
+}
+
+/**
+ * Today's answer about an area, kept until an entry in the area changes it. `make` gives
+ * undefined for an area that does not exist; that answer is not kept.
+ */
+function areaAnswer(ctx: Ctx, kind: Kind, level: Level, code: number | undefined, make: (day: string) => unknown): unknown {
+  if (code === undefined) return undefined;
+  const day = ctx.today();
+  const key = areaKey(kind, level, code);
+  const hit = ctx.cache.todayHit(day, key);
+  if (hit) return hit;
+  const value = make(day);
+  return value === undefined ? undefined : ctx.cache.keepToday(key, value);
+}
+
+/** A block's list of schools with today's meals: an entry sets its school's figure in place. */
+class BlockDetails {
+  private text: RawJson | undefined;
+  constructor(
+    private readonly rows: { sch_name: string; schcd: string; enroll: number; meal_served: number }[],
+    private readonly at: Map<number, number>,
+  ) {}
+
+  answer(): RawJson {
+    this.text ??= new RawJson(JSON.stringify(this.rows));
+    return this.text;
+  }
+
+  /** False when the school is not in the list, which then has to be read again. */
+  record(school: number, meals: number): boolean {
+    const i = this.at.get(school);
+    if (i === undefined) return false;
+    this.rows[i]!.meal_served = meals;
+    this.text = undefined;
+    return true;
+  }
+}
+
+/** Brings today's kept answers up to date with an entry just stored for a school of the block. */
+export function entryStored(ctx: Ctx, day: string, block: number, school: number, meals: number): void {
+  const key = blockDetailsKey(block);
+  const details = ctx.cache.peekState<BlockDetails>(day, key);
+  if (details && !details.record(school, meals)) ctx.cache.dropState(key);
+  const areas: [Level, number][] = [["block", block]];
+  const parents = ctx.stats.parentsOf(block);
+  if (parents) areas.push(["district", parents.district], ["state", parents.state]);
+  for (const [level, code] of areas) {
+    for (const kind of ["pie", "summary", "list"] as const) ctx.cache.dropToday(areaKey(kind, level, code));
+  }
 }
 
 // Pie slices partition the area's schools: reported and running, not reported, reported as not
@@ -42,8 +100,11 @@ export const blockRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = parseCode(p.required("block_code_pk"));
-      const t = code === undefined ? undefined : ctx.stats.block(code, ctx.today());
-      return t ? pie(t) : refusal(MSG.noBlock);
+      const a = areaAnswer(ctx, "pie", "block", code, (day) => {
+        const t = ctx.stats.block(code!, day);
+        return t && pie(t);
+      });
+      return a ?? refusal(MSG.noBlock);
     },
   },
 
@@ -63,8 +124,11 @@ export const blockRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = summaryArea(p);
-      const t = code === undefined ? undefined : ctx.stats.block(code, ctx.today());
-      return t ? consolidated(t) : refusal(MSG.noBlock);
+      const a = areaAnswer(ctx, "summary", "block", code, (day) => {
+        const t = ctx.stats.block(code!, day);
+        return t && consolidated(t);
+      });
+      return a ?? refusal(MSG.noBlock);
     },
   },
 
@@ -75,14 +139,13 @@ export const blockRoutes: Routes = {
       const code = parseCode(p.required("internal_code"));
       if (code === undefined || !levelOk(p.optional("stake_level"))) return [];
       const today = ctx.today();
-      return ctx.cache.today(today, blockDetailsKey(code), () =>
-        ctx.store.blockSchoolsOn(code, today).map((s) => ({
-          sch_name: s.name,
-          schcd: s.dise_code,
-          enroll: s.enrolment,
-          meal_served: s.meals,
-        })),
-      );
+      const details = ctx.cache.todayState(today, blockDetailsKey(code), () => {
+        const list = ctx.store.blockSchoolsOn(code, today);
+        if (list.length === 0) return undefined;
+        const rows = list.map((s) => ({ sch_name: s.name, schcd: s.dise_code, enroll: s.enrolment, meal_served: s.meals }));
+        return new BlockDetails(rows, new Map(list.map((s, i) => [s.code, i])));
+      });
+      return details ? details.answer() : [];
     },
   },
 };
@@ -92,8 +155,11 @@ export const districtRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = parseCode(p.required("district_code_pk"));
-      const t = code === undefined ? undefined : ctx.stats.district(code, ctx.today());
-      return t ? pie(t) : refusal(MSG.noDistrict);
+      const a = areaAnswer(ctx, "pie", "district", code, (day) => {
+        const t = ctx.stats.district(code!, day);
+        return t && pie(t);
+      });
+      return a ?? refusal(MSG.noDistrict);
     },
   },
 
@@ -101,8 +167,11 @@ export const districtRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = summaryArea(p);
-      const t = code === undefined ? undefined : ctx.stats.district(code, ctx.today());
-      return t ? consolidated(t) : refusal(MSG.noDistrict);
+      const a = areaAnswer(ctx, "summary", "district", code, (day) => {
+        const t = ctx.stats.district(code!, day);
+        return t && consolidated(t);
+      });
+      return a ?? refusal(MSG.noDistrict);
     },
   },
 
@@ -110,8 +179,10 @@ export const districtRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = parseCode(p.required("internal_code"));
-      const blocks = code === undefined ? undefined : ctx.stats.blocksOf(code, ctx.today());
-      return (blocks ?? []).map((b) => ({ block_name: b.name, ...areaEntry(b.totals) }));
+      const a = areaAnswer(ctx, "list", "district", code, (day) =>
+        ctx.stats.blocksOf(code!, day)?.map((b) => ({ block_name: b.name, ...areaEntry(b.totals) })),
+      );
+      return a ?? [];
     },
   },
 };
@@ -121,8 +192,11 @@ export const stateRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = parseCode(p.required("state_code_pk"));
-      const t = code === undefined ? undefined : ctx.stats.state(code, ctx.today());
-      return t ? pie(t) : refusal(MSG.noState);
+      const a = areaAnswer(ctx, "pie", "state", code, (day) => {
+        const t = ctx.stats.state(code!, day);
+        return t && pie(t);
+      });
+      return a ?? refusal(MSG.noState);
     },
   },
 
@@ -130,8 +204,11 @@ export const stateRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = summaryArea(p);
-      const t = code === undefined ? undefined : ctx.stats.state(code, ctx.today());
-      return t ? consolidated(t) : refusal(MSG.noState);
+      const a = areaAnswer(ctx, "summary", "state", code, (day) => {
+        const t = ctx.stats.state(code!, day);
+        return t && consolidated(t);
+      });
+      return a ?? refusal(MSG.noState);
     },
   },
 
@@ -139,8 +216,10 @@ export const stateRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = parseCode(p.required("internal_code"));
-      const districts = code === undefined ? undefined : ctx.stats.districtsOf(code, ctx.today());
-      return (districts ?? []).map((d) => ({ dist_name: d.name, ...areaEntry(d.totals) }));
+      const a = areaAnswer(ctx, "list", "state", code, (day) =>
+        ctx.stats.districtsOf(code!, day)?.map((d) => ({ dist_name: d.name, ...areaEntry(d.totals) })),
+      );
+      return a ?? [];
     },
   },
 };

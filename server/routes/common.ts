@@ -2,16 +2,6 @@ import { daysInMonth, displayDay, financialYearOf, monthDay } from "../dates.js"
 import { issueOtp, otpWaitSeconds, tryAgainMessage } from "../otp.js";
 import { codeText, type Ctx, levelOk, MSG, parseCode, refusal, roleOf, type Routes } from "../route.js";
 import { hasPrimary, hasUpperPrimary, levelCounts } from "../classes.js";
-import type { UserRow } from "../store.js";
-
-/** The name of the place a user stands for: the school, block, district or state. */
-function placeName(ctx: Ctx, user: UserRow): string {
-  const { store } = ctx;
-  if (user.school_code !== null) return store.school(user.school_code)?.name ?? "";
-  if (user.stake_level === "block") return store.block(user.area_code)?.name ?? "";
-  if (user.stake_level === "district") return store.district(user.area_code)?.name ?? "";
-  return store.state(user.area_code)?.name ?? "";
-}
 
 /** The schools of a block for a choice list; the block officer's monthly screen uses it too. */
 export function schoolList(ctx: Ctx, block: number) {
@@ -21,6 +11,13 @@ export function schoolList(ctx: Ctx, block: number) {
 }
 
 type Marker = number | "NA" | "--";
+
+const MONTH_RE = /^(0[1-9]|1[0-2])$/;
+
+/** The key of a school's month answer; `month` is the two-digit text as sent. */
+export function monthlyKey(school: number, fy: number, month: string): string {
+  return `month:${school}:${fy}:${month}`;
+}
 
 export const commonRoutes: Routes = {
   check_mobile_no: {
@@ -64,11 +61,11 @@ export const commonRoutes: Routes = {
       const mobile = p.required("mob_no");
       const role = roleOf(p.required("stake_level_type"));
       const level = p.required("stake_level");
-      const user = ctx.store.user(mobile);
+      const user = ctx.store.userPlace(mobile);
       if (!user || user.stake_level_type !== role || user.stake_level !== level) {
         return { ...refusal(MSG.notRegistered), designation: "", name: "" };
       }
-      return { designation: user.designation, name: placeName(ctx, user) };
+      return { designation: user.designation, name: user.place };
     },
   },
 
@@ -128,10 +125,12 @@ export const commonRoutes: Routes = {
     handle(_p, ctx) {
       // mob_no, sent by the school's screen, does not narrow the list
       const current = financialYearOf(ctx.today());
-      return ctx.store
-        .financialYears(current)
-        .filter((y) => y.code <= current)
-        .map((y) => ({ year: String(y.code), f_year: y.label, select_year: y.code === current ? "yes" : "no" }));
+      const years = ctx.store.financialYears(current);
+      return ctx.cache.constant(`years:${current}:${ctx.store.yearsVersion}`, () =>
+        years
+          .filter((y) => y.code <= current)
+          .map((y) => ({ year: String(y.code), f_year: y.label, select_year: y.code === current ? "yes" : "no" })),
+      );
     },
   },
 
@@ -141,22 +140,26 @@ export const commonRoutes: Routes = {
       const month = p.required("month");
       const yearText = p.required("year");
       const code = parseCode(p.required("school_code"));
+      const fy = parseCode(yearText);
+      const monthOk = MONTH_RE.test(month) && fy !== undefined && ctx.store.yearExists(fy);
+      const today = ctx.today();
+      // a kept answer means the school exists, so it is the answer the checks below would lead to
+      const key = code !== undefined && monthOk ? monthlyKey(code, fy, month) : undefined;
+      const hit = key === undefined ? undefined : ctx.cache.todayHit(today, key);
+      if (hit) return hit;
       const school = code === undefined ? undefined : ctx.store.schoolGroups(code);
       if (!school) return { ...refusal(MSG.noSchool), primary_found: 0, upper_primary_found: 0 };
-      const fy = parseCode(yearText);
-      if (!/^(0[1-9]|1[0-2])$/.test(month) || fy === undefined || !ctx.store.yearExists(fy)) {
-        return { ...refusal(MSG.badMonth), primary_found: 0, upper_primary_found: 0 };
-      }
+      if (key === undefined || fy === undefined) return { ...refusal(MSG.badMonth), primary_found: 0, upper_primary_found: 0 };
       const m = Number(month);
       const year = m >= 4 ? fy : fy + 1;
-      const today = ctx.today();
+      const monthDays = daysInMonth(year, m);
       const first = monthDay(year, m, 1);
-      const last = monthDay(year, m, daysInMonth(year, m));
+      const last = monthDay(year, m, monthDays);
       const rows = new Map(ctx.store.coverageBetween(school.code, first, last).map((r) => [r[0], r]));
       const causes = ctx.store.causeNames();
       const days: { coverage_date: string; primary: Marker; upper_primary: Marker; not_running_cause: string }[] = [];
       // every day of the month up to today; days not yet come are not listed
-      for (let d = 1; d <= daysInMonth(year, m); d++) {
+      for (let d = 1; d <= monthDays; d++) {
         const day = monthDay(year, m, d);
         if (day > today) break;
         const row = rows.get(day);
@@ -169,11 +172,11 @@ export const commonRoutes: Routes = {
           days.push({ coverage_date: displayDay(day), primary, upper_primary: upper, not_running_cause: "" });
         }
       }
-      return {
+      return ctx.cache.keepToday(key, {
         primary_found: hasPrimary(school) ? 1 : 0,
         upper_primary_found: hasUpperPrimary(school) ? 1 : 0,
         coverage_date: days,
-      };
+      });
     },
   },
 };

@@ -1,19 +1,11 @@
 import { hasPrimary, hasUpperPrimary } from "../classes.js";
-import { localDay } from "../dates.js";
+import { financialYearOf, localDay } from "../dates.js";
 import { type Ctx, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
-import type { SchoolRow } from "../store.js";
-import { blockDetailsKey } from "./areas.js";
+import { entryStored } from "./areas.js";
+import { monthlyKey } from "./common.js";
 
-/** The school of a signed-in school user, found by the user's mobile number. */
-function schoolOfUser(ctx: Ctx, mobile: string): SchoolRow | undefined {
-  const user = ctx.store.user(mobile);
-  if (!user || user.school_code === null) return undefined;
-  return ctx.store.school(user.school_code);
-}
-
-function schoolByCode(ctx: Ctx, p: Params, key: string): SchoolRow | undefined {
-  const code = parseCode(p.required(key));
-  return code === undefined ? undefined : ctx.store.school(code);
+function schoolCode(p: Params, key: string): number | undefined {
+  return parseCode(p.required(key));
 }
 
 const GROUPS = [
@@ -52,7 +44,7 @@ function insertEntry(p: Params, ctx: Ctx) {
   const counts = GROUPS.map((g) => p.required(g.param));
   const cause = p.required("runn_n_reason");
 
-  const school = schoolOfUser(ctx, mobile);
+  const school = ctx.store.userSchool(mobile);
   if (!school) return refused(MSG.notSchoolUser);
   const now = ctx.now();
   const today = localDay(now);
@@ -106,7 +98,8 @@ function insertEntry(p: Params, ctx: Ctx) {
   }
   const meals = values.reduce<number>((s, v) => s + (v ?? 0), 0);
   ctx.stats.recordEntry(school.block_code, today, running === "1", meals);
-  ctx.cache.dropToday(blockDetailsKey(school.block_code));
+  entryStored(ctx, today, school.block_code, school.code, meals);
+  ctx.cache.dropToday(monthlyKey(school.code, financialYearOf(today), today.slice(5, 7)));
   const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");
   return {
     success: INSERT.stored,
@@ -121,20 +114,17 @@ export const schoolRoutes: Routes = {
   get_pie_chart_data: {
     csrf: true,
     handle(p, ctx) {
-      const school = schoolByCode(ctx, p, "school_code_pk");
+      const code = schoolCode(p, "school_code_pk");
+      const school = code === undefined ? undefined : ctx.store.schoolToday(code, ctx.today());
       if (!school) return refusal(MSG.noSchool);
-      const entry = ctx.store.coverageOn(school.code, ctx.today());
-      return {
-        total_meal_served: entry?.meals ?? 0,
-        total_enroll: school.primary_enrolment + school.upper_primary_enrolment,
-      };
+      return { total_meal_served: school.meals, total_enroll: school.enrolment };
     },
   },
 
   get_coverage_entry_form: {
     csrf: false,
     handle(p, ctx) {
-      const school = schoolOfUser(ctx, p.required("mob_no"));
+      const school = ctx.store.userSchool(p.required("mob_no"));
       if (!school) return refusal(MSG.notSchoolUser);
       const out: Record<string, number> = {};
       for (const g of GROUPS) {
@@ -151,7 +141,8 @@ export const schoolRoutes: Routes = {
   get_school_info: {
     csrf: false,
     handle(p, ctx) {
-      const s = schoolByCode(ctx, p, "school_code_pk");
+      const code = schoolCode(p, "school_code_pk");
+      const s = code === undefined ? undefined : ctx.store.schoolInfo(code);
       if (!s) return refusal(MSG.noSchool);
       return {
         school_name: s.name,
@@ -169,7 +160,8 @@ export const schoolRoutes: Routes = {
   get_enrolment_info: {
     csrf: true,
     handle(p, ctx) {
-      const s = schoolByCode(ctx, p, "school_code_pk");
+      const code = schoolCode(p, "school_code_pk");
+      const s = code === undefined ? undefined : ctx.store.schoolEnrolment(code);
       if (!s) return refusal(MSG.noSchool);
       const primary = hasPrimary(s);
       const upper = hasUpperPrimary(s);
@@ -185,7 +177,7 @@ export const schoolRoutes: Routes = {
   get_contact_info: {
     csrf: true,
     handle(p, ctx) {
-      const s = schoolOfUser(ctx, p.required("mob_no"));
+      const s = ctx.store.userContacts(p.required("mob_no"));
       if (!s) return refusal(MSG.notSchoolUser);
       // a contact that is not held comes as null, so the app leaves its block out
       return {
