@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnswerCache } from "./cache.js";
 import { localDay } from "./dates.js";
+import { OtpLedger } from "./otp.js";
 import {
   type Exchange,
   isCleanTarget,
@@ -62,7 +63,7 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
   const log = opts.log ?? ((line: string) => console.log(line));
   const store = new Store(opts.db);
   const stats = new AreaStats(opts.db);
-  const ctx: Ctx = { store, stats, cache: new AnswerCache(), now, today: () => localDay(now()), log };
+  const ctx: Ctx = { store, stats, cache: new AnswerCache(), otp: new OtpLedger(store, now().getTime()), now, today: () => localDay(now()), log };
   stats.prime(ctx.today());
   const routes = buildRoutes();
   const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;

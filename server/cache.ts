@@ -3,8 +3,17 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
-/** Bounds the answers kept for a day: per-school answers could otherwise grow with every school asked. */
-export const DAILY_LIMIT = 16_384;
+// Bounds on the per-school and per-user answers kept, which would otherwise grow with every school
+// asked about; when full, the oldest goes.
+export const DAILY_LIMIT = 32_768;
+export const LOOKUP_LIMIT = 65_536;
+
+function keepBounded(map: Map<string, RawJson>, limit: number, key: string, value: unknown): RawJson {
+  const hit = new RawJson(JSON.stringify(value));
+  if (map.size >= limit) map.delete(map.keys().next().value as string);
+  map.set(key, hit);
+  return hit;
+}
 
 /**
  * Serialised answers. Area lists never change while the service runs; answers of the day are
@@ -13,6 +22,7 @@ export const DAILY_LIMIT = 16_384;
  */
 export class AnswerCache {
   private readonly fixed = new Map<string, RawJson>();
+  private readonly lookups = new Map<string, RawJson>();
   private readonly daily = new Map<string, RawJson>();
   private readonly dailyState = new Map<string, unknown>();
   private day = "";
@@ -25,6 +35,17 @@ export class AnswerCache {
       if (value.length > 0) this.fixed.set(key, hit);
     }
     return hit;
+  }
+
+  /**
+   * An answer about one school or user that does not change while the service runs; `make` gives
+   * undefined where there is none to keep (an unknown school or user).
+   */
+  lookup(key: string, make: () => unknown): RawJson | undefined {
+    const hit = this.lookups.get(key);
+    if (hit) return hit;
+    const value = make();
+    return value === undefined ? undefined : keepBounded(this.lookups, LOOKUP_LIMIT, key, value);
   }
 
   private turn(day: string): void {
@@ -43,10 +64,7 @@ export class AnswerCache {
 
   /** Keeps an answer for the day last asked about in todayHit; the oldest goes when full. */
   keepToday(key: string, value: unknown): RawJson {
-    const hit = new RawJson(JSON.stringify(value));
-    if (this.daily.size >= DAILY_LIMIT) this.daily.delete(this.daily.keys().next().value as string);
-    this.daily.set(key, hit);
-    return hit;
+    return keepBounded(this.daily, DAILY_LIMIT, key, value);
   }
 
   dropToday(key: string): void {

@@ -82,6 +82,11 @@ function isCookieValue(v: string): boolean {
 /** The request's csrf cookie, when it has one of the form this service issues. */
 export function readCsrfCookie(header: string | undefined): string | undefined {
   if (!header) return undefined;
+  // the app's request carries this cookie alone
+  if (header.length === CSRF_COOKIE.length + 33 && header.startsWith(`${CSRF_COOKIE}=`)) {
+    const value = header.slice(CSRF_COOKIE.length + 1);
+    return isCookieValue(value) ? value : undefined;
+  }
   for (const part of header.split(";")) {
     const eq = part.indexOf("=");
     if (eq < 0) continue;

@@ -5,9 +5,8 @@ export const OTP_LIFETIME_MS = 180_000;
 export const OTP_WINDOW_MS = 15 * 60_000;
 export const OTP_MAX_PER_WINDOW = 5;
 
-/** Seconds until the number may have another code; 0 when it may now. */
-export function otpWaitSeconds(store: Store, mobile: string, nowMs: number): number {
-  const recent = store.otpRecent(mobile, nowMs - OTP_WINDOW_MS);
+/** The wait given the codes issued in the window before `nowMs`: their count and the first's time. */
+export function waitFor(recent: { n: number; first: number | null }, nowMs: number): number {
   if (recent.n < OTP_MAX_PER_WINDOW || recent.first === null) return 0;
   return Math.max(1, Math.ceil((recent.first + OTP_WINDOW_MS - nowMs) / 1000));
 }
@@ -17,10 +16,59 @@ export function tryAgainMessage(seconds: number): string {
   return `Too many one-time codes were requested for this number. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
 }
 
-/** Issues a fresh six-digit code and records it (hashed) for the rate limit. */
-export function issueOtp(store: Store, mobile: string, nowMs: number): string {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  const hash = createHash("sha256").update(`${mobile}:${code}`).digest("hex");
-  store.otpRecord(mobile, hash, nowMs, nowMs + OTP_LIFETIME_MS, nowMs - OTP_WINDOW_MS);
-  return code;
+/**
+ * The times codes were issued per number within the last window. The database keeps them for a
+ * restart; this copy spares the sign-in check a query, and this process is the only writer.
+ */
+export class OtpLedger {
+  private readonly issued = new Map<string, number[]>();
+  private swept: number;
+
+  constructor(
+    private readonly store: Store,
+    nowMs: number,
+  ) {
+    this.swept = nowMs;
+    for (const r of store.otpSince(nowMs - OTP_WINDOW_MS)) this.note(r.mobile, r.issued_at);
+  }
+
+  private note(mobile: string, at: number): void {
+    const times = this.issued.get(mobile);
+    if (times) times.push(at);
+    else this.issued.set(mobile, [at]);
+  }
+
+  /** Seconds until the number may have another code; 0 when it may now. */
+  wait(mobile: string, nowMs: number): number {
+    const times = this.issued.get(mobile);
+    if (!times) return 0;
+    const since = nowMs - OTP_WINDOW_MS;
+    let n = 0;
+    let first: number | null = null;
+    for (const t of times) {
+      if (t <= since) continue;
+      n++;
+      if (first === null || t < first) first = t;
+    }
+    return waitFor({ n, first }, nowMs);
+  }
+
+  /** Issues a fresh six-digit code and records it (hashed) for the rate limit. */
+  issue(mobile: string, nowMs: number): string {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const hash = createHash("sha256").update(`${mobile}:${code}`).digest("hex");
+    const since = nowMs - OTP_WINDOW_MS;
+    this.store.otpRecord(mobile, hash, nowMs, nowMs + OTP_LIFETIME_MS, since);
+    this.note(mobile, nowMs);
+    // numbers whose codes have all left the window go, once a window, like the rows
+    if (nowMs - this.swept >= OTP_WINDOW_MS || nowMs < this.swept) {
+      this.swept = nowMs;
+      for (const [m, times] of this.issued) {
+        const kept = times.filter((t) => t > since);
+        if (kept.length === 0) this.issued.delete(m);
+        else this.issued.set(m, kept);
+      }
+    }
+    return code;
+  }
 }

@@ -43,6 +43,16 @@ function insert(port: number, token: string, mobile: string, cause: string) {
   return rawRequest(port, `/vembaappv3/school/insert_coverage_entry?${q}`);
 }
 
+const CSRF = "d".repeat(32);
+function signIn(port: number, token: string, operation: "check_mobile_no" | "get_otp_code", mobile: string) {
+  const q = query([
+    ["mob_no", mobile],
+    ["csrf_test_name", CSRF],
+    ["token", token],
+  ]);
+  return rawRequest(port, `/vembaappv3/common/${operation}?${q}`, { headers: { Cookie: `csrf_cookie_name=${CSRF}` } });
+}
+
 describe("restart", () => {
   it("keeps every acknowledged entry, the data and the access token", async () => {
     const database = join(dir, "q.sqlite");
@@ -57,6 +67,9 @@ describe("restart", () => {
     const rows = () =>
       first.running.db.prepare("SELECT count(*) AS n, sum(cause_code) AS causes FROM coverage").get() as { n: number; causes: number };
     const before = rows();
+    // the codes a number was given count against it across a restart
+    const coder = demoNumbers(6)[7]!;
+    for (let i = 0; i < 5; i++) expect((await signIn(first.running.port, token, "get_otp_code", coder)).json.success).toBe(1);
 
     // A second start while the first still holds the file open and has not checkpointed:
     // all it can see is what was committed to disk.
@@ -67,6 +80,9 @@ describe("restart", () => {
     for (const mobile of schools) {
       expect((await insert(second.running.port, token, mobile, "1")).json.success).toBe(3);
     }
+    expect((await signIn(second.running.port, token, "check_mobile_no", coder)).json).toMatchObject({ success: 0, error: 2 });
+    expect((await signIn(second.running.port, token, "get_otp_code", coder)).json.str).toBeUndefined();
+    expect((await signIn(second.running.port, token, "check_mobile_no", schools[0]!)).json.success).toBe(1);
     const config = await rawRequest(second.running.port, "/config.json");
     expect(config.json.access_token).toBe(token);
   });

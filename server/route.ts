@@ -1,5 +1,6 @@
 import type { AnswerCache } from "./cache.js";
 import { RequestError } from "./http.js";
+import type { OtpLedger } from "./otp.js";
 import type { AreaStats } from "./stats.js";
 import type { Store } from "./store.js";
 
@@ -7,6 +8,7 @@ export interface Ctx {
   store: Store;
   stats: AreaStats;
   cache: AnswerCache;
+  otp: OtpLedger;
   /** The service machine's local day, "YYYY-MM-DD". */
   today(): string;
   now(): Date;

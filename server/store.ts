@@ -137,7 +137,7 @@ export class Store {
          FROM schools s LEFT JOIN coverage c ON c.school_code = s.code AND c.day = ?
          WHERE s.block_code = ? ORDER BY s.name, s.code`,
       ),
-      otpRecent: p("SELECT count(*) AS n, min(issued_at) AS first FROM otp_codes WHERE mobile = ? AND issued_at > ?"),
+      otpSince: p("SELECT mobile, issued_at FROM otp_codes WHERE issued_at > ? ORDER BY issued_at"),
       otpInsert: p("INSERT INTO otp_codes (mobile, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)"),
       otpPrune: p("DELETE FROM otp_codes WHERE issued_at <= ?"),
     };
@@ -243,8 +243,8 @@ export class Store {
   blockSchoolsOn(block: number, day: string): { code: number; name: string; dise_code: string; enrolment: number; meals: number }[] {
     return this.s.blockSchoolsOn!.all(day, block) as { code: number; name: string; dise_code: string; enrolment: number; meals: number }[];
   }
-  otpRecent(mobile: string, since: number): { n: number; first: number | null } {
-    return this.s.otpRecent!.get(mobile, since) as { n: number; first: number | null };
+  otpSince(since: number): { mobile: string; issued_at: number }[] {
+    return this.s.otpSince!.all(since) as { mobile: string; issued_at: number }[];
   }
   otpRecord(mobile: string, hash: string, issuedAt: number, expiresAt: number, pruneBefore: number): void {
     this.db.transaction(() => {

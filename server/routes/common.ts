@@ -1,5 +1,5 @@
 import { daysInMonth, displayDay, financialYearOf, monthDay } from "../dates.js";
-import { issueOtp, otpWaitSeconds, tryAgainMessage } from "../otp.js";
+import { tryAgainMessage } from "../otp.js";
 import { codeText, type Ctx, levelOk, MSG, parseCode, refusal, roleOf, type Routes } from "../route.js";
 import { hasPrimary, hasUpperPrimary, levelCounts } from "../classes.js";
 
@@ -24,18 +24,24 @@ export const commonRoutes: Routes = {
     csrf: true,
     handle(p, ctx) {
       const mobile = p.required("mob_no");
-      const user = ctx.store.user(mobile);
-      if (!user) return { success: 0, ...refusal(MSG.notRegistered) };
-      const wait = otpWaitSeconds(ctx.store, mobile, ctx.now().getTime());
+      // only a registered number's answer is kept, so the keys are bounded by the users
+      const accepted = ctx.cache.lookup(`check:${mobile}`, () => {
+        const user = ctx.store.user(mobile);
+        return (
+          user && {
+            success: 1,
+            error: 0,
+            stake_level_type: user.stake_level_type,
+            school_code_pk: codeText(user.school_code),
+            stake_level: user.stake_level,
+            location_master_code_fk: codeText(user.area_code),
+          }
+        );
+      });
+      if (!accepted) return { success: 0, ...refusal(MSG.notRegistered) };
+      const wait = ctx.otp.wait(mobile, ctx.now().getTime());
       if (wait > 0) return { success: 0, ...refusal(tryAgainMessage(wait)) };
-      return {
-        success: 1,
-        error: 0,
-        stake_level_type: user.stake_level_type,
-        school_code_pk: codeText(user.school_code),
-        stake_level: user.stake_level,
-        location_master_code_fk: codeText(user.area_code),
-      };
+      return accepted;
     },
   },
 
@@ -45,9 +51,9 @@ export const commonRoutes: Routes = {
       const mobile = p.required("mob_no");
       if (!ctx.store.user(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };
       const nowMs = ctx.now().getTime();
-      const wait = otpWaitSeconds(ctx.store, mobile, nowMs);
+      const wait = ctx.otp.wait(mobile, nowMs);
       if (wait > 0) return { success: 0, ...refusal(tryAgainMessage(wait)) };
-      const code = issueOtp(ctx.store, mobile, nowMs);
+      const code = ctx.otp.issue(mobile, nowMs);
       // no SMS gateway here: the console is the outbox
       ctx.log(`code for ${mobile}: ${code}`);
       // a text, so that a leading zero survives
@@ -61,11 +67,13 @@ export const commonRoutes: Routes = {
       const mobile = p.required("mob_no");
       const role = roleOf(p.required("stake_level_type"));
       const level = p.required("stake_level");
-      const user = ctx.store.userPlace(mobile);
-      if (!user || user.stake_level_type !== role || user.stake_level !== level) {
-        return { ...refusal(MSG.notRegistered), designation: "", name: "" };
-      }
-      return { designation: user.designation, name: user.place };
+      // only a matching answer is kept, so the keys are bounded by the users
+      const a = ctx.cache.lookup(`designation:${mobile}:${role}:${level}`, () => {
+        const user = ctx.store.userPlace(mobile);
+        if (!user || user.stake_level_type !== role || user.stake_level !== level) return undefined;
+        return { designation: user.designation, name: user.place };
+      });
+      return a ?? { ...refusal(MSG.notRegistered), designation: "", name: "" };
     },
   },
 

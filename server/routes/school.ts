@@ -4,6 +4,10 @@ import { type Ctx, MSG, type Params, parseCode, refusal, type Routes } from "../
 import { entryStored } from "./areas.js";
 import { monthlyKey } from "./common.js";
 
+function schoolPieKey(school: number): string {
+  return `pie:school:${school}`;
+}
+
 function schoolCode(p: Params, key: string): number | undefined {
   return parseCode(p.required(key));
 }
@@ -100,6 +104,7 @@ function insertEntry(p: Params, ctx: Ctx) {
   ctx.stats.recordEntry(school.block_code, today, running === "1", meals);
   entryStored(ctx, today, school.block_code, school.code, meals);
   ctx.cache.dropToday(monthlyKey(school.code, financialYearOf(today), today.slice(5, 7)));
+  ctx.cache.dropToday(schoolPieKey(school.code));
   const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");
   return {
     success: INSERT.stored,
@@ -115,24 +120,32 @@ export const schoolRoutes: Routes = {
     csrf: true,
     handle(p, ctx) {
       const code = schoolCode(p, "school_code_pk");
-      const school = code === undefined ? undefined : ctx.store.schoolToday(code, ctx.today());
+      if (code === undefined) return refusal(MSG.noSchool);
+      const today = ctx.today();
+      const hit = ctx.cache.todayHit(today, schoolPieKey(code));
+      if (hit) return hit;
+      const school = ctx.store.schoolToday(code, today);
       if (!school) return refusal(MSG.noSchool);
-      return { total_meal_served: school.meals, total_enroll: school.enrolment };
+      return ctx.cache.keepToday(schoolPieKey(code), { total_meal_served: school.meals, total_enroll: school.enrolment });
     },
   },
 
   get_coverage_entry_form: {
     csrf: false,
     handle(p, ctx) {
-      const school = ctx.store.userSchool(p.required("mob_no"));
-      if (!school) return refusal(MSG.notSchoolUser);
-      const out: Record<string, number> = {};
-      for (const g of GROUPS) {
-        const limit = school[g.limit];
-        out[g.show] = limit === null ? 0 : 1;
-        out[g.total] = limit ?? 0;
-      }
-      return out;
+      const mobile = p.required("mob_no");
+      const a = ctx.cache.lookup(`form:${mobile}`, () => {
+        const school = ctx.store.userSchool(mobile);
+        if (!school) return undefined;
+        const out: Record<string, number> = {};
+        for (const g of GROUPS) {
+          const limit = school[g.limit];
+          out[g.show] = limit === null ? 0 : 1;
+          out[g.total] = limit ?? 0;
+        }
+        return out;
+      });
+      return a ?? refusal(MSG.notSchoolUser);
     },
   },
 
@@ -142,18 +155,25 @@ export const schoolRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = schoolCode(p, "school_code_pk");
-      const s = code === undefined ? undefined : ctx.store.schoolInfo(code);
-      if (!s) return refusal(MSG.noSchool);
-      return {
-        school_name: s.name,
-        school_dise_code: s.dise_code,
-        catagory_name: s.category,
-        management_name: s.management,
-        type_name: s.type,
-        area_name: s.area,
-        circle_name: s.circle,
-        gs_ward_name: s.ward,
-      };
+      const a =
+        code === undefined
+          ? undefined
+          : ctx.cache.lookup(`info:${code}`, () => {
+              const s = ctx.store.schoolInfo(code);
+              return (
+                s && {
+                  school_name: s.name,
+                  school_dise_code: s.dise_code,
+                  catagory_name: s.category,
+                  management_name: s.management,
+                  type_name: s.type,
+                  area_name: s.area,
+                  circle_name: s.circle,
+                  gs_ward_name: s.ward,
+                }
+              );
+            });
+      return a ?? refusal(MSG.noSchool);
     },
   },
 
@@ -161,36 +181,47 @@ export const schoolRoutes: Routes = {
     csrf: true,
     handle(p, ctx) {
       const code = schoolCode(p, "school_code_pk");
-      const s = code === undefined ? undefined : ctx.store.schoolEnrolment(code);
-      if (!s) return refusal(MSG.noSchool);
-      const primary = hasPrimary(s);
-      const upper = hasUpperPrimary(s);
-      return {
-        primary_status: primary ? 1 : 0,
-        primary_total: primary ? s.primary_enrolment : 0,
-        upper_primary_status: upper ? 1 : 0,
-        upper_primary_total: upper ? s.upper_primary_enrolment : 0,
-      };
+      const a =
+        code === undefined
+          ? undefined
+          : ctx.cache.lookup(`enrolment:${code}`, () => {
+              const s = ctx.store.schoolEnrolment(code);
+              if (!s) return undefined;
+              const primary = hasPrimary(s);
+              const upper = hasUpperPrimary(s);
+              return {
+                primary_status: primary ? 1 : 0,
+                primary_total: primary ? s.primary_enrolment : 0,
+                upper_primary_status: upper ? 1 : 0,
+                upper_primary_total: upper ? s.upper_primary_enrolment : 0,
+              };
+            });
+      return a ?? refusal(MSG.noSchool);
     },
   },
 
   get_contact_info: {
     csrf: true,
     handle(p, ctx) {
-      const s = ctx.store.userContacts(p.required("mob_no"));
-      if (!s) return refusal(MSG.notSchoolUser);
-      // a contact that is not held comes as null, so the app leaves its block out
-      return {
-        vemba_incharge_name_1: s.contact1_name,
-        vemba_incharge_contact_1: s.contact1_mobile,
-        designation_name1: s.contact1_designation,
-        vemba_incharge_name_2: s.contact2_name,
-        vemba_incharge_contact_2: s.contact2_mobile,
-        designation_name2: s.contact2_designation,
-        vemba_incharge_name_3: s.contact3_name,
-        vemba_incharge_contact_3: s.contact3_mobile,
-        designation_name3: s.contact3_designation,
-      };
+      const mobile = p.required("mob_no");
+      const a = ctx.cache.lookup(`contacts:${mobile}`, () => {
+        const s = ctx.store.userContacts(mobile);
+        // a contact that is not held comes as null, so the app leaves its block out
+        return (
+          s && {
+            vemba_incharge_name_1: s.contact1_name,
+            vemba_incharge_contact_1: s.contact1_mobile,
+            designation_name1: s.contact1_designation,
+            vemba_incharge_name_2: s.contact2_name,
+            vemba_incharge_contact_2: s.contact2_mobile,
+            designation_name2: s.contact2_designation,
+            vemba_incharge_name_3: s.contact3_name,
+            vemba_incharge_contact_3: s.contact3_mobile,
+            designation_name3: s.contact3_designation,
+          }
+        );
+      });
+      return a ?? refusal(MSG.notSchoolUser);
     },
   },
 };
