@@ -1,5 +1,5 @@
 import { RawJson } from "../cache.js";
-import { BLOCK_ROLES, type Ctx, levelOk, MSG, type Params, parseCode, refusal, roleOf, type Routes } from "../route.js";
+import { BLOCK_ROLES, type Ctx, levelOk, MSG, type Params, parseCode, refusal, type Route, roleOf, type Routes } from "../route.js";
 import type { Totals } from "../stats.js";
 import { schoolList } from "./common.js";
 
@@ -95,18 +95,40 @@ function summaryArea(p: Params): number | undefined {
   return levelOk(p.required("stake_level")) ? code : undefined;
 }
 
-export const blockRoutes: Routes = {
-  get_pie_chart_data: {
+const NO_AREA = { block: MSG.noBlock, district: MSG.noDistrict, state: MSG.noState };
+
+/** Today's pie of an area, named by `<level>_code_pk`. */
+function pieRoute(level: Level): Route {
+  return {
     csrf: false,
     handle(p, ctx) {
-      const code = parseCode(p.required("block_code_pk"));
-      const a = areaAnswer(ctx, "pie", "block", code, (day) => {
-        const t = ctx.stats.block(code!, day);
+      const code = parseCode(p.required(`${level}_code_pk`));
+      const a = areaAnswer(ctx, "pie", level, code, (day) => {
+        const t = ctx.stats[level](code!, day);
         return t && pie(t);
       });
-      return a ?? refusal(MSG.noBlock);
+      return a ?? refusal(NO_AREA[level]);
     },
-  },
+  };
+}
+
+/** Today's totals of the officer's own area. */
+function summaryRoute(level: Level): Route {
+  return {
+    csrf: false,
+    handle(p, ctx) {
+      const code = summaryArea(p);
+      const a = areaAnswer(ctx, "summary", level, code, (day) => {
+        const t = ctx.stats[level](code!, day);
+        return t && consolidated(t);
+      });
+      return a ?? refusal(NO_AREA[level]);
+    },
+  };
+}
+
+export const blockRoutes: Routes = {
+  get_pie_chart_data: pieRoute("block"),
 
   school_wise_monthly_report: {
     csrf: false,
@@ -120,17 +142,7 @@ export const blockRoutes: Routes = {
     },
   },
 
-  block_consolidate_report: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = summaryArea(p);
-      const a = areaAnswer(ctx, "summary", "block", code, (day) => {
-        const t = ctx.stats.block(code!, day);
-        return t && consolidated(t);
-      });
-      return a ?? refusal(MSG.noBlock);
-    },
-  },
+  block_consolidate_report: summaryRoute("block"),
 
   block_details_report: {
     csrf: false,
@@ -151,29 +163,9 @@ export const blockRoutes: Routes = {
 };
 
 export const districtRoutes: Routes = {
-  get_pie_chart_data: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = parseCode(p.required("district_code_pk"));
-      const a = areaAnswer(ctx, "pie", "district", code, (day) => {
-        const t = ctx.stats.district(code!, day);
-        return t && pie(t);
-      });
-      return a ?? refusal(MSG.noDistrict);
-    },
-  },
+  get_pie_chart_data: pieRoute("district"),
 
-  district_consolidate_report: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = summaryArea(p);
-      const a = areaAnswer(ctx, "summary", "district", code, (day) => {
-        const t = ctx.stats.district(code!, day);
-        return t && consolidated(t);
-      });
-      return a ?? refusal(MSG.noDistrict);
-    },
-  },
+  district_consolidate_report: summaryRoute("district"),
 
   district_all_block_report: {
     csrf: false,
@@ -188,29 +180,9 @@ export const districtRoutes: Routes = {
 };
 
 export const stateRoutes: Routes = {
-  get_pie_chart_data: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = parseCode(p.required("state_code_pk"));
-      const a = areaAnswer(ctx, "pie", "state", code, (day) => {
-        const t = ctx.stats.state(code!, day);
-        return t && pie(t);
-      });
-      return a ?? refusal(MSG.noState);
-    },
-  },
+  get_pie_chart_data: pieRoute("state"),
 
-  state_consolidate_report: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = summaryArea(p);
-      const a = areaAnswer(ctx, "summary", "state", code, (day) => {
-        const t = ctx.stats.state(code!, day);
-        return t && consolidated(t);
-      });
-      return a ?? refusal(MSG.noState);
-    },
-  },
+  state_consolidate_report: summaryRoute("state"),
 
   state_all_district_report: {
     csrf: false,
