@@ -8,6 +8,11 @@ function schoolPieKey(school: number): string {
   return `pie:school:${school}`;
 }
 
+/** A kept answer about one school; undefined for a malformed code or an unknown school. */
+function schoolAnswer(ctx: Ctx, kind: string, code: number | undefined, make: (code: number) => unknown) {
+  return code === undefined ? undefined : ctx.cache.lookup(`${kind}:${code}`, () => make(code));
+}
+
 function schoolCode(p: Params, key: string): number | undefined {
   return parseCode(p.required(key));
 }
@@ -155,24 +160,21 @@ export const schoolRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const code = schoolCode(p, "school_code_pk");
-      const a =
-        code === undefined
-          ? undefined
-          : ctx.cache.lookup(`info:${code}`, () => {
-              const s = ctx.store.schoolInfo(code);
-              return (
-                s && {
-                  school_name: s.name,
-                  school_dise_code: s.dise_code,
-                  catagory_name: s.category,
-                  management_name: s.management,
-                  type_name: s.type,
-                  area_name: s.area,
-                  circle_name: s.circle,
-                  gs_ward_name: s.ward,
-                }
-              );
-            });
+      const a = schoolAnswer(ctx, "info", code, (code) => {
+        const s = ctx.store.schoolInfo(code);
+        return (
+          s && {
+            school_name: s.name,
+            school_dise_code: s.dise_code,
+            catagory_name: s.category,
+            management_name: s.management,
+            type_name: s.type,
+            area_name: s.area,
+            circle_name: s.circle,
+            gs_ward_name: s.ward,
+          }
+        );
+      });
       return a ?? refusal(MSG.noSchool);
     },
   },
@@ -181,21 +183,18 @@ export const schoolRoutes: Routes = {
     csrf: true,
     handle(p, ctx) {
       const code = schoolCode(p, "school_code_pk");
-      const a =
-        code === undefined
-          ? undefined
-          : ctx.cache.lookup(`enrolment:${code}`, () => {
-              const s = ctx.store.schoolEnrolment(code);
-              if (!s) return undefined;
-              const primary = hasPrimary(s);
-              const upper = hasUpperPrimary(s);
-              return {
-                primary_status: primary ? 1 : 0,
-                primary_total: primary ? s.primary_enrolment : 0,
-                upper_primary_status: upper ? 1 : 0,
-                upper_primary_total: upper ? s.upper_primary_enrolment : 0,
-              };
-            });
+      const a = schoolAnswer(ctx, "enrolment", code, (code) => {
+        const s = ctx.store.schoolEnrolment(code);
+        if (!s) return undefined;
+        const primary = hasPrimary(s);
+        const upper = hasUpperPrimary(s);
+        return {
+          primary_status: primary ? 1 : 0,
+          primary_total: primary ? s.primary_enrolment : 0,
+          upper_primary_status: upper ? 1 : 0,
+          upper_primary_total: upper ? s.upper_primary_enrolment : 0,
+        };
+      });
       return a ?? refusal(MSG.noSchool);
     },
   },
