@@ -83,7 +83,7 @@ function isCookieValue(v: string): boolean {
 export function readCsrfCookie(header: string | undefined): string | undefined {
   if (!header) return undefined;
   // the app's request carries this cookie alone
-  if (header.length === CSRF_COOKIE.length + 33 && header.startsWith(`${CSRF_COOKIE}=`)) {
+  if (header.length === CSRF_COOKIE.length + 1 + 32 && header.startsWith(`${CSRF_COOKIE}=`)) {
     const value = header.slice(CSRF_COOKIE.length + 1);
     return isCookieValue(value) ? value : undefined;
   }

@@ -5,12 +5,6 @@ export const OTP_LIFETIME_MS = 180_000;
 export const OTP_WINDOW_MS = 15 * 60_000;
 export const OTP_MAX_PER_WINDOW = 5;
 
-/** The wait given the codes issued in the window before `nowMs`: their count and the first's time. */
-export function waitFor(recent: { n: number; first: number | null }, nowMs: number): number {
-  if (recent.n < OTP_MAX_PER_WINDOW || recent.first === null) return 0;
-  return Math.max(1, Math.ceil((recent.first + OTP_WINDOW_MS - nowMs) / 1000));
-}
-
 export function tryAgainMessage(seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
   return `Too many one-time codes were requested for this number. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
@@ -44,13 +38,13 @@ export class OtpLedger {
     if (!times) return 0;
     const since = nowMs - OTP_WINDOW_MS;
     let n = 0;
-    let first: number | null = null;
+    let first = Number.POSITIVE_INFINITY;
     for (const t of times) {
       if (t <= since) continue;
       n++;
-      if (first === null || t < first) first = t;
+      if (t < first) first = t;
     }
-    return waitFor({ n, first }, nowMs);
+    return n < OTP_MAX_PER_WINDOW ? 0 : Math.max(1, Math.ceil((first + OTP_WINDOW_MS - nowMs) / 1000));
   }
 
   /** Issues a fresh six-digit code and records it (hashed) for the rate limit. */
