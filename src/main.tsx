@@ -1,8 +1,8 @@
 import { render } from "preact";
-import { catalogue } from "./app/catalogue";
+import { bundles } from "./bundles";
 import { loadConfig } from "./app/config";
 import { AppRuntime } from "./app/runtime";
-import { subscribe } from "./app/state";
+import { subscribe } from "./state";
 import { App, ConfigError } from "./app/shell";
 import { webPlatform } from "./platform/web";
 import { ServiceClient } from "./service/client";
@@ -18,7 +18,7 @@ void loadConfig().then((result) => {
   }
   const platform = webPlatform();
   const client = new ServiceClient(result.config, platform.http, platform.cookies);
-  const runtime = new AppRuntime(platform, client, catalogue);
+  const runtime = new AppRuntime(platform, client, bundles);
   const draw = () => render(<App runtime={runtime} dialogs={platform.device.dialogs} />, root);
   subscribe(draw);
   draw();

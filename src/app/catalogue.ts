@@ -1,55 +1,65 @@
-import type { Catalogue } from "./runtime";
-import { defineScreen, type Frame, type ScreenEntry, type ScreenName } from "./screen";
-import { otpVerifyScreen } from "../signin/screen";
-import { SplashView, splashController } from "./splash";
+export type Frame = "none" | "home" | "inner";
+/** The code bundle a screen's controller and view come in; see `chunks.ts`. */
+export type Chunk = "boot" | "home" | "school" | "reports";
 
-type Row = [
-  name: ScreenName,
-  heading: string | null,
-  frame: Frame,
-  guarded: boolean,
-  busy: boolean,
-  network: boolean,
-  exitConfirm: boolean,
-  impl: ScreenEntry["impl"],
-];
-
-const splash = defineScreen({ controller: splashController, view: SplashView });
-// Screens past sign-in come in chunks of their own, loaded while the splash screen shows.
-const menu = () => import("../home/screen").then((m) => m.menuScreen);
-const placeholder = () => import("./placeholder").then((m) => m.placeholderScreen);
-
-// Every screen of the app and its flags; nothing else decides them.
-// name, heading, frame, guarded, busy indicator, network monitor, exit confirmation, screen
-const rows: Row[] = [
-  ["index", null, "none", false, false, false, false, splash],
-  ["otp_verify", null, "none", false, false, true, true, otpVerifyScreen],
-  ["menu", null, "home", true, true, true, true, menu],
-  ["coverage_entry_form", "VEMBA Coverage Information", "inner", true, false, true, false, placeholder],
-  ["school_info", "School Information", "inner", true, true, true, false, placeholder],
-  ["enrollment_info", "Enrolment Information", "inner", true, false, true, false, placeholder],
-  ["contact_info", "Contact Information", "inner", true, true, true, false, placeholder],
-  ["school_report_monthly", "Monthly Report", "inner", true, false, true, false, placeholder],
-  ["report_block", "Report (Today)", "inner", true, true, true, false, placeholder],
-  ["report_block_details", "Details Report (Today)", "inner", true, false, true, false, placeholder],
-  ["block_report_monthly", "Monthly Report", "inner", true, true, true, false, placeholder],
-  ["report_district", "Report (Today)", "inner", true, true, true, false, placeholder],
-  ["report_district_block", "Details Block Report (Today)", "inner", true, false, true, false, placeholder],
-  ["report_district_details", "Details Report (Today)", "inner", true, false, true, false, placeholder],
-  ["district_report_monthly", "Monthly Report", "inner", true, false, true, false, placeholder],
-  ["report_state", "Report (Today)", "inner", true, true, true, false, placeholder],
-  ["report_state_dist_details", "Details District Report (Today)", "inner", true, false, true, false, placeholder],
-  ["report_state_dist_block_details", "Details Report (Today)", "inner", true, false, true, false, placeholder],
-  ["report_state_details", "Details Report (Today)", "inner", true, false, true, false, placeholder],
-  ["state_report_monthly", "Monthly Report", "inner", true, true, true, false, placeholder],
-];
-
-/** The table; tests may put other code behind a screen's flags. */
-export function buildCatalogue(overrides: Partial<Record<ScreenName, ScreenEntry["impl"]>> = {}): Catalogue {
-  const table = {} as Catalogue;
-  for (const [name, heading, frame, guarded, busy, network, exitConfirm, impl] of rows)
-    table[name] = { name, heading, frame, guarded, busy, network, exitConfirm, impl: overrides[name] ?? impl };
-  return table;
+export interface ScreenEntry {
+  name: ScreenName;
+  /** Title line at the top of the content, below the banner. */
+  heading: string | null;
+  frame: Frame;
+  /** Only a signed-in user may open it. */
+  guarded: boolean;
+  /** The busy overlay `ld` shows while requests are outstanding. */
+  busy: boolean;
+  /** The network monitor hides `home` while offline. */
+  network: boolean;
+  /** The back button asks before closing the app. */
+  exitConfirm: boolean;
+  chunk: Chunk;
 }
 
-export const catalogue: Catalogue = buildCatalogue();
+type Row = Partial<Omit<ScreenEntry, "name">>;
+
+const defaults: Omit<ScreenEntry, "name"> = {
+  heading: null,
+  frame: "inner",
+  guarded: true,
+  busy: false,
+  network: true,
+  exitConfirm: false,
+  chunk: "reports",
+};
+
+const school = { chunk: "school" } as const;
+
+// Every screen of the app and what differs from the defaults; nothing else decides these.
+const rows = {
+  index: { frame: "none", guarded: false, network: false, chunk: "boot" },
+  otp_verify: { frame: "none", guarded: false, exitConfirm: true, chunk: "boot" },
+  menu: { frame: "home", busy: true, exitConfirm: true, chunk: "home" },
+  coverage_entry_form: { heading: "VEMBA Coverage Information", ...school },
+  school_info: { heading: "School Information", busy: true, ...school },
+  enrollment_info: { heading: "Enrolment Information", ...school },
+  contact_info: { heading: "Contact Information", busy: true, ...school },
+  school_report_monthly: { heading: "Monthly Report" },
+  report_block: { heading: "Report (Today)", busy: true },
+  report_block_details: { heading: "Details Report (Today)" },
+  block_report_monthly: { heading: "Monthly Report", busy: true },
+  report_district: { heading: "Report (Today)", busy: true },
+  report_district_block: { heading: "Details Block Report (Today)" },
+  report_district_details: { heading: "Details Report (Today)" },
+  district_report_monthly: { heading: "Monthly Report" },
+  report_state: { heading: "Report (Today)", busy: true },
+  report_state_dist_details: { heading: "Details District Report (Today)" },
+  report_state_dist_block_details: { heading: "Details Report (Today)" },
+  report_state_details: { heading: "Details Report (Today)" },
+  state_report_monthly: { heading: "Monthly Report", busy: true },
+} satisfies Record<string, Row>;
+
+export type ScreenName = keyof typeof rows;
+
+export type Catalogue = Record<ScreenName, ScreenEntry>;
+
+export const catalogue = Object.fromEntries(
+  Object.entries(rows).map(([name, row]) => [name, { ...defaults, ...row, name }]),
+) as Catalogue;

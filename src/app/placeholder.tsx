@@ -1,9 +1,14 @@
 import type { JSX } from "preact";
-import { framed } from "../ui/frame";
+import { type ScreenName, catalogue } from "./catalogue";
+import { defineScreen, type ScreenSet } from "./screen";
 
 /** Stands in for a screen that is not built yet: its frame and heading only. */
 function PlaceholderView(): JSX.Element {
   return <p class="empty-note">This screen is on its way.</p>;
 }
 
-export const placeholderScreen = framed({ controller: () => null, view: PlaceholderView });
+const placeholder = defineScreen({ controller: () => null, view: PlaceholderView });
+
+export const screens: ScreenSet = Object.fromEntries(
+  (Object.keys(catalogue) as ScreenName[]).map((name) => [name, placeholder]),
+);

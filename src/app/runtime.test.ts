@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoint } from "../service/endpoint";
 import { harness, signedIn } from "../test/harness";
-import { formatCount, listOf } from "../ui/format";
-import { catalogue } from "./catalogue";
+import { listOf } from "../service/answer";
+import { later } from "./chunks";
+import { formatCount } from "../ui/format";
 import { defineScreen, type ScreenContext } from "./screen";
 
 const info = endpoint<{ rows?: unknown; count?: unknown }>("school", "get_school_info");
@@ -27,35 +28,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe("catalogue", () => {
-  it("holds the 20 screens with the busy indicator on exactly eight", () => {
-    expect(Object.keys(catalogue)).toHaveLength(20);
-    expect(
-      Object.values(catalogue)
-        .filter((e) => e.busy)
-        .map((e) => e.name)
-        .sort(),
-    ).toEqual([
-      "block_report_monthly",
-      "contact_info",
-      "menu",
-      "report_block",
-      "report_district",
-      "report_state",
-      "school_info",
-      "state_report_monthly",
-    ]);
-    const flags = (pick: (e: (typeof catalogue)["menu"]) => boolean) =>
-      Object.values(catalogue)
-        .filter(pick)
-        .map((e) => e.name);
-    expect(flags((e) => !e.network)).toEqual(["index"]);
-    expect(flags((e) => e.exitConfirm)).toEqual(["otp_verify", "menu"]);
-    expect(flags((e) => !e.guarded)).toEqual(["index", "otp_verify"]);
-    expect(flags((e) => e.frame === "home")).toEqual(["menu"]);
-  });
 });
 
 describe("start-up routing", () => {
@@ -218,11 +190,6 @@ describe("busy indicator", () => {
     await h.platform.http.requests[2]!.respond(200, { token: 0 });
     expect(pending()).toBe(0);
   });
-
-  it("counts on every screen but is drawn only where the catalogue enables it", () => {
-    expect(catalogue.coverage_entry_form.busy).toBe(false);
-    expect(catalogue.school_info.busy).toBe(true);
-  });
 });
 
 describe("in-screen dialogs hold back everything else", () => {
@@ -307,15 +274,17 @@ describe("navigation", () => {
   it("opens a lazily loaded screen once its chunk is there, and offers a retry when it fails", async () => {
     const { seen, impl } = probe();
     let fail = true;
-    const h = harness({ school_info: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve(impl)) }, signedIn);
+    const h = harness({}, signedIn, {
+      school: later(() => (fail ? Promise.reject(new Error("offline")) : Promise.resolve({ school_info: impl }))),
+    });
     h.runtime.openScreen("school_info");
     await h.flush();
     expect(h.screen.loadFailed.value).toBe(true);
     fail = false;
     h.screen.reloadScreen();
-    expect(h.screen.impl).toBe(null);
+    expect(h.screen.code).toBe(null);
     await h.flush();
-    expect(h.screen.impl).toBe(impl);
+    expect(h.screen.code?.impl).toBe(impl);
     expect(seen.log).toEqual(["opened"]);
   });
 });
@@ -334,17 +303,17 @@ describe("device events", () => {
     const h = onScreen("school_info");
     const hidden = () => h.screen.homeHidden.value;
     h.platform.device.setOnline(true);
-    expect([h.screen.lastStatus, hidden()]).toEqual(["", false]);
+    expect([h.runtime.network.status, hidden()]).toEqual(["", false]);
     h.platform.device.setOnline(false);
     h.platform.device.setOnline(false);
-    expect([h.screen.lastStatus, hidden(), h.platform.device.dialogs.length]).toEqual(["disconnected", true, 1]);
+    expect([h.runtime.network.status, hidden(), h.platform.device.dialogs.length]).toEqual(["disconnected", true, 1]);
     expect(h.platform.device.dialogs[0]).toMatchObject({
       title: "Offline!",
       message: "You are not connected to network.Please connect.",
     });
     h.platform.device.setOnline(true);
     h.platform.device.setOnline(true);
-    expect([h.screen.lastStatus, hidden()]).toEqual(["connected", false]);
+    expect([h.runtime.network.status, hidden()]).toEqual(["connected", false]);
     h.platform.device.setOnline(false);
     expect([hidden(), h.platform.device.dialogs.length]).toEqual([true, 2]);
   });
@@ -353,7 +322,7 @@ describe("device events", () => {
     const h = onScreen("school_info");
     h.platform.device.setOnline(false);
     h.runtime.openScreen("contact_info");
-    expect([h.screen.lastStatus, h.screen.homeHidden.value]).toEqual(["", false]);
+    expect([h.runtime.network.status, h.screen.homeHidden.value]).toEqual(["", false]);
   });
 
   it("the splash screen reacts to no network event", () => {

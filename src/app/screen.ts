@@ -1,37 +1,12 @@
-import type { ComponentChildren, ComponentType } from "preact";
-import type { ReadonlySignal, Signal } from "./state";
+import type { ComponentType } from "preact";
+import type { ReadonlySignal, Signal } from "../state";
 import type { Endpoint, Params } from "../service/endpoint";
-import type { ScreenInstance } from "./runtime";
+import type { Banner } from "../ui/frame";
+import type { Priority } from "../ui/toasts";
+import type { ScreenName } from "./catalogue";
 import type { SessionStore } from "./session";
 
-export type ScreenName =
-  | "index"
-  | "otp_verify"
-  | "menu"
-  | "coverage_entry_form"
-  | "school_info"
-  | "enrollment_info"
-  | "contact_info"
-  | "school_report_monthly"
-  | "report_block"
-  | "report_block_details"
-  | "block_report_monthly"
-  | "report_district"
-  | "report_district_block"
-  | "report_district_details"
-  | "district_report_monthly"
-  | "report_state"
-  | "report_state_dist_details"
-  | "report_state_dist_block_details"
-  | "report_state_details"
-  | "state_report_monthly";
-
-export type Priority = "danger" | "success";
-
-export interface Banner {
-  designation: string | null;
-  name: string | null;
-}
+export type { Banner, Priority, ScreenName };
 
 /** What a controller may do; every effect made here ends with the screen. */
 export interface ScreenContext {
@@ -69,32 +44,18 @@ export interface ViewProps<M> {
   ctx: ScreenContext;
 }
 
-export type Frame = "none" | "home" | "inner";
-
 /** A screen's code: its controller and views. */
 export interface ScreenImpl<M = unknown> {
   controller: (ctx: ScreenContext) => M;
   view: ComponentType<ViewProps<M>>;
   /** Content of the screen's modal panel, drawn outside `home`. */
   modal?: ComponentType<ViewProps<M>>;
-  /** The frame around the view, on framed screens; it comes with the screen's chunk. */
-  frame?: ComponentType<{ inst: ScreenInstance; children: ComponentChildren }>;
 }
 
-export interface ScreenEntry {
-  name: ScreenName;
-  /** Title line at the top of the content, below the banner. */
-  heading: string | null;
-  frame: Frame;
-  guarded: boolean;
-  busy: boolean;
-  network: boolean;
-  exitConfirm: boolean;
-  /** The code, or a loader of a chunk that holds it. */
-  impl: ScreenImpl<never> | (() => Promise<ScreenImpl<never>>);
-}
+/** The screens a code bundle holds, by name. */
+export type ScreenSet = Partial<Record<ScreenName, ScreenImpl<never>>>;
 
-/** Pairs a controller with the views of its model, for the catalogue. */
+/** Pairs a controller with the views of its model. */
 export function defineScreen<M>(impl: ScreenImpl<M>): ScreenImpl<never> {
   return impl as unknown as ScreenImpl<never>;
 }

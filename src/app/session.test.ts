@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isNumber, roleKind, storeText } from "./session";
+import { roleKind } from "./session";
 
 describe("role", () => {
   it.each([
@@ -19,32 +19,5 @@ describe("role", () => {
     [null, null],
   ])("stake_level_type %j is %s", (code, role) => {
     expect(roleKind(code)).toBe(role);
-  });
-});
-
-describe("values", () => {
-  it.each([
-    [6, "6"],
-    [0.5, "0.5"],
-    ["x y", "x y"],
-    [true, "true"],
-    [null, ""],
-    [undefined, ""],
-  ])("answer value %j is stored as %j", (value, text) => {
-    expect(storeText(value)).toBe(text);
-  });
-
-  it.each([
-    [1, true],
-    ["1", true],
-    [true, true],
-    [" 1", true],
-    ["01", true],
-    [2, false],
-    ["", false],
-    [null, false],
-    [[1], false],
-  ])("%j counts as the number 1: %s", (value, yes) => {
-    expect(isNumber(value, 1)).toBe(yes);
   });
 });

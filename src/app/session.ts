@@ -1,4 +1,5 @@
 import type { TextStore } from "../platform/types";
+import { isNumber } from "../service/answer";
 
 export type SessionKey =
   | "registered_user"
@@ -27,25 +28,11 @@ export class SessionStore {
   }
 }
 
-/** The text to store for a value taken from an answer; null or missing is stored as "". */
-export function storeText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
-}
+export type Role = "School" | "Block" | "District" | "State";
+/** A role, or null for a role code outside the table. */
+export type RoleKind = Role | null;
 
-/** True when a flag or code from an answer or the store is the number `n` or its text. */
-export function isNumber(value: unknown, n: number): boolean {
-  if (typeof value === "number") return value === n;
-  if (typeof value === "boolean") return Number(value) === n;
-  if (typeof value === "string") return value.trim() !== "" && Number(value) === n;
-  return false;
-}
-
-export type RoleKind = "School" | "Block" | "District" | "State" | null;
-
-const roles: [number, RoleKind][] = [
+const roles: [number, Role][] = [
   [6, "School"],
   [5, "Block"],
   [8, "Block"],

@@ -1,18 +1,15 @@
-import type { Signal } from "./state";
 import type { JSX } from "preact";
+import type { Signal } from "../state";
 import type { DeviceDialogRequest } from "../platform/types";
 import { DeviceDialogs, InScreenDialogView } from "../ui/dialogs";
 import { Logo } from "../ui/logo";
 import { Toasts } from "../ui/toasts";
-import type { AppRuntime, ScreenInstance } from "./runtime";
+import type { ScreenInstance } from "./instance";
+import { logout } from "./logout";
+import type { AppRuntime } from "./runtime";
 
-function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
-  const { entry } = inst;
-  const View = inst.impl?.view;
-  const Frame = entry.frame === "none" ? undefined : inst.impl?.frame;
-  const content = View ? (
-    <View model={inst.model as never} ctx={inst} />
-  ) : inst.loadFailed.value ? (
+function Loading({ inst }: { inst: ScreenInstance }): JSX.Element {
+  return inst.loadFailed.value ? (
     <div class="loading" role="alert">
       <p>This screen could not be loaded. Check the connection.</p>
       <button type="button" class="btn" onClick={() => inst.reloadScreen()}>
@@ -24,11 +21,39 @@ function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
       <span class="spinner" role="progressbar" aria-label="Loading" />
     </div>
   );
+}
+
+function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
+  const { entry, code } = inst;
+  const View = code?.impl.view;
+  const Modal = code?.impl.modal;
+  const Frame = code?.frame;
+  const content = View ? <View model={inst.model as never} ctx={inst} /> : <Loading inst={inst} />;
   const dialog = inst.dialog.value;
   return (
     <div class="screen" data-screen={entry.name}>
-      {Frame ? <Frame inst={inst}>{content}</Frame> : content}
-      <Toasts inst={inst} />
+      {Frame ? (
+        <Frame
+          back={entry.frame === "inner" ? () => inst.goBack() : undefined}
+          onLogout={() => logout(inst)}
+          hidden={inst.homeHidden.value}
+          busy={entry.busy ? inst.pending.value > 0 : null}
+          banner={inst.banner.value}
+          heading={entry.heading}
+          modal={
+            Modal && {
+              open: inst.modalOpen.value,
+              onClose: () => inst.closeModal(),
+              content: <Modal model={inst.model as never} ctx={inst} />,
+            }
+          }
+        >
+          {content}
+        </Frame>
+      ) : (
+        content
+      )}
+      <Toasts toasts={inst.toasts.value} onClose={(id) => inst.closeToast(id)} />
       {dialog && <InScreenDialogView dialog={dialog} />}
     </div>
   );

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import { Logo } from "../ui/logo";
-import type { ScreenContext } from "./screen";
+import { defineScreen, type ScreenContext } from "./screen";
 
 export const SPLASH_MS = 3000;
 
@@ -19,3 +19,5 @@ export function SplashView(): JSX.Element {
     </div>
   );
 }
+
+export const splashScreen = defineScreen({ controller: splashController, view: SplashView });

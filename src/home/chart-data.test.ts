@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type ChartRole, chartSlices, LABEL_AT, slicePaths, valueLabelSize } from "./chart-data";
+import type { Role } from "../app/session";
+import { chartSlices, LABEL_AT, slicePaths } from "./chart-data";
+import { roleHome } from "./roles";
 
 const CX = 75;
 const CY = 75;
@@ -26,7 +28,7 @@ describe("chartSlices", () => {
     total_not_reported: 4,
     total_reported_school_as_not_running: 1,
   };
-  it.each<[ChartRole, [string, number, string][]]>([
+  it.each<[Role, [string, number, string][]]>([
     [
       "School",
       [
@@ -34,7 +36,7 @@ describe("chartSlices", () => {
         ["Enrolment", 300, "#109618"],
       ],
     ],
-    ...(["Block", "District"] as const).map((role): [ChartRole, [string, number, string][]] => [
+    ...(["Block", "District"] as const).map((role): [Role, [string, number, string][]] => [
       role,
       [
         ["Reported", 10, "#ff9900"],
@@ -51,7 +53,7 @@ describe("chartSlices", () => {
       ],
     ],
   ])("%s slices follow the role's labels, members and colours", (role, expected) => {
-    expect(chartSlices(role, counts).map((s) => [s.label, s.value, s.color])).toEqual(expected);
+    expect(chartSlices(roleHome[role].chart.slices, counts).map((s) => [s.label, s.value, s.color])).toEqual(expected);
   });
 
   it.each<[unknown, number]>([
@@ -69,18 +71,9 @@ describe("chartSlices", () => {
     [[5], 0],
     [{}, 0],
   ])("reads the count %j as %d", (raw, value) => {
-    const [served, enrol] = chartSlices("School", { total_meal_served: raw });
+    const [served, enrol] = chartSlices(roleHome.School.chart.slices, { total_meal_served: raw });
     expect(served.value).toBe(value);
     expect(enrol.value).toBe(0); // missing member
-  });
-
-  it.each<[ChartRole, number]>([
-    ["School", 20],
-    ["Block", 20],
-    ["District", 20],
-    ["State", 14],
-  ])("%s value labels are %dpx", (role, size) => {
-    expect(valueLabelSize(role)).toBe(size);
   });
 });
 

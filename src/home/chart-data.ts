@@ -1,4 +1,4 @@
-export type ChartRole = "School" | "Block" | "District" | "State";
+import { countNumber } from "../service/answer";
 
 export interface Slice {
   label: string;
@@ -6,37 +6,16 @@ export interface Slice {
   color: string;
 }
 
-const colors = ["#ff9900", "#109618", "#dc3912"];
+/** One slice of a role's chart: its label, the answer member holding its count, its colour. */
+export type SliceSpec = [label: string, member: string, color: string];
 
-// [label, answer member] in drawing order.
-const schoolRows: [string, string][] = [
-  ["Meal Served", "total_meal_served"],
-  ["Enrolment", "total_enroll"],
-];
-const areaRows: [string, string][] = [
-  ["Reported", "total_reported_school"],
-  ["Not Reported", "total_not_reported"],
-  ["Reported as Not Running", "total_reported_school_as_not_running"],
-];
-const stateRows: [string, string][] = [
-  ["Reported School", "total_reported_school"],
-  ["Not Reported", "total_not_reported"],
-  ["Reported As Not Running", "total_reported_school_as_not_running"],
-];
-
-/** The slices of a role's chart from the chart answer (an object with unknown member types). */
-export function chartSlices(role: ChartRole, answer: Record<string, unknown>): Slice[] {
-  const rows = role === "School" ? schoolRows : role === "State" ? stateRows : areaRows;
-  return rows.map(([label, key], i) => {
-    // Counts arrive as numbers or numeric texts; anything else counts as nothing.
-    const x = answer[key];
-    const n = typeof x === "number" || typeof x === "string" ? Number(x) : 0;
-    return { label, value: Number.isFinite(n) ? n : 0, color: colors[i] };
-  });
-}
-
-export function valueLabelSize(role: ChartRole): number {
-  return role === "State" ? 14 : 20;
+/**
+ * The slices from the chart answer. A pie can only draw numbers: a count sent as a text of digits
+ * counts by its value, and a missing or unreadable count draws as an empty slice rather than ending
+ * the handling as it would in a list.
+ */
+export function chartSlices(specs: readonly SliceSpec[], answer: Record<string, unknown>): Slice[] {
+  return specs.map(([label, member, color]) => ({ label, value: countNumber(answer[member]), color }));
 }
 
 /** Share of the radius where a slice's value sits, along its middle angle. */

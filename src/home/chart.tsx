@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { type ChartRole, type Slice, slicePaths, valueLabelSize } from "./chart-data";
+import { type Slice, slicePaths } from "./chart-data";
 import "./chart.css";
 
 // Pie drawn in a 150-unit box, with room for a selected slice to grow (scale 1.06) without clipping.
@@ -7,7 +7,8 @@ const SIZE = 150;
 const R = 68;
 
 export function DashboardChart(props: {
-  role: ChartRole;
+  /** Size of the value labels inside the slices. */
+  labelSize: number;
   slices: Slice[];
   /** Index of the slice whose tooltip shows; any signal-like cell fits. */
   selected: { value: number | null };
@@ -23,7 +24,6 @@ export function DashboardChart(props: {
   const texts = slices.map((s) => `${s.label}: ${formatValue(s.value)}`);
   const sel = selected.value;
   const tip = sel === null ? undefined : paths[sel];
-  const size = valueLabelSize(props.role);
   const clear = () => {
     selected.value = null;
   };
@@ -64,7 +64,7 @@ export function DashboardChart(props: {
           {paths.map(
             (p, i) =>
               slices[i].value > 0 && (
-                <text key={i} class="slice-value" x={p.labelX} y={p.labelY} font-size={size}>
+                <text key={i} class="slice-value" x={p.labelX} y={p.labelY} font-size={props.labelSize}>
                   {formatValue(slices[i].value)}
                 </text>
               ),

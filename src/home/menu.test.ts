@@ -70,20 +70,23 @@ describe("home screen", () => {
   });
 
   it.each([
-    ["6", { total_meal_served: 120, total_enroll: "300" }, [["Meal Served", 120], ["Enrolment", 300]]],
+    ["6", 20, { total_meal_served: 120, total_enroll: "300" }, [["Meal Served", 120], ["Enrolment", 300]]],
     [
       "8",
+      20,
       { total_reported_school: 10, total_not_reported: 4, total_reported_school_as_not_running: 1 },
       [["Reported", 10], ["Not Reported", 4], ["Reported as Not Running", 1]],
     ],
     [
       "2",
+      14,
       { total_reported_school: 10, total_not_reported: 4, total_reported_school_as_not_running: 1 },
       [["Reported School", 10], ["Not Reported", 4], ["Reported As Not Running", 1]],
     ],
-  ])("role %s draws the chart answer %j", async (code, answer, slices) => {
+  ])("role %s draws the chart answer with %ipx value labels: %j", async (code, labelSize, answer, slices) => {
     const { h, m } = await openMenu({ ...area, stake_level_type: code });
     await h.platform.http.requests[1]!.respond(200, answer);
     expect(m().slices.value!.map((s) => [s.label, s.value])).toEqual(slices);
+    expect(m().labelSize).toBe(labelSize);
   });
 });

@@ -1,4 +1,4 @@
-import { signal } from "../app/state";
+import { signal } from "../state";
 import type { CookieJar, DeviceBridge, DeviceDialogRequest, HttpTransport, Platform, TextStore } from "./types";
 
 /** localStorage, or memory when the browser refuses it (private mode, storage off). */

@@ -1,8 +1,11 @@
-import { buildCatalogue } from "../app/catalogue";
+import { bundles } from "../bundles";
+import type { Chunk } from "../app/catalogue";
+import type { Source } from "../app/chunks";
 import { AppRuntime } from "../app/runtime";
-import type { ScreenEntry, ScreenName } from "../app/screen";
+import type { ScreenSet } from "../app/screen";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
 import { ServiceClient } from "../service/client";
+import { ScreenFrame } from "../ui/frame";
 
 export const TOKEN = "0123456789abcdef0123456789abcdef";
 export const BASE = "https://meals.example.org/vembaappv3/";
@@ -17,19 +20,25 @@ export interface Harness {
   flush(): Promise<void>;
 }
 
-/** An app on the in-memory platform; `screens` replaces the code behind catalogue entries. */
+/**
+ * An app on the in-memory platform. `screens` stand in for the bundles' own screens, at once;
+ * `chunks` replace whole bundles (to test loading).
+ */
 export function harness(
-  screens: Partial<Record<ScreenName, ScreenEntry["impl"]>> = {},
+  screens: ScreenSet = {},
   store: Record<string, string> = {},
+  chunks: Partial<Record<Chunk, Source<ScreenSet>>> = {},
 ): Harness {
   const platform = memoryPlatform();
   for (const [k, v] of Object.entries(store)) platform.store.set(k, v);
   const errors: unknown[] = [];
   const client = new ServiceClient({ service_base_url: BASE, access_token: TOKEN }, platform.http, platform.cookies);
-  const runtime = new AppRuntime(platform, client, buildCatalogue(screens), {
-    locale: "en-US",
-    onError: (e) => errors.push(e),
-  });
+  const runtime = new AppRuntime(
+    platform,
+    client,
+    { chunks: { ...bundles.chunks, ...chunks }, frame: ScreenFrame },
+    { locale: "en-US", onError: (e) => errors.push(e), screens },
+  );
   return {
     platform,
     runtime,

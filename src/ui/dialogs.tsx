@@ -1,7 +1,13 @@
-import type { Signal } from "../app/state";
+import type { Signal } from "../state";
 import type { JSX } from "preact";
-import type { InScreenDialog } from "../app/runtime";
 import type { DeviceDialogRequest } from "../platform/types";
+
+/** An open in-screen alert or question; `answer` closes it. */
+export interface InScreenDialog {
+  kind: "alert" | "confirm";
+  text: string;
+  answer(ok: boolean): void;
+}
 
 const focus = (el: HTMLElement | null) => el?.focus();
 

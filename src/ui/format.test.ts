@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { formatCount, HandlingEnd } from "./format";
+import { HandlingEnd } from "../service/answer";
+import { formatCount } from "./format";
 
 describe("formatCount", () => {
   it.each([

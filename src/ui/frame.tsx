@@ -1,10 +1,12 @@
 import type { ComponentChildren, JSX } from "preact";
-import { logout } from "../app/logout";
-import type { ScreenInstance } from "../app/runtime";
-import { type Banner, defineScreen, type ScreenImpl } from "../app/screen";
 import { backIcon, Icon, powerIcon, userIcon } from "./icons";
 import { Logo } from "./logo";
 import "./frame.css";
+
+export interface Banner {
+  designation: string | null;
+  name: string | null;
+}
 
 export function WelcomeBanner({ banner }: { banner: Banner }): JSX.Element {
   return (
@@ -19,67 +21,78 @@ export function WelcomeBanner({ banner }: { banner: Banner }): JSX.Element {
   );
 }
 
-/** The spinner layer `ld`: rendered only on screens that enable it. */
-export function BusyIndicator({ inst }: { inst: ScreenInstance }): JSX.Element | null {
-  if (!inst.entry.busy) return null;
+/** The spinner layer `ld`. */
+export function BusyIndicator({ shown }: { shown: boolean }): JSX.Element {
   return (
-    <div id="ld" class="busy" hidden={inst.pending.value === 0} aria-live="polite" aria-busy="true">
+    <div id="ld" class="busy" hidden={!shown} aria-live="polite" aria-busy="true">
       <span class="spinner" role="progressbar" aria-label="Loading" />
     </div>
   );
 }
 
-/** The panel in front of the screen, outside `home`, holding what the screen put into it. */
-function ModalPanel({ inst }: { inst: ScreenInstance }): JSX.Element | null {
-  const Modal = inst.impl?.modal;
-  if (!Modal) return null;
+/** The panel in front of the screen, outside `home`. */
+export function ModalPanel(props: { open: boolean; onClose: () => void; children: ComponentChildren }): JSX.Element {
   return (
-    <div class="scrim modal-scrim" hidden={!inst.modalOpen.value}>
+    <div class="scrim modal-scrim" hidden={!props.open}>
       <div class="modal-panel" role="dialog" aria-modal="true">
-        <button type="button" class="icon-btn modal-close" aria-label="Back" onClick={() => inst.closeModal()}>
+        <button type="button" class="icon-btn modal-close" aria-label="Back" onClick={props.onClose}>
           <Icon d={backIcon} />
         </button>
-        <Modal model={inst.model as never} ctx={inst} />
+        {props.children}
       </div>
     </div>
   );
 }
 
-/** Header, busy layer, welcome strip and the content with its heading: the area `home`. */
-export function ScreenFrame({ inst, children }: { inst: ScreenInstance; children: ComponentChildren }): JSX.Element {
-  const { entry } = inst;
-  return (
-    <>
-      <div id="home" class="frame" hidden={inst.homeHidden.value}>
-        <header class="bar">
-          {entry.frame === "inner" ? (
-            <button type="button" class="icon-btn" aria-label="Back" onClick={() => inst.goBack()}>
-              <Icon d={backIcon} />
-            </button>
-          ) : (
-            <span class="icon-btn-space" />
-          )}
-          <div class="brand">
-            <Logo size={32} />
-            <span>QUENDRA</span>
-          </div>
-          <button type="button" class="icon-btn" aria-label="Log out" onClick={() => logout(inst)}>
-            <Icon d={powerIcon} />
-          </button>
-        </header>
-        <BusyIndicator inst={inst} />
-        <WelcomeBanner banner={inst.banner.value} />
-        <main class="content">
-          {entry.heading !== null && <h1 class="heading">{entry.heading}</h1>}
-          {children}
-        </main>
-      </div>
-      <ModalPanel inst={inst} />
-    </>
-  );
+export interface FrameProps {
+  /** The back arrow's action; no arrow without one. */
+  back?: () => void;
+  onLogout: () => void;
+  /** `home` hidden, while offline. */
+  hidden: boolean;
+  /** Whether the busy layer shows; null on screens without it. */
+  busy: boolean | null;
+  banner: Banner;
+  heading: string | null;
+  children: ComponentChildren;
+  /** The screen's modal panel, drawn outside `home`. */
+  modal?: { open: boolean; onClose: () => void; content: ComponentChildren };
 }
 
-/** A screen drawn inside the frame. */
-export function framed<M>(impl: ScreenImpl<M>): ScreenImpl<never> {
-  return defineScreen({ ...impl, frame: ScreenFrame });
+/** Header, busy layer, welcome strip and the content with its heading: the area `home`. */
+export function ScreenFrame(props: FrameProps): JSX.Element {
+  const { modal } = props;
+  return (
+    <>
+    <div id="home" class="frame" hidden={props.hidden}>
+      <header class="bar">
+        {props.back ? (
+          <button type="button" class="icon-btn" aria-label="Back" onClick={props.back}>
+            <Icon d={backIcon} />
+          </button>
+        ) : (
+          <span class="icon-btn-space" />
+        )}
+        <div class="brand">
+          <Logo size={32} />
+          <span>QUENDRA</span>
+        </div>
+        <button type="button" class="icon-btn" aria-label="Log out" onClick={props.onLogout}>
+          <Icon d={powerIcon} />
+        </button>
+      </header>
+      {props.busy !== null && <BusyIndicator shown={props.busy} />}
+      <WelcomeBanner banner={props.banner} />
+      <main class="content">
+        {props.heading !== null && <h1 class="heading">{props.heading}</h1>}
+        {props.children}
+      </main>
+    </div>
+      {modal && (
+        <ModalPanel open={modal.open} onClose={modal.onClose}>
+          {modal.content}
+        </ModalPanel>
+      )}
+    </>
+  );
 }

@@ -5,7 +5,6 @@ export const backIcon = "M19 12H5M12 19l-7-7 7-7";
 export const forwardIcon = "M5 12h14M12 5l7 7-7 7";
 export const powerIcon = "M12 2v10M18.36 6.64a9 9 0 1 1-12.73 0";
 export const userIcon = "M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0";
-export const closeIcon = "M18 6 6 18M6 6l12 12";
 export const editIcon = "M12 20h9M16.5 3.5a2.12 2.12 0 1 1 3 3L7 19l-4 1 1-4z";
 export const schoolIcon = "M3 10l9-6 9 6M5 10v10h14V10M9 20v-6h6v6";
 export const peopleIcon = "M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM22 21v-2a4 4 0 0 0-3-3.87M16 3.13a4 4 0 0 1 0 7.75";

@@ -1,8 +1,17 @@
 import type { JSX } from "preact";
-import type { ScreenInstance } from "../app/runtime";
 
-export function Toasts({ inst }: { inst: ScreenInstance }): JSX.Element | null {
-  const toasts = inst.toasts.value;
+export type Priority = "danger" | "success";
+
+export interface ToastItem {
+  id: number;
+  priority: Priority;
+  title: string;
+  message: string;
+  /** Collapsing, about to be removed. */
+  leaving: boolean;
+}
+
+export function Toasts({ toasts, onClose }: { toasts: ToastItem[]; onClose: (id: number) => void }): JSX.Element | null {
   if (toasts.length === 0) return null;
   return (
     <div class="toasts">
@@ -13,7 +22,7 @@ export function Toasts({ inst }: { inst: ScreenInstance }): JSX.Element | null {
           role={t.priority === "danger" ? "alert" : "status"}
         >
           <div class="toast-body">
-            <button type="button" class="toast-close" aria-label="Close" onClick={() => inst.closeToast(t.id)}>
+            <button type="button" class="toast-close" aria-label="Close" onClick={() => onClose(t.id)}>
               ×
             </button>
             <strong>{t.title}</strong>: {t.message}

@@ -3,7 +3,8 @@ import type { ViewProps } from "../app/screen";
 import { formatCount } from "../ui/format";
 import { Icon, forwardIcon } from "../ui/icons";
 import { DashboardChart } from "./chart";
-import { type MenuModel, roleMenu } from "./menu";
+import type { MenuModel } from "./menu";
+import { roleHome } from "./roles";
 import "./menu.css";
 
 export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
@@ -11,9 +12,9 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
   return (
     <>
       <div id="pie-chart" class="pie-area">
-        {slices && model.role && (
+        {slices && (
           <DashboardChart
-            role={model.role}
+            labelSize={model.labelSize}
             slices={slices}
             selected={model.selected}
             formatValue={(v) => formatCount(v, ctx.locale)}
@@ -24,8 +25,14 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
         <p class="menu-welcome-title">Welcome to</p>
         <p>cooked vemba programme</p>
       </div>
-      {roleMenu.map((section) => (
-        <nav key={section.id} id={section.id} class="menu-list" hidden={model.section !== section.id} aria-label="Menu">
+      {Object.values(roleHome).map((section) => (
+        <nav
+          key={section.section}
+          id={section.section}
+          class="menu-list"
+          hidden={model.section !== section.section}
+          aria-label="Menu"
+        >
           {section.entries.map((e) => (
             <button key={e.screen} type="button" class="menu-item" onClick={() => ctx.openScreen(e.screen)}>
               <span class="menu-icon">

@@ -1,14 +1,12 @@
-import { signal } from "../app/state";
+import { signal } from "../state";
 import type { ScreenContext } from "../app/screen";
-import { isNumber, storeText } from "../app/session";
-import { shownText } from "../ui/format";
+import { answerText, isNumber } from "../service/answer";
+import { twoDigits } from "../ui/format";
 import { checkMobileNo, getOtpCode } from "./endpoints";
 
 export const OTP_SECONDS = 180;
 
 export type SignInStep = "start" | "number" | "code";
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** The countdown shown as mm:ss, worked out from the clock at each update so late updates never stretch it. */
 export function startTimer(ctx: ScreenContext, duration: number, display: { value: string }, onExpired: () => void): void {
@@ -21,7 +19,7 @@ export function startTimer(ctx: ScreenContext, duration: number, display: { valu
       onExpired();
       return;
     }
-    display.value = `${two(Math.floor(remaining / 60))}:${two(remaining % 60)}`;
+    display.value = `${twoDigits(Math.floor(remaining / 60))}:${twoDigits(remaining % 60)}`;
   }, 1000);
 }
 
@@ -42,7 +40,7 @@ export function otpVerifyController(ctx: ScreenContext) {
     });
 
   const onCode = (answer: { str?: unknown }) => {
-    heldCode = storeText(answer.str);
+    heldCode = answerText(answer.str);
     startTimer(ctx, OTP_SECONDS, time, expired);
     timerShown.value = true;
   };
@@ -60,11 +58,11 @@ export function otpVerifyController(ctx: ScreenContext) {
           ctx.send(getOtpCode, [["mob_no", number]], onCode);
           step.value = "code";
           ctx.session.set("mobile_number", number);
-          ctx.session.set("stake_level_type", storeText(answer.stake_level_type));
-          ctx.session.set("school_code_pk", storeText(answer.school_code_pk));
-          ctx.session.set("stake_level", storeText(answer.stake_level));
-          ctx.session.set("location_master_code_fk", storeText(answer.location_master_code_fk));
-        } else if (isNumber(answer.error, 2)) alert(shownText(answer.msg_error));
+          ctx.session.set("stake_level_type", answerText(answer.stake_level_type));
+          ctx.session.set("school_code_pk", answerText(answer.school_code_pk));
+          ctx.session.set("stake_level", answerText(answer.stake_level));
+          ctx.session.set("location_master_code_fk", answerText(answer.location_master_code_fk));
+        } else if (isNumber(answer.error, 2)) alert(answerText(answer.msg_error));
         else alert("Unknown error");
       },
       (status) => ctx.alertMessage(String(status)),

@@ -1,9 +1,9 @@
-import type { Signal } from "../app/state";
+import type { Signal } from "../state";
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
 import { Icon, forwardIcon } from "../ui/icons";
 import { Logo } from "../ui/logo";
-import type { SignInModel } from "./otp_verify";
+import type { SignInModel } from "./otp-verify";
 import "./signin.css";
 
 function Field(props: {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { harness, TOKEN } from "../test/harness";
-import type { SignInModel } from "./otp_verify";
+import type { SignInModel } from "./otp-verify";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,0 +1,63 @@
+import { batch, signal } from "../state";
+import { HandlingEnd } from "../service/answer";
+import type { InScreenDialog } from "../ui/dialogs";
+
+/**
+ * The one thread of a screen: answers, timers and device events run one at a time, are held back
+ * while the in-screen alert or question is open and run in order once it is answered.
+ */
+export class Gate {
+  readonly dialog = signal<InScreenDialog | null>(null);
+  private readonly held: (() => void)[] = [];
+  private ended = false;
+
+  constructor(private readonly onError: (error: unknown) => void) {}
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  /** Runs now, later when a dialog is open, or never once the screen has ended. */
+  run(fn: () => void): void {
+    if (this.ended) return;
+    if (this.dialog.peek()) this.held.push(fn);
+    else this.exec(fn);
+  }
+
+  /** Runs at once; a handler that ends its handling or fails leaves the screen going. */
+  exec(fn: () => void): void {
+    try {
+      batch(fn);
+    } catch (e) {
+      if (!(e instanceof HandlingEnd)) this.onError(e);
+    }
+  }
+
+  openDialog(kind: InScreenDialog["kind"], text: string, then: (ok: boolean) => void): void {
+    if (this.ended) return;
+    if (this.dialog.peek()) {
+      this.held.push(() => this.openDialog(kind, text, then));
+      return;
+    }
+    const dialog: InScreenDialog = {
+      kind,
+      text,
+      answer: (ok) => {
+        if (this.dialog.peek() !== dialog) return;
+        this.dialog.value = null;
+        this.exec(() => then(ok));
+        this.flush();
+      },
+    };
+    this.dialog.value = dialog;
+  }
+
+  end(): void {
+    this.ended = true;
+    this.held.length = 0;
+  }
+
+  private flush(): void {
+    while (!this.ended && !this.dialog.peek() && this.held.length > 0) this.exec(this.held.shift()!);
+  }
+}

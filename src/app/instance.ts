@@ -1,0 +1,217 @@
+import { signal, type ReadonlySignal } from "../state";
+import type { DeviceBridge } from "../platform/types";
+import { answerText } from "../service/answer";
+import { isTokenRejected, type ServiceClient } from "../service/client";
+import type { Endpoint, Params } from "../service/endpoint";
+import type { FrameProps } from "../ui/frame";
+import type { ComponentType } from "preact";
+import type { Priority, ToastItem } from "../ui/toasts";
+import type { ScreenEntry, ScreenName } from "./catalogue";
+import { Gate } from "./gate";
+import type { Banner, ScreenContext, ScreenImpl } from "./screen";
+import type { SessionStore } from "./session";
+
+export const TOAST_SHOWN_MS = 3000;
+export const TOAST_FADE_MS = 600;
+
+/** What a screen needs of the app around it. */
+export interface ScreenHost {
+  readonly session: SessionStore;
+  readonly client: ServiceClient;
+  readonly device: DeviceBridge;
+  readonly locale: string | undefined;
+  readonly homeHidden: ReadonlySignal<boolean>;
+  reportError(error: unknown): void;
+  /** History moves; the host takes them only from the current screen. */
+  openScreen(from: ScreenInstance, name: ScreenName): void;
+  goBack(from: ScreenInstance): void;
+  reloadScreen(from: ScreenInstance): void;
+  closeApp(from: ScreenInstance): void;
+}
+
+/** A screen's code once its bundle is here: the frame comes along for framed screens. */
+export interface ScreenCode {
+  impl: ScreenImpl<never>;
+  frame: ComponentType<FrameProps> | null;
+}
+
+let nextId = 0;
+
+/** One opening of a screen: its state, its gate and every effect it made. */
+export class ScreenInstance implements ScreenContext {
+  readonly id = ++nextId;
+  readonly toasts = signal<ToastItem[]>([]);
+  readonly pending = signal(0);
+  readonly modalOpen = signal(false);
+  readonly banner = signal<Banner>({ designation: null, name: null });
+  private readonly failed = signal(false);
+  model: unknown;
+  readonly session: SessionStore;
+  readonly locale: string | undefined;
+  readonly homeHidden: ReadonlySignal<boolean>;
+  private readonly gate: Gate;
+  private readonly abort = new AbortController();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+
+  constructor(
+    readonly entry: ScreenEntry,
+    /** Null while the screen's bundle is still loading. */
+    readonly code: ScreenCode | null,
+    private readonly host: ScreenHost,
+  ) {
+    this.gate = new Gate((e) => host.reportError(e));
+    ({ session: this.session, locale: this.locale, homeHidden: this.homeHidden } = host);
+  }
+
+  get dialog() {
+    return this.gate.dialog;
+  }
+
+  get screen(): ScreenName {
+    return this.entry.name;
+  }
+  get isEnded(): boolean {
+    return this.gate.isEnded;
+  }
+  /** The screen's bundle could not be loaded (no network). */
+  get loadFailed(): ReadonlySignal<boolean> {
+    return this.failed;
+  }
+  failLoad(): void {
+    this.failed.value = true;
+  }
+
+  /** Runs the controller, once, with the banner of an inner screen filled first. */
+  start(): void {
+    if (!this.code) return;
+    const impl = this.code.impl;
+    if (this.entry.frame === "inner")
+      this.banner.value = { designation: this.session.get("designation"), name: this.session.get("name_sbds") };
+    this.gate.exec(() => {
+      this.model = impl.controller(this);
+    });
+  }
+
+  /** Delivers an answer, timer or device event through the gate. */
+  run(fn: () => void): void {
+    this.gate.run(fn);
+  }
+
+  end(): void {
+    if (this.gate.isEnded) return;
+    this.gate.end();
+    this.abort.abort();
+    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.intervals) clearInterval(t);
+    this.timers.clear();
+    this.intervals.clear();
+  }
+
+  send<A>(ep: Endpoint<A>, params: Params, onAnswer: (answer: A) => void, onFailure?: (status: number) => void): void {
+    if (this.isEnded) return;
+    this.pending.value++;
+    void this.host.client.send(ep, params, this.abort.signal).then((outcome) =>
+      this.run(() => {
+        try {
+          if (outcome.kind === "failure") onFailure?.(outcome.status);
+          else if (isTokenRejected(outcome.value))
+            this.showToast("danger", "Alert", answerText((outcome.value as { msg_token?: unknown }).msg_token));
+          else onAnswer(outcome.value as A);
+        } finally {
+          this.pending.value--;
+        }
+      }),
+    );
+  }
+
+  /** A timer that ends with the screen but ignores the gate: for presentation only. */
+  private timer(fn: () => void, ms: number): () => void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+    return () => {
+      clearTimeout(t);
+      this.timers.delete(t);
+    };
+  }
+
+  setTimeout(fn: () => void, ms: number): () => void {
+    if (this.isEnded) return () => {};
+    return this.timer(() => this.run(fn), ms);
+  }
+
+  setInterval(fn: () => void, ms: number): () => void {
+    if (this.isEnded) return () => {};
+    const t = setInterval(() => this.run(fn), ms);
+    this.intervals.add(t);
+    return () => {
+      clearInterval(t);
+      this.intervals.delete(t);
+    };
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  showToast(priority: Priority, title: string, message: string): void {
+    if (this.isEnded) return;
+    const toast: ToastItem = { id: ++nextId, priority, title, message, leaving: false };
+    this.toasts.value = [...this.toasts.peek(), toast];
+    this.timer(() => {
+      this.toasts.value = this.toasts.peek().map((t) => (t.id === toast.id ? { ...t, leaving: true } : t));
+    }, TOAST_SHOWN_MS);
+    this.timer(() => this.closeToast(toast.id), TOAST_SHOWN_MS + TOAST_FADE_MS);
+  }
+
+  closeToast(id: number): void {
+    this.toasts.value = this.toasts.peek().filter((t) => t.id !== id);
+  }
+
+  alertMessage(text: string, then?: () => void): void {
+    this.gate.openDialog("alert", text, () => then?.());
+  }
+
+  confirmMessage(question: string, then: (ok: boolean) => void): void {
+    this.gate.openDialog("confirm", question, then);
+  }
+
+  deviceAlert(message: string, title: string): void {
+    if (this.isEnded) return;
+    this.host.device.dialog({ kind: "alert", title, message, labels: ["OK"], answer: () => {} });
+  }
+
+  deviceConfirm(message: string, title: string, labels: string, onAnswer: (index: number) => void): void {
+    if (this.isEnded) return;
+    this.host.device.dialog({
+      kind: "confirm",
+      title,
+      message,
+      labels: labels.split(","),
+      answer: (index) => this.run(() => onAnswer(index)),
+    });
+  }
+
+  openScreen(name: ScreenName): void {
+    this.host.openScreen(this, name);
+  }
+  goBack(): void {
+    this.host.goBack(this);
+  }
+  reloadScreen(): void {
+    this.host.reloadScreen(this);
+  }
+  closeApp(): void {
+    this.host.closeApp(this);
+  }
+
+  showModal(): void {
+    if (!this.isEnded) this.modalOpen.value = true;
+  }
+  closeModal(): void {
+    this.modalOpen.value = false;
+  }
+}

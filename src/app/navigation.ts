@@ -1,0 +1,114 @@
+import { batch, signal } from "../state";
+import type { Catalogue, ScreenName } from "./catalogue";
+import type { ChunkLoader } from "./chunks";
+import { ScreenInstance, type ScreenHost } from "./instance";
+
+type Services = Omit<ScreenHost, "openScreen" | "goBack" | "reloadScreen" | "closeApp">;
+
+/** The screen history and the one current screen; each move ends the current screen first. */
+export class Navigation {
+  readonly current = signal<ScreenInstance | null>(null);
+  /** True after the app was closed, until it is started again. */
+  readonly closed = signal(false);
+  private history: ScreenName[] = [];
+  private readonly host: ScreenHost;
+
+  constructor(
+    private readonly catalogue: Catalogue,
+    private readonly chunks: ChunkLoader,
+    services: Services,
+    /** Told of each screen that opens, and whether its controller ran. */
+    private readonly onOpened: (inst: ScreenInstance, started: boolean) => void,
+    private readonly onClose: () => void,
+  ) {
+    const fromCurrent =
+      <A extends unknown[]>(move: (...args: A) => void) =>
+      (from: ScreenInstance, ...args: A) => {
+        if (!from.isEnded && this.current.peek() === from) move(...args);
+      };
+    this.host = {
+      ...services,
+      openScreen: fromCurrent((name: ScreenName) => this.openScreen(name)),
+      goBack: fromCurrent(() => this.goBack()),
+      reloadScreen: fromCurrent(() => this.reloadScreen()),
+      closeApp: fromCurrent(() => this.closeApp()),
+    };
+  }
+
+  get stack(): readonly ScreenName[] {
+    return this.history;
+  }
+
+  /** A fresh history holding only `name`. */
+  restart(name: ScreenName): void {
+    this.closed.value = false;
+    this.history = [];
+    this.openScreen(name);
+  }
+
+  // Each move is one batch, so the app is drawn once, with the new screen.
+  openScreen(name: ScreenName): void {
+    batch(() => {
+      this.endCurrent();
+      this.history.push(name);
+      this.open(name);
+    });
+  }
+
+  goBack(): void {
+    if (this.history.length < 2) return;
+    batch(() => {
+      this.endCurrent();
+      this.history.pop();
+      this.open(this.history[this.history.length - 1]!);
+    });
+  }
+
+  reloadScreen(): void {
+    const top = this.history[this.history.length - 1];
+    if (!top) return;
+    batch(() => {
+      this.endCurrent();
+      this.open(top);
+    });
+  }
+
+  closeApp(): void {
+    batch(() => {
+      this.endCurrent();
+      this.history = [];
+      this.closed.value = true;
+    });
+    this.onClose();
+  }
+
+  private endCurrent(): void {
+    this.current.peek()?.end();
+    this.current.value = null;
+  }
+
+  private open(name: ScreenName): void {
+    const entry = this.catalogue[name];
+    // Only a signed-in user passes; "no" or anything else goes back to the splash screen.
+    if (entry.guarded && this.host.session.get("registered_user") !== "yes") {
+      this.history.push("index");
+      this.open("index");
+      return;
+    }
+    const inst = new ScreenInstance(entry, this.chunks.code(entry), this.host);
+    this.current.value = inst;
+    if (!inst.code) {
+      this.onOpened(inst, false);
+      // Its bundle is not here yet: the screen shows a spinner until it is, then starts.
+      void this.chunks.load(entry).then(() => {
+        if (this.current.peek() !== inst) return;
+        if (this.chunks.code(entry)) this.reloadScreen();
+        else inst.failLoad();
+      });
+      return;
+    }
+    inst.start();
+    // A controller that moved on at once has opened another screen already.
+    if (this.current.peek() === inst) this.onOpened(inst, true);
+  }
+}

@@ -1,0 +1,106 @@
+import type { ScreenName } from "../app/catalogue";
+import type { Role, SessionKey } from "../app/session";
+import type { Endpoint } from "../service/endpoint";
+import { calendarIcon, chartIcon, editIcon, listIcon, mapIcon, peopleIcon, phoneIcon, schoolIcon } from "../ui/icons";
+import type { SliceSpec } from "./chart-data";
+import { blockPieChart, districtPieChart, type PieChartData, schoolPieChart, statePieChart } from "./endpoints";
+
+export interface MenuEntry {
+  label: string;
+  screen: ScreenName;
+  icon: string;
+}
+
+export type SectionId = "school" | "bdo" | "dist" | "state";
+
+export interface RoleHome {
+  /** The menu section shown, and its entries in order. */
+  section: SectionId;
+  entries: MenuEntry[];
+  chart: {
+    endpoint: Endpoint<PieChartData>;
+    /** The request's one parameter and the store key its value comes from. */
+    param: string;
+    source: SessionKey;
+    slices: SliceSpec[];
+    labelSize: number;
+  };
+}
+
+const [orange, green, red] = ["#ff9900", "#109618", "#dc3912"];
+/** An area's chart: its code from the store, the reported, not reported and not running schools. */
+const areaChart = (
+  endpoint: Endpoint<PieChartData>,
+  param: string,
+  [reported, notRunning, labelSize]: [string, string, number],
+): RoleHome["chart"] => ({
+  endpoint,
+  param,
+  source: "location_master_code_fk",
+  slices: [
+    [reported, "total_reported_school", orange],
+    ["Not Reported", "total_not_reported", green],
+    [notRunning, "total_reported_school_as_not_running", red],
+  ],
+  labelSize,
+});
+// The state's chart names its slices a little differently and writes its values smaller.
+const areaLabels: [string, string, number] = ["Reported", "Reported as Not Running", 20];
+const stateLabels: [string, string, number] = ["Reported School", "Reported As Not Running", 14];
+
+// Every role's menu entries, in order: role, label, screen, icon.
+const menuRows: [Role, string, ScreenName, string][] = [
+  ["School", "Coverage Entry", "coverage_entry_form", editIcon],
+  ["School", "School Information", "school_info", schoolIcon],
+  ["School", "Enrolment Information", "enrollment_info", peopleIcon],
+  ["School", "Contact Information", "contact_info", phoneIcon],
+  ["School", "Monthly Report", "school_report_monthly", calendarIcon],
+  ["Block", "Summary Report", "report_block", chartIcon],
+  ["Block", "Details Report (Today)", "report_block_details", listIcon],
+  ["Block", "Monthly Report", "block_report_monthly", calendarIcon],
+  ["District", "Summary Report", "report_district", chartIcon],
+  ["District", "Blocks Report (Today)", "report_district_block", mapIcon],
+  ["District", "School Report (Today)", "report_district_details", listIcon],
+  ["District", "Monthly Report", "district_report_monthly", calendarIcon],
+  ["State", "Summary Report", "report_state", chartIcon],
+  ["State", "District Report (Today)", "report_state_dist_details", mapIcon],
+  ["State", "Block Report (Today)", "report_state_dist_block_details", mapIcon],
+  ["State", "School Report (Today)", "report_state_details", listIcon],
+  ["State", "Monthly Report", "state_report_monthly", calendarIcon],
+];
+
+const menuOf = (role: Role): MenuEntry[] =>
+  menuRows.filter((r) => r[0] === role).map(([, label, screen, icon]) => ({ label, screen, icon }));
+
+/** What each role's home screen shows: its menu and its chart. */
+export const roleHome: Record<Role, RoleHome> = {
+  School: {
+    section: "school",
+    entries: menuOf("School"),
+    chart: {
+      endpoint: schoolPieChart,
+      param: "school_code_pk",
+      source: "school_code_pk",
+      slices: [
+        ["Meal Served", "total_meal_served", orange],
+        ["Enrolment", "total_enroll", green],
+      ],
+      labelSize: 20,
+    },
+  },
+  Block: {
+    section: "bdo",
+    entries: menuOf("Block"),
+    chart: areaChart(blockPieChart, "block_code_pk", areaLabels),
+  },
+  District: {
+    section: "dist",
+    entries: menuOf("District"),
+    chart: areaChart(districtPieChart, "district_code_pk", areaLabels),
+  },
+  State: {
+    section: "state",
+    entries: menuOf("State"),
+    chart: areaChart(statePieChart, "state_code_pk", stateLabels),
+  },
+};
