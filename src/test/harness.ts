@@ -2,7 +2,8 @@ import { bundles } from "../bundles";
 import type { Chunk } from "../app/catalogue";
 import type { Source } from "../app/chunks";
 import { AppRuntime } from "../app/runtime";
-import type { ScreenSet } from "../app/screen";
+import type { ScreenName } from "../app/catalogue";
+import { defineScreen, type ScreenContext, type ScreenSet } from "../app/screen";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
 import { ServiceClient } from "../service/client";
 import { ScreenFrame } from "../ui/frame";
@@ -62,3 +63,18 @@ export const signedIn = {
   stake_level: "S1",
   location_master_code_fk: "2001",
 };
+
+/** A signed-in app on screen `name`, whose controller only hands out its context: for testing what screens build on. */
+export function contextOn(name: ScreenName, store: Record<string, string> = signedIn): { h: Harness; ctx: ScreenContext } {
+  let ctx: ScreenContext | undefined;
+  const probe = defineScreen({
+    controller: (c) => {
+      ctx = c;
+      return null;
+    },
+    view: () => null,
+  });
+  const h = harness({ [name]: probe }, store);
+  h.runtime.openScreen(name);
+  return { h, ctx: ctx! };
+}

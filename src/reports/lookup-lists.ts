@@ -1,0 +1,77 @@
+import type { ScreenContext } from "../app/screen";
+import { answerText } from "../service/answer";
+import type { Endpoint, Params } from "../service/endpoint";
+import type { ChoiceList, ChoiceOption } from "../ui/choice-list";
+import { getAllDist, getAllSchoolByBlockId, getBlockByDistId } from "./endpoints";
+
+export interface LoadOptions {
+  /** Runs once, right after the list was filled. */
+  onFilled?: () => void;
+  /** Empties the list as soon as an answer passes the token check, before its entries are read. */
+  emptyFirst?: boolean;
+}
+
+/** Replaces every option with the placeholder and one option per entry, in order; selects the placeholder. */
+export function fillChoiceList(list: ChoiceList, placeholder: string, entries: unknown[], codeKey: string, nameKey: string): void {
+  const options: ChoiceOption[] = [{ value: "", text: placeholder }];
+  for (const entry of entries) {
+    const e = entry !== null && typeof entry === "object" ? (entry as Record<string, unknown>) : {};
+    options.push({ value: answerText(e[codeKey]), text: answerText(e[nameKey]) });
+  }
+  list.replace(options);
+}
+
+function load(
+  ctx: ScreenContext,
+  list: ChoiceList,
+  ep: Endpoint<unknown>,
+  params: Params,
+  [placeholder, codeKey, nameKey]: [string, string, string],
+  options: LoadOptions,
+): void {
+  ctx.send(ep, params, (answer) => {
+    if (options.emptyFirst) list.replace([]);
+    if (!Array.isArray(answer)) return;
+    fillChoiceList(list, placeholder, answer, codeKey, nameKey);
+    options.onFilled?.();
+  });
+}
+
+const districts: [string, string, string] = ["--Please Select District-- ", "district_code_pk", "district_name"];
+const blocks: [string, string, string] = ["--Please Select Block-- ", "block_code_pk", "block_name"];
+const schools: [string, string, string] = ["--Please Select School-- ", "school_code_pk", "school_name"];
+
+/** An area of the user's own, sent with its stake level. */
+export interface OwnArea {
+  code: string | null;
+  level: string | null;
+}
+
+/** All districts; with the user's own area, its code and stake level go along. */
+export function loadDistricts(ctx: ScreenContext, list: ChoiceList, area?: OwnArea, options: LoadOptions = {}): void {
+  const params: Params = area
+    ? [
+        ["internal_code", area.code],
+        ["stake_level", area.level],
+      ]
+    : [];
+  load(ctx, list, getAllDist, params, districts, options);
+}
+
+/** The blocks of a district; `level` goes along when the district is the user's own. */
+export function loadBlocks(
+  ctx: ScreenContext,
+  list: ChoiceList,
+  district: string | null,
+  level?: string | null,
+  options: LoadOptions = {},
+): void {
+  const params: Params = [["internal_code", district]];
+  if (level !== undefined) params.push(["stake_level", level]);
+  load(ctx, list, getBlockByDistId, params, blocks, options);
+}
+
+/** The schools of a block. */
+export function loadSchools(ctx: ScreenContext, list: ChoiceList, block: string | null, options: LoadOptions = {}): void {
+  load(ctx, list, getAllSchoolByBlockId, [["internal_code", block]], schools, options);
+}
