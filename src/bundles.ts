@@ -8,8 +8,8 @@ export const bundles: ChunkSources = {
   chunks: {
     boot: { index: splashScreen, ...signin },
     home: later(() => import("./home/screens").then((m) => m.screens)),
-    school: later(() => import("./app/placeholder").then((m) => m.screens)),
-    reports: later(() => import("./app/placeholder").then((m) => m.screens)),
+    school: later(() => import("./school/screens").then((m) => m.screens)),
+    reports: later(() => import("./reports/screens").then((m) => m.screens)),
   },
   frame: later(() => import("./ui/frame").then((m) => m.ScreenFrame)),
 };
