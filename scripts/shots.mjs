@@ -1,4 +1,5 @@
-// Phone-size screenshots of the screens, for looking at them: node scripts/shots.mjs [outDir]
+// Phone-size screenshots of every screen, for looking at them: node scripts/shots.mjs [outDir] [size...]
+// Sizes: portrait (360x740), small (320x568), landscape (740x360), large-text (360x740 at 200 %).
 // Starts the reference service on a throwaway database; run `npm run build` first.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync } from "node:fs";
@@ -8,8 +9,14 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "./chromium.mjs";
 
 const out = process.argv[2] ?? "shots";
-mkdirSync(out, { recursive: true });
-const port = 8197;
+const sizes = {
+  portrait: { width: 360, height: 740 },
+  small: { width: 320, height: 568 },
+  landscape: { width: 740, height: 360 },
+  "large-text": { width: 360, height: 740, textScale: 2 },
+};
+const chosen = process.argv.slice(3).length ? process.argv.slice(3) : Object.keys(sizes);
+const port = Number(process.env.SHOTS_PORT ?? 8197);
 const base = `http://127.0.0.1:${port}`;
 const db = join(mkdtempSync(join(tmpdir(), "quendra-shots-")), "db.sqlite");
 const server = spawn("node", ["build/server/main.js"], {
@@ -23,74 +30,103 @@ for (let i = 0; i < 100; i++) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-const shot = (page, name) => page.screenshot({ path: join(out, `${name}.png`) });
+// Each role's number and the labels of its menu entries, in order.
+const roles = [
+  ["school", "9000000006", ["Coverage Entry", "School Information", "Enrolment Information", "Contact Information", "Monthly Report"]],
+  ["block", "9000000005", ["Summary Report", "Details Report (Today)", "Monthly Report"]],
+  ["district", "9000000003", ["Summary Report", "Blocks Report (Today)", "School Report (Today)", "Monthly Report"]],
+  ["state", "9000000002", ["Summary Report", "District Report (Today)", "Block Report (Today)", "School Report (Today)", "Monthly Report"]],
+];
 
-async function signIn(page, number) {
-  await page.goto(base);
-  await page.locator("#entr_button").click();
-  await page.locator("#mobile_number_txt").fill(number);
-  const answer = page.waitForResponse((r) => r.url().includes("/common/get_otp_code"));
-  await page.locator("#mbl_submit_btn").click();
-  const { str } = await (await answer).json();
-  await page.locator("#otp_txt").fill(String(str));
-  await page.locator("#otp_submit_btn").click();
-  await page.locator('[data-screen="menu"] .legend').waitFor();
-  await page.waitForTimeout(800);
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+const slug = (s) => s.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/-$/, "");
+
+/** The store as sign-in leaves it, taken from the service's own answer. */
+async function storeFor(number) {
+
+  const config = await (await fetch(`${base}/config.json`)).json();
+  const token = config.access_token;
+  const cookie = (await fetch(`${base}/config.json`)).headers.get("set-cookie")?.match(/csrf_cookie_name=([^;]+)/)?.[1] ?? "";
+  const user = await fetch(
+    `${base}/vembaappv3/common/check_mobile_no?${new URLSearchParams({ mob_no: number, csrf_test_name: cookie, token })}`,
+    { headers: { cookie: `csrf_cookie_name=${cookie}` } },
+  ).then((r) => r.json());
+
+  return {
+    registered_user: "yes",
+    mobile_number: number,
+    stake_level_type: String(user.stake_level_type),
+    school_code_pk: String(user.school_code_pk ?? ""),
+    stake_level: String(user.stake_level ?? ""),
+    location_master_code_fk: String(user.location_master_code_fk ?? ""),
+  };
 }
 
 try {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  await page.goto(base);
-  await page.waitForTimeout(1500);
-  await shot(page, "index");
-  await page.locator("#entr_button").click();
-  await shot(page, "otp_verify-number");
-  await page.locator("#mbl_submit_btn").click();
-  await shot(page, "otp_verify-toast");
-  await page.locator("#mobile_number_txt").fill("9000000006");
-  await page.locator("#mbl_submit_btn").click();
-  await page.locator("#timer_hide").waitFor();
-  await page.waitForTimeout(1200);
-  await shot(page, "otp_verify-code");
-  await page.locator("#otp_txt").fill("1");
-  await page.locator("#otp_submit_btn").click();
-  await page.waitForTimeout(700);
-  await shot(page, "otp_verify-wrong");
-  await context.setOffline(true);
-  await page.waitForTimeout(300);
-  await shot(page, "otp_verify-offline");
-  await page.locator(".device-dialog button").click();
-  await context.setOffline(false);
-  await page.goBack();
-  await page.waitForTimeout(300);
-  await shot(page, "exit-question");
-  await page.getByRole("button", { name: "Yes" }).click();
-  await shot(page, "closed");
+  for (const size of chosen) {
+    const { textScale, ...viewport } = sizes[size];
+    const dir = join(out, size);
+    mkdirSync(dir, { recursive: true });
+    const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    if (textScale) await context.addInitScript((s) => {
+      document.addEventListener("DOMContentLoaded", () => {
+        document.documentElement.style.fontSize = `${s * 100}%`;
+      });
+    }, textScale);
+    const shot = (page, name) => page.screenshot({ path: join(dir, `${name}.png`) });
 
-  for (const [name, number] of [
-    ["school", "9000000006"],
-    ["block", "9000000005"],
-    ["district", "9000000003"],
-    ["state", "9000000002"],
-  ]) {
-    const p = await context.newPage();
-    await p.goto(base);
-    await p.evaluate(() => localStorage.clear());
-    await signIn(p, number);
-    await shot(p, `menu-${name}`);
-    if (name === "school") {
-      await p.getByRole("button", { name: "Log out" }).click();
-      await shot(p, "logout-question");
-      await p.getByRole("button", { name: "Cancel" }).click();
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.waitForTimeout(1500);
+    await shot(page, "index");
+    await page.locator("#entr_button").click();
+    await shot(page, "otp_verify-number");
+    await page.locator("#mbl_submit_btn").click();
+    await shot(page, "otp_verify-toast");
+    await page.locator("#mobile_number_txt").fill("9000001006");
+    await page.locator("#mbl_submit_btn").click();
+    await page.locator("#timer_hide").waitFor();
+    await page.waitForTimeout(1200);
+    await shot(page, "otp_verify-code");
+    await context.setOffline(true);
+    await page.waitForTimeout(300);
+    await shot(page, "otp_verify-offline");
+    await page.locator(".device-dialog button").click();
+    await context.setOffline(false);
+    await page.close();
+
+    for (const [role, number, entries] of roles) {
+      const store = await storeFor(number);
+      const p = await context.newPage();
+      await p.addInitScript((s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+      }, store);
+      await p.goto(base);
+      await p.locator('[data-screen="menu"] .legend').waitFor();
+      await p.waitForTimeout(800);
+      await shot(p, `menu-${role}`);
       await p.locator('path.slice:not([d=""])').first().click();
-      await shot(p, "menu-tooltip");
-      await p.getByRole("button", { name: "School Information" }).click();
-      await p.waitForTimeout(500);
-      await shot(p, "inner-screen");
+      await shot(p, `menu-${role}-tooltip`);
+      if (role === "school") {
+        await p.getByRole("button", { name: "Log out" }).click();
+        await shot(p, "logout-question");
+        await p.getByRole("button", { name: "Cancel" }).click();
+        await context.setOffline(true);
+        await p.waitForTimeout(300);
+        await p.locator(".device-dialog button").click();
+        await shot(p, "menu-offline");
+        await context.setOffline(false);
+      }
+      for (const label of entries) {
+        await p.locator('[data-screen="menu"]').getByRole("button", { name: label }).click();
+        await p.waitForTimeout(700);
+        await shot(p, `${role}-${slug(label)}`);
+        await p.getByRole("button", { name: "Back" }).first().click();
+        await p.locator('[data-screen="menu"]').waitFor();
+      }
+      await p.close();
     }
-    await p.close();
+    await context.close();
   }
 } finally {
   await browser.close();

@@ -4,82 +4,75 @@ import type { Chunk, ScreenEntry } from "./catalogue";
 import type { ScreenCode } from "./instance";
 import type { ScreenSet } from "./screen";
 
-/** A value loaded when first asked for. */
-export class Later<T> {
-  constructor(readonly loader: () => Promise<T>) {}
-}
+export type FrameView = ComponentType<FrameProps>;
 
-export const later = <T>(loader: () => Promise<T>): Later<T> => new Later(loader);
-
-/** Something here at once, or loaded when first asked for. */
-export type Source<T> = T | Later<T>;
-
-/** One lazily loaded value; a load that failed is tried again when asked next. */
-class Lazy<T> {
-  private value: T | null;
-  private loading: Promise<void> | null = null;
-
-  constructor(private readonly source: Source<T>) {
-    this.value = source instanceof Later ? null : source;
-  }
-
-  get(): T | null {
-    return this.value;
-  }
-
-  load(): Promise<void> {
-    const { source } = this;
-    if (this.value !== null || !(source instanceof Later)) return Promise.resolve();
-    if (!this.loading) {
-      this.loading = source.loader().then(
-        (v) => {
-          this.value = v;
-        },
-        () => {
-          this.loading = null;
-        },
-      );
-    }
-    return this.loading;
-  }
-}
-
+/** Where the screens' code comes from: the first bundle at once, the others and the frame when asked for. */
 export interface ChunkSources {
-  chunks: Record<Chunk, Source<ScreenSet>>;
+  boot: ScreenSet;
+  lazy: Record<Exclude<Chunk, "boot">, () => Promise<ScreenSet>>;
   /** The frame of framed screens: it comes with the first framed screen, not with sign-in. */
-  frame: Source<ComponentType<FrameProps>>;
+  frame: () => Promise<FrameView>;
 }
 
 /** The screens' code by bundle, loaded while the splash screen shows or when first opened. */
 export class ChunkLoader {
-  private readonly chunks = new Map<Chunk, Lazy<ScreenSet>>();
-  private readonly frame: Lazy<ComponentType<FrameProps>>;
+  private readonly sets = new Map<Chunk, ScreenSet>();
+  // A load that failed is forgotten, so that it is tried again when asked next.
+  private readonly loading = new Map<string, Promise<void>>();
 
-  /** `overrides` stand in for screens of any bundle, at once (tests). */
+  /** `overrides` stand in for screens of any bundle, at once, and `frame` for the lazy one (tests). */
   constructor(
-    sources: ChunkSources,
+    private readonly sources: ChunkSources,
     private readonly overrides: ScreenSet = {},
+    private frame: FrameView | null = null,
   ) {
-    for (const [name, source] of Object.entries(sources.chunks)) this.chunks.set(name as Chunk, new Lazy(source));
-    this.frame = new Lazy(sources.frame);
+    this.sets.set("boot", sources.boot);
   }
 
   /** The screen's code, or null until its bundle (and frame) are here. */
   code(entry: ScreenEntry): ScreenCode | null {
-    const impl = this.overrides[entry.name] ?? this.chunks.get(entry.chunk)?.get()?.[entry.name];
+    const impl = this.overrides[entry.name] ?? this.sets.get(entry.chunk)?.[entry.name];
     if (!impl) return null;
     if (entry.frame === "none") return { impl, frame: null };
-    const frame = this.frame.get();
-    return frame ? { impl, frame } : null;
+    return this.frame ? { impl, frame: this.frame } : null;
   }
 
   load(entry: ScreenEntry): Promise<void> {
-    const parts = [this.chunks.get(entry.chunk)!.load()];
-    if (entry.frame !== "none") parts.push(this.frame.load());
-    return Promise.all(parts).then(() => {});
+    return Promise.all([this.loadChunk(entry.chunk), entry.frame === "none" ? undefined : this.loadFrame()]).then(() => {});
   }
 
   preload(): Promise<void> {
-    return Promise.all([...this.chunks.values(), this.frame].map((l) => l.load())).then(() => {});
+    const chunks = Object.keys(this.sources.lazy) as Chunk[];
+    return Promise.all([...chunks.map((c) => this.loadChunk(c)), this.loadFrame()]).then(() => {});
+  }
+
+  private loadChunk(chunk: Chunk): Promise<void> | undefined {
+    if (chunk === "boot" || this.sets.has(chunk)) return;
+    const loader = this.sources.lazy[chunk];
+    return this.once(chunk, () =>
+      loader().then((set) => {
+        this.sets.set(chunk, set);
+      }),
+    );
+  }
+
+  private loadFrame(): Promise<void> | undefined {
+    if (this.frame) return;
+    return this.once("frame", () =>
+      this.sources.frame().then((frame) => {
+        this.frame = frame;
+      }),
+    );
+  }
+
+  private once(key: string, start: () => Promise<void>): Promise<void> {
+    let p = this.loading.get(key);
+    if (!p) {
+      p = start().catch(() => {
+        this.loading.delete(key);
+      });
+      this.loading.set(key, p);
+    }
+    return p;
   }
 }

@@ -33,15 +33,16 @@ export class Gate {
     }
   }
 
-  openDialog(kind: InScreenDialog["kind"], text: string, then: (ok: boolean) => void): void {
+  openDialog(kind: InScreenDialog["kind"], text: string, then: (ok: boolean) => void, detail?: string): void {
     if (this.ended) return;
     if (this.dialog.peek()) {
-      this.held.push(() => this.openDialog(kind, text, then));
+      this.held.push(() => this.openDialog(kind, text, then, detail));
       return;
     }
     const dialog: InScreenDialog = {
       kind,
       text,
+      detail,
       answer: (ok) => {
         if (this.dialog.peek() !== dialog) return;
         this.dialog.value = null;

@@ -1,7 +1,7 @@
 import { signal, type ReadonlySignal } from "../state";
 import type { DeviceBridge } from "../platform/types";
 import { answerText } from "../service/answer";
-import { isTokenRejected, type ServiceClient } from "../service/client";
+import { failureExplanation, isTokenRejected, type ServiceClient } from "../service/client";
 import type { Endpoint, Params } from "../service/endpoint";
 import type { FrameProps } from "../ui/frame";
 import type { ComponentType } from "preact";
@@ -22,11 +22,15 @@ export interface ScreenHost {
   readonly locale: string | undefined;
   readonly homeHidden: ReadonlySignal<boolean>;
   reportError(error: unknown): void;
-  /** History moves; the host takes them only from the current screen. */
-  openScreen(from: ScreenInstance, name: ScreenName): void;
-  goBack(from: ScreenInstance): void;
-  reloadScreen(from: ScreenInstance): void;
-  closeApp(from: ScreenInstance): void;
+  /** The history's moves, for the current screen only: an ended screen moves nothing. */
+  movesFor(from: ScreenInstance): Moves | null;
+}
+
+export interface Moves {
+  openScreen(name: ScreenName): void;
+  goBack(): void;
+  reloadScreen(): void;
+  closeApp(): void;
 }
 
 /** A screen's code once its bundle is here: the frame comes along for framed screens. */
@@ -175,6 +179,10 @@ export class ScreenInstance implements ScreenContext {
     this.gate.openDialog("alert", text, () => then?.());
   }
 
+  statusAlert(status: number): void {
+    this.gate.openDialog("alert", String(status), () => {}, failureExplanation(status));
+  }
+
   confirmMessage(question: string, then: (ok: boolean) => void): void {
     this.gate.openDialog("confirm", question, then);
   }
@@ -196,16 +204,16 @@ export class ScreenInstance implements ScreenContext {
   }
 
   openScreen(name: ScreenName): void {
-    this.host.openScreen(this, name);
+    this.host.movesFor(this)?.openScreen(name);
   }
   goBack(): void {
-    this.host.goBack(this);
+    this.host.movesFor(this)?.goBack();
   }
   reloadScreen(): void {
-    this.host.reloadScreen(this);
+    this.host.movesFor(this)?.reloadScreen();
   }
   closeApp(): void {
-    this.host.closeApp(this);
+    this.host.movesFor(this)?.closeApp();
   }
 
   showModal(): void {

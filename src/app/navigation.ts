@@ -1,12 +1,10 @@
 import { batch, signal } from "../state";
 import type { Catalogue, ScreenName } from "./catalogue";
 import type { ChunkLoader } from "./chunks";
-import { ScreenInstance, type ScreenHost } from "./instance";
-
-type Services = Omit<ScreenHost, "openScreen" | "goBack" | "reloadScreen" | "closeApp">;
+import { type Moves, ScreenInstance, type ScreenHost } from "./instance";
 
 /** The screen history and the one current screen; each move ends the current screen first. */
-export class Navigation {
+export class Navigation implements Moves {
   readonly current = signal<ScreenInstance | null>(null);
   /** True after the app was closed, until it is started again. */
   readonly closed = signal(false);
@@ -16,23 +14,12 @@ export class Navigation {
   constructor(
     private readonly catalogue: Catalogue,
     private readonly chunks: ChunkLoader,
-    services: Services,
+    services: Omit<ScreenHost, "movesFor">,
     /** Told of each screen that opens, and whether its controller ran. */
     private readonly onOpened: (inst: ScreenInstance, started: boolean) => void,
     private readonly onClose: () => void,
   ) {
-    const fromCurrent =
-      <A extends unknown[]>(move: (...args: A) => void) =>
-      (from: ScreenInstance, ...args: A) => {
-        if (!from.isEnded && this.current.peek() === from) move(...args);
-      };
-    this.host = {
-      ...services,
-      openScreen: fromCurrent((name: ScreenName) => this.openScreen(name)),
-      goBack: fromCurrent(() => this.goBack()),
-      reloadScreen: fromCurrent(() => this.reloadScreen()),
-      closeApp: fromCurrent(() => this.closeApp()),
-    };
+    this.host = { ...services, movesFor: (from) => (!from.isEnded && this.current.peek() === from ? this : null) };
   }
 
   get stack(): readonly ScreenName[] {

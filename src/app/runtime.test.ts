@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoint } from "../service/endpoint";
 import { harness, signedIn } from "../test/harness";
 import { listOf } from "../service/answer";
-import { later } from "./chunks";
+import { REQUEST_TIMEOUT_MS } from "../service/client";
 import { formatCount } from "../ui/format";
 import { defineScreen, type ScreenContext } from "./screen";
 
@@ -124,6 +124,23 @@ describe("requests", () => {
     await c!.respond(404, "x");
     expect(failures).toEqual([500, 0]);
     expect(h.screen.toasts.value).toEqual([]);
+  });
+
+  it("ends a request that never answers after the timeout as a failure without an answer", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const log: unknown[] = [];
+    seen.ctx!.send(info, [], () => log.push("answer"), (s) => log.push(s));
+    const request = h.platform.http.requests[0]!;
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    await h.flush();
+    expect([log, h.screen.pending.value]).toEqual([[], 1]);
+    vi.advanceTimersByTime(1);
+    await h.flush();
+    expect([log, h.screen.pending.value, request.aborted]).toEqual([[0], 0, true]);
+    await request.respond(200, {});
+    expect(log).toEqual([0]);
   });
 
   it("drops answers, failures and timers of a screen that has ended, and aborts its requests", async () => {
@@ -275,7 +292,7 @@ describe("navigation", () => {
     const { seen, impl } = probe();
     let fail = true;
     const h = harness({}, signedIn, {
-      school: later(() => (fail ? Promise.reject(new Error("offline")) : Promise.resolve({ school_info: impl }))),
+      school: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve({ school_info: impl })),
     });
     h.runtime.openScreen("school_info");
     await h.flush();

@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/types";
 import type { ServiceClient } from "../service/client";
 import { catalogue } from "./catalogue";
-import { ChunkLoader, type ChunkSources } from "./chunks";
+import { ChunkLoader, type ChunkSources, type FrameView } from "./chunks";
 import { ExitConfirm, NetworkMonitor } from "./device-events";
 import type { ScreenSet } from "./screen";
 import { Navigation } from "./navigation";
@@ -11,8 +11,9 @@ export interface RuntimeOptions {
   locale?: string;
   /** Where an unexpected error in a handler goes; the screen carries on. */
   onError?: (error: unknown) => void;
-  /** Screens that stand in for the bundles' own, at once (tests). */
+  /** Screens that stand in for the bundles' own, and the frame, at once (tests). */
   screens?: ScreenSet;
+  frame?: FrameView;
 }
 
 /** The app: its store, its screens' code, the history and the device's events. */
@@ -32,7 +33,7 @@ export class AppRuntime {
   ) {
     const { device } = platform;
     this.session = new SessionStore(platform.store);
-    this.chunks = new ChunkLoader(sources, options.screens);
+    this.chunks = new ChunkLoader(sources, options.screens, options.frame);
     this.network = new NetworkMonitor(device);
     this.exit = new ExitConfirm(device);
     const reportError = options.onError ?? ((e: unknown) => console.error(e));

@@ -16,6 +16,8 @@ export interface ScreenContext {
   readonly banner: Signal<Banner>;
   /** The main area `home`, hidden while offline. */
   readonly homeHidden: ReadonlySignal<boolean>;
+  /** Requests outstanding: the busy indicator's counter. */
+  readonly pending: ReadonlySignal<number>;
   /** The locale counts are formatted in (the device's when undefined). */
   readonly locale: string | undefined;
 
@@ -27,6 +29,8 @@ export interface ScreenContext {
   showToast(priority: Priority, title: string, message: string): void;
   /** The in-screen alert; `then` runs once it is dismissed, before anything held back. */
   alertMessage(text: string, then?: () => void): void;
+  /** The in-screen alert of a transport failure: the status, and beneath it what it means. */
+  statusAlert(status: number): void;
   confirmMessage(question: string, then: (ok: boolean) => void): void;
   deviceAlert(message: string, title: string): void;
   /** `labels` is one text, comma-separated; `onAnswer` gets the 1-based button index, 0 when dismissed. */

@@ -49,7 +49,8 @@ export function DashboardChart(props: {
               d={p.d}
               fill={slices[i].color}
               data-i={i}
-              tabindex={0}
+              // An empty slice has nothing to point at: it takes no focus.
+              tabindex={slices[i].value > 0 ? 0 : undefined}
               role="img"
               aria-label={texts[i]}
               onMouseEnter={() => {
@@ -70,21 +71,22 @@ export function DashboardChart(props: {
               ),
           )}
         </svg>
-        {tip && (
-          <div
-            // Upper slices show it below the value, so it stays inside the chart area.
-            class={tip.labelY < SIZE / 2 ? "chart-tooltip below" : "chart-tooltip"}
-            role="tooltip"
-            style={{ left: `${(tip.labelX / SIZE) * 100}%`, top: `${(tip.labelY / SIZE) * 100}%` }}
-          >
-            {texts[sel!]}
-          </div>
-        )}
       </div>
+      {tip && (
+        <div
+          // Beside the pie, on the slice's side: it never covers a slice's value.
+          class={tip.labelX < SIZE / 2 ? "chart-tooltip left" : "chart-tooltip right"}
+          role="tooltip"
+          style={{ top: `calc(6px + var(--pie) * ${tip.labelY / SIZE})` }}
+        >
+          {texts[sel!]}
+        </div>
+      )}
       <ul class="legend">
-        {slices.map((s) => (
-          <li key={s.label} class="legend-item">
-            <i style={{ background: s.color }} />
+        {slices.map((s, i) => (
+          // The entry reaches a slice too narrow to tap; the value comes from CSS, beside the label.
+          <li key={s.label} class="legend-item" data-i={i} data-value={`: ${formatValue(s.value)}`}>
+            <i style={{ background: s.color }} data-i={i} />
             {s.label}
           </li>
         ))}

@@ -10,7 +10,7 @@ import "./menu.css";
 export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
   const slices = model.slices.value;
   return (
-    <>
+    <div class="menu">
       <div id="pie-chart" class="pie-area">
         {slices && (
           <DashboardChart
@@ -47,6 +47,6 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
         </nav>
       ))}
       <footer class="menu-footer">Vemba programme · App by the state’s technical cell</footer>
-    </>
+    </div>
   );
 }

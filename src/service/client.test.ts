@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryCookies, MemoryHttp } from "../platform/memory";
-import { isTokenRejected, ServiceClient } from "./client";
+import { failureExplanation, isTokenRejected, ServiceClient } from "./client";
 import { encodeQuery, endpoint } from "./endpoint";
 
 const config = { service_base_url: "https://meals.example.org/app/vembaappv3/", access_token: "ab".repeat(16) };
@@ -94,5 +94,18 @@ describe("send", () => {
     const p = new ServiceClient(config, http, new MemoryCookies()).send(ep, [], new AbortController().signal);
     await http.requests[0]!.fail();
     expect(await p).toEqual({ kind: "failure", status: 0 });
+  });
+});
+
+describe("failure explanation", () => {
+  it.each([
+    [0, "No answer from the service. Check your network and try again."],
+    [503, "The service had a problem (503). Try again later."],
+    [500, "The service had a problem (500). Try again later."],
+    [404, "The service refused the request (404). Try again; if it keeps happening, the app may need an update."],
+    [200, "The service's answer could not be read. Try again later."],
+    [302, "The service gave an unexpected answer (302). Try again later."],
+  ])("status %i: %s", (status, text) => {
+    expect(failureExplanation(status)).toBe(text);
   });
 });

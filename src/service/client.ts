@@ -1,10 +1,13 @@
-import type { CookieJar, HttpTransport } from "../platform/types";
+import type { CookieJar, HttpResult, HttpTransport } from "../platform/types";
 import { encodeQuery, type Endpoint, type Params } from "./endpoint";
 
 export interface ServiceConfig {
   service_base_url: string;
   access_token: string;
 }
+
+/** How long a request may go unanswered before it ends as a failure without an answer. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export type Outcome = { kind: "answer"; value: unknown } | { kind: "failure"; status: number };
 
@@ -34,7 +37,7 @@ export class ServiceClient {
   }
 
   async send(ep: Endpoint<unknown>, params: Params, signal: AbortSignal): Promise<Outcome> {
-    const { status, body } = await this.http.get(this.address(ep, params), signal);
+    const { status, body } = await this.withTimeout(this.address(ep, params), signal);
     if (status < 200 || status > 299) return { kind: "failure", status };
     try {
       return { kind: "answer", value: JSON.parse(body) };
@@ -42,4 +45,31 @@ export class ServiceClient {
       return { kind: "failure", status };
     }
   }
+
+  /** A request that never answers would hold its screen's busy layer for good. */
+  private withTimeout(url: string, signal: AbortSignal): Promise<HttpResult> {
+    const stop = new AbortController();
+    const abort = () => stop.abort();
+    signal.addEventListener("abort", abort);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<HttpResult>((resolve) => {
+      timer = setTimeout(() => {
+        stop.abort();
+        resolve({ status: 0, body: "" });
+      }, REQUEST_TIMEOUT_MS);
+    });
+    return Promise.race([this.http.get(url, stop.signal), timedOut]).finally(() => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", abort);
+    });
+  }
+}
+
+/** One plain sentence under a transport failure's status: what it means and what to do. */
+export function failureExplanation(status: number): string {
+  if (status === 0) return "No answer from the service. Check your network and try again.";
+  if (status >= 500) return `The service had a problem (${status}). Try again later.`;
+  if (status >= 400) return `The service refused the request (${status}). Try again; if it keeps happening, the app may need an update.`;
+  if (status >= 200 && status < 300) return "The service's answer could not be read. Try again later.";
+  return `The service gave an unexpected answer (${status}). Try again later.`;
 }

@@ -72,8 +72,14 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
             </button>
           </form>
         )}
-        <p id="timer_hide" class="signin-timer" hidden={!model.timerShown.value} aria-live="polite">
+        <p class="signin-progress" aria-live="polite">
+          {ctx.pending.value > 0 ? (step === "code" ? "Sending the code…" : "Checking your number…") : ""}
+        </p>
+        <p id="timer_hide" class="signin-timer" hidden={!model.timerShown.value}>
           OTP expire in <span id="time">{model.time.value}</span> minutes!
+        </p>
+        <p class="visually-hidden" aria-live="polite">
+          {model.announcement.value}
         </p>
       </div>
       <div class="signin-welcome">

@@ -107,10 +107,10 @@ describe("the number's answer", () => {
   });
 
   it.each([
-    [500, "500"],
-    [200, "200"],
-    [0, "0"],
-  ])("a transport failure with status %i shows the alert %j", async (status, text) => {
+    [500, "500", "The service had a problem (500). Try again later."],
+    [200, "200", "The service's answer could not be read. Try again later."],
+    [0, "0", "No answer from the service. Check your network and try again."],
+  ])("a transport failure with status %i shows the alert %j, explained", async (status, text, detail) => {
     const { h, m } = open();
     m().pressEnter();
     m().mobile.value = "9876543210";
@@ -118,7 +118,7 @@ describe("the number's answer", () => {
     const req = h.platform.http.last("common/check_mobile_no");
     if (status === 0) await req.fail();
     else await req.respond(status, "<html>not json</html>");
-    expect(h.screen.dialog.value).toMatchObject({ kind: "alert", text });
+    expect(h.screen.dialog.value).toMatchObject({ kind: "alert", text, detail });
     expect(m().step.value).toBe("number");
   });
 });
@@ -164,10 +164,14 @@ describe("countdown", () => {
     await toCode();
     expect([m().timerShown.value, m().time.value]).toEqual([true, ""]);
     const seen: string[] = [];
+    const announced = new Set([m().announcement.value]);
     for (let i = 0; i < 180; i++) {
       vi.advanceTimersByTime(1000);
       seen.push(m().time.value);
+      announced.add(m().announcement.value);
     }
+    // Read out as it starts and once near the end, not every second.
+    expect([...announced]).toEqual(["The code was sent. It expires in 3 minutes.", "30 seconds left to enter the code."]);
     expect(seen[0]).toBe("02:59");
     expect(seen[59]).toBe("02:00");
     expect(seen[178]).toBe("00:01");

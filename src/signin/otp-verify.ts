@@ -9,7 +9,13 @@ export const OTP_SECONDS = 180;
 export type SignInStep = "start" | "number" | "code";
 
 /** The countdown shown as mm:ss, worked out from the clock at each update so late updates never stretch it. */
-export function startTimer(ctx: ScreenContext, duration: number, display: { value: string }, onExpired: () => void): void {
+export function startTimer(
+  ctx: ScreenContext,
+  duration: number,
+  display: { value: string },
+  onExpired: () => void,
+  onUpdate?: (remaining: number) => void,
+): void {
   const start = ctx.now();
   const stop = ctx.setInterval(() => {
     const remaining = duration - Math.floor((ctx.now() - start) / 1000);
@@ -20,8 +26,12 @@ export function startTimer(ctx: ScreenContext, duration: number, display: { valu
       return;
     }
     display.value = `${twoDigits(Math.floor(remaining / 60))}:${twoDigits(remaining % 60)}`;
+    onUpdate?.(remaining);
   }, 1000);
 }
+
+/** When the countdown is read out: not every second, only as it starts and near its end. */
+export const WARN_AT_SECONDS = 30;
 
 export function otpVerifyController(ctx: ScreenContext) {
   const step = signal<SignInStep>("start");
@@ -29,6 +39,8 @@ export function otpVerifyController(ctx: ScreenContext) {
   const otp = signal("");
   const timerShown = signal(false);
   const time = signal("");
+  // Read out by screen readers: the countdown's start and its last half minute.
+  const announcement = signal("");
   // The code of the latest code answer: kept here only, never on the page or in the store.
   let heldCode = "";
   const alert = (message: string) => ctx.showToast("danger", "Alert", message);
@@ -41,7 +53,13 @@ export function otpVerifyController(ctx: ScreenContext) {
 
   const onCode = (answer: { str?: unknown }) => {
     heldCode = answerText(answer.str);
-    startTimer(ctx, OTP_SECONDS, time, expired);
+    announcement.value = "The code was sent. It expires in 3 minutes.";
+    let warned = false;
+    startTimer(ctx, OTP_SECONDS, time, expired, (remaining) => {
+      if (warned || remaining > WARN_AT_SECONDS) return;
+      warned = true;
+      announcement.value = `${remaining} seconds left to enter the code.`;
+    });
     timerShown.value = true;
   };
 
@@ -65,7 +83,7 @@ export function otpVerifyController(ctx: ScreenContext) {
         } else if (isNumber(answer.error, 2)) alert(answerText(answer.msg_error));
         else alert("Unknown error");
       },
-      (status) => ctx.alertMessage(String(status)),
+      (status) => ctx.statusAlert(status),
     );
   };
 
@@ -87,6 +105,7 @@ export function otpVerifyController(ctx: ScreenContext) {
     otp,
     timerShown,
     time,
+    announcement,
     pressEnter: () => {
       step.value = "number";
     },

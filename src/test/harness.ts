@@ -1,6 +1,5 @@
 import { bundles } from "../bundles";
-import type { Chunk } from "../app/catalogue";
-import type { Source } from "../app/chunks";
+import type { ChunkSources } from "../app/chunks";
 import { AppRuntime } from "../app/runtime";
 import type { ScreenName } from "../app/catalogue";
 import { defineScreen, type ScreenContext, type ScreenSet } from "../app/screen";
@@ -23,12 +22,12 @@ export interface Harness {
 
 /**
  * An app on the in-memory platform. `screens` stand in for the bundles' own screens, at once;
- * `chunks` replace whole bundles (to test loading).
+ * `lazy` replaces whole bundles (to test loading).
  */
 export function harness(
   screens: ScreenSet = {},
   store: Record<string, string> = {},
-  chunks: Partial<Record<Chunk, Source<ScreenSet>>> = {},
+  lazy: Partial<ChunkSources["lazy"]> = {},
 ): Harness {
   const platform = memoryPlatform();
   for (const [k, v] of Object.entries(store)) platform.store.set(k, v);
@@ -37,8 +36,8 @@ export function harness(
   const runtime = new AppRuntime(
     platform,
     client,
-    { chunks: { ...bundles.chunks, ...chunks }, frame: ScreenFrame },
-    { locale: "en-US", onError: (e) => errors.push(e), screens },
+    { ...bundles, lazy: { ...bundles.lazy, ...lazy } },
+    { locale: "en-US", onError: (e) => errors.push(e), screens, frame: ScreenFrame },
   );
   return {
     platform,

@@ -1,29 +1,78 @@
-import type { Signal } from "../state";
 import type { JSX } from "preact";
 import type { DeviceDialogRequest } from "../platform/types";
+import type { Signal } from "../state";
 
 /** An open in-screen alert or question; `answer` closes it. */
 export interface InScreenDialog {
   kind: "alert" | "confirm";
   text: string;
+  /** A plain sentence beneath the text. */
+  detail?: string;
   answer(ok: boolean): void;
 }
 
-const focus = (el: HTMLElement | null) => el?.focus();
+/**
+ * Moves the focus into a dialog when it opens (to its button marked data-initial) and, once it is
+ * gone, back to what had it before. One keeper per kind of dialog: the ref must stay the same
+ * function, or Preact would call it again on every draw.
+ */
+function focusKeeper() {
+  let before: Element | null = null;
+  return (el: HTMLElement | null) => {
+    if (el) {
+      before = document.activeElement;
+      el.querySelector<HTMLElement>("[data-initial]")?.focus();
+    } else if (before instanceof HTMLElement && before.isConnected) before.focus();
+  };
+}
+const keepInScreen = focusKeeper();
+const keepDevice = focusKeeper();
+
+/** Tab and Shift+Tab go round the dialog's buttons; Escape answers it. */
+function dialogKeys(onEscape: () => void) {
+  return (e: JSX.TargetedKeyboardEvent<HTMLElement>) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      onEscape();
+    } else if (e.key === "Tab") {
+      const buttons = [...e.currentTarget.querySelectorAll("button")];
+      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      const next = buttons[(at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length];
+      e.preventDefault();
+      next?.focus();
+    }
+  };
+}
 
 /** The in-screen alert and question; everything else of the screen waits behind it. */
 export function InScreenDialogView({ dialog }: { dialog: InScreenDialog }): JSX.Element {
+  const confirm = dialog.kind === "confirm";
   return (
     <div class="scrim">
-      <div class="dialog" role="alertdialog" aria-modal="true" aria-describedby="dialog-text">
+      <div
+        class="dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="dialog-text"
+        aria-describedby={dialog.detail ? "dialog-detail" : undefined}
+        ref={keepInScreen}
+        // Escape is Cancel for a question, OK for an alert.
+        onKeyDown={dialogKeys(() => dialog.answer(!confirm))}
+      >
         <p id="dialog-text">{dialog.text}</p>
+        {dialog.detail && (
+          <p id="dialog-detail" class="dialog-detail">
+            {dialog.detail}
+          </p>
+        )}
         <div class="dialog-actions">
-          {dialog.kind === "confirm" && (
-            <button type="button" class="btn-text" onClick={() => dialog.answer(false)}>
+          {/* A question starts on Cancel, so that Enter pressed twice never confirms by accident. */}
+          {confirm && (
+            <button type="button" class="btn-text" data-initial onClick={() => dialog.answer(false)}>
               Cancel
             </button>
           )}
-          <button type="button" class="btn-text" ref={focus} onClick={() => dialog.answer(true)}>
+          <button type="button" class="btn-text" data-initial={confirm ? undefined : ""} onClick={() => dialog.answer(true)}>
             OK
           </button>
         </div>
@@ -45,18 +94,14 @@ export function DeviceDialogs({ dialogs }: { dialogs: Signal<DeviceDialogRequest
         aria-modal="true"
         aria-labelledby="device-dialog-title"
         aria-describedby="device-dialog-text"
-        onKeyDown={(e) => {
-          if (e.key === "Escape") {
-            e.preventDefault();
-            d.answer(0);
-          }
-        }}
+        ref={keepDevice}
+        onKeyDown={dialogKeys(() => d.answer(0))}
       >
         <h2 id="device-dialog-title">{d.title}</h2>
         <p id="device-dialog-text">{d.message}</p>
         <div class="dialog-actions">
           {d.labels.map((label, i) => (
-            <button key={label} type="button" class="btn-text" ref={i === 0 ? focus : undefined} onClick={() => d.answer(i + 1)}>
+            <button key={label} type="button" class="btn-text" data-initial={i === 0 ? "" : undefined} onClick={() => d.answer(i + 1)}>
               {label}
             </button>
           ))}

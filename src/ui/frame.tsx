@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
-import { backIcon, Icon, powerIcon, userIcon } from "./icons";
+import { backIcon, powerIcon, userIcon } from "./icon-set";
+import { Icon } from "./icons";
 import { Logo } from "./logo";
 import "./frame.css";
 
@@ -41,6 +42,20 @@ export function ModalPanel(props: { open: boolean; onClose: () => void; children
         {props.children}
       </div>
     </div>
+  );
+}
+
+/** What stays on the page while `home` is hidden for want of a network. */
+function OfflineNotice({ onLogout }: { onLogout: () => void }): JSX.Element {
+  return (
+    <main class="offline" aria-labelledby="offline-title">
+      <Logo size={56} />
+      <h1 id="offline-title">You are offline</h1>
+      <p>This screen comes back by itself as soon as the network returns. Nothing you entered is lost.</p>
+      <button type="button" class="btn-text" onClick={onLogout}>
+        Log out
+      </button>
+    </main>
   );
 }
 
@@ -88,6 +103,7 @@ export function ScreenFrame(props: FrameProps): JSX.Element {
         {props.children}
       </main>
     </div>
+      {props.hidden && <OfflineNotice onLogout={props.onLogout} />}
       {modal && (
         <ModalPanel open={modal.open} onClose={modal.onClose}>
           {modal.content}
