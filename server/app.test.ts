@@ -6,7 +6,7 @@ import { gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_CSP } from "./http.js";
 import { createService, SESSION_EXPIRED, TOKEN_REJECTED } from "./app.js";
-import { FIXTURE_TODAY, FX, loadFixture, query, rawRequest } from "./fixture.js";
+import { FIXTURE_TODAY, FX, loadFixture, query, rawRequest } from "./demo/fixture.js";
 import { type Db, openDatabase } from "./schema.js";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";

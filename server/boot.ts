@@ -4,7 +4,8 @@ import type { AddressInfo } from "node:net";
 import { createService } from "./app.js";
 import { localDay } from "./dates.js";
 import { type Db, getMeta, openDatabase, setMeta } from "./schema.js";
-import { isEmpty, type SeedSize, seedDatabase, topUpDemoCoverage } from "./seed.js";
+import { topUpDemoCoverage } from "./demo/entries.js";
+import { isEmpty, type SeedSize, seedDatabase } from "./demo/seed.js";
 
 export interface BootOptions {
   port: number;

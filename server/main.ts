@@ -1,7 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { boot } from "./boot.js";
-import { DEMO_NUMBERS, DEMO_ROLES, ROLE_NAMES } from "./demo.js";
+import { DEMO_NUMBERS, DEMO_ROLES, ROLE_NAMES } from "./demo/index.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 // build/server/main.js -> the repository root

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { boot, type Running } from "./boot.js";
-import { demoNumbers } from "./demo.js";
-import { query, rawRequest } from "./fixture.js";
+import { demoNumbers } from "./demo/index.js";
+import { query, rawRequest } from "./demo/fixture.js";
 
 const dir = mkdtempSync(join(tmpdir(), "quendra-restart-"));
 const started: Running[] = [];

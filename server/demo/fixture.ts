@@ -1,5 +1,6 @@
 import { type IncomingHttpHeaders, request } from "node:http";
-import type { Db } from "./schema.js";
+import type { Db } from "../schema.js";
+import { prepareSchoolInsert } from "./schools.js";
 
 // A tiny hand-made database whose figures can be checked by hand. "Today" is 2025-12-17.
 export const FIXTURE_TODAY = new Date(2025, 11, 17, 10, 30, 0);
@@ -24,14 +25,7 @@ export const FX = {
 type Limits = [number | null, number | null, number | null, number | null];
 
 export function loadFixture(db: Db): void {
-  const school = db.prepare(
-    `INSERT INTO schools (code, block_code, name, dise_code, category, management, type, area, circle, ward,
-       pre_primary_limit, class_i_iv_limit, class_v_limit, class_vi_viii_limit, primary_enrolment, upper_primary_enrolment,
-       contact1_name, contact1_mobile, contact1_designation, contact2_name, contact2_mobile, contact2_designation,
-       contact3_name, contact3_mobile, contact3_designation)
-     VALUES (?, ?, ?, ?, 'Primary', 'Local Body', 'Co-educational', 'Rural', 'North Circle', 'Ward No. 4',
-       ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const school = prepareSchoolInsert(db);
   const user = db.prepare("INSERT INTO users VALUES (?, ?, ?, ?, ?, ?)");
   const entry = db.prepare(
     `INSERT INTO coverage (school_code, day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code, entered_by, entered_at)
@@ -46,8 +40,35 @@ export function loadFixture(db: Db): void {
     enrol: [number, number],
     contacts: ([string, string, string] | null)[],
   ) => {
-    const c = [0, 1, 2].flatMap((i) => contacts[i] ?? [null, null, null]);
-    school.run(code, block, name, dise, ...l, ...enrol, ...c);
+    const contact = (i: number) => contacts[i] ?? [null, null, null];
+    const [c1, c2, c3] = [contact(0), contact(1), contact(2)];
+    school.run({
+      code,
+      block_code: block,
+      name,
+      dise_code: dise,
+      category: "Primary",
+      management: "Local Body",
+      type: "Co-educational",
+      area: "Rural",
+      circle: "North Circle",
+      ward: "Ward No. 4",
+      pre_primary_limit: l[0],
+      class_i_iv_limit: l[1],
+      class_v_limit: l[2],
+      class_vi_viii_limit: l[3],
+      primary_enrolment: enrol[0],
+      upper_primary_enrolment: enrol[1],
+      contact1_name: c1[0],
+      contact1_mobile: c1[1],
+      contact1_designation: c1[2],
+      contact2_name: c2[0],
+      contact2_mobile: c2[1],
+      contact2_designation: c2[2],
+      contact3_name: c3[0],
+      contact3_mobile: c3[1],
+      contact3_designation: c3[2],
+    });
   };
   db.transaction(() => {
     db.exec(`

@@ -1,4 +1,6 @@
-// Word lists for the demo data: place names are made of these parts, people of these names.
+// Names of the demo data: places are made of these parts, people of these names.
+
+import type { Rng } from "./random.js";
 
 export const STATE_NAME = "Madhyadesh";
 
@@ -44,3 +46,31 @@ export const CAUSES = [
 
 /** Cause code of "Holiday", which most schools report on Sundays. */
 export const HOLIDAY_CAUSE = 1;
+
+export function place(rng: Rng): string {
+  return rng.pick(PLACE_STEMS) + rng.pick(PLACE_ENDINGS);
+}
+
+export function person(rng: Rng): string {
+  return `${rng.pick(FIRST_NAMES)} ${rng.pick(SURNAMES)}`;
+}
+
+/** Names that are not given twice: a name already taken is drawn again, then numbered. */
+export class NamePool {
+  private used = new Set<string>();
+  constructor(private rng: Rng) {}
+  take(make: (rng: Rng) => string): string {
+    for (let i = 0; i < 40; i++) {
+      const name = make(this.rng);
+      if (!this.used.has(name)) {
+        this.used.add(name);
+        return name;
+      }
+    }
+    const base = make(this.rng);
+    let n = 2;
+    while (this.used.has(`${base} ${n}`)) n++;
+    this.used.add(`${base} ${n}`);
+    return `${base} ${n}`;
+  }
+}
