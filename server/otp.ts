@@ -1,4 +1,5 @@
 import { createHash, randomInt } from "node:crypto";
+import { pad } from "./dates.js";
 import type { Store } from "./store.js";
 
 export const OTP_LIFETIME_MS = 180_000;
@@ -49,7 +50,7 @@ export class OtpLedger {
 
   /** Issues a fresh six-digit code and records it (hashed) for the rate limit. */
   issue(mobile: string, nowMs: number): string {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const code = pad(randomInt(0, 1_000_000), 6);
     const hash = createHash("sha256").update(`${mobile}:${code}`).digest("hex");
     const since = nowMs - OTP_WINDOW_MS;
     this.store.otpRecord(mobile, hash, nowMs, nowMs + OTP_LIFETIME_MS, since);

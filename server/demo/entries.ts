@@ -1,5 +1,5 @@
 import type { GroupLimits } from "../classes.js";
-import { addDays, daysBetween, weekday } from "../dates.js";
+import { addDays, daysBetween, pad, weekday } from "../dates.js";
 import { type Db, getMeta, setMeta } from "../schema.js";
 import { CAUSES, HOLIDAY_CAUSE } from "./names.js";
 import { unit } from "./random.js";
@@ -12,10 +12,6 @@ export interface SeedSchool extends GroupLimits {
 
 /** How far back a start fills the days a demo database missed. */
 const TOP_UP_DAYS = 31;
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, "0");
-}
 
 interface Entry {
   running: 0 | 1;
@@ -65,7 +61,7 @@ export function coverageWriter(db: Db, ignoreExisting: boolean) {
   return (seed: number, s: SeedSchool, day: string, isToday: boolean): number => {
     const e = entryFor(seed, s, day, isToday);
     if (!e) return 0;
-    const at = `${day}T${pad(Math.floor(e.minute / 60), 2)}:${pad(e.minute % 60, 2)}:00`;
+    const at = `${day}T${pad(Math.floor(e.minute / 60))}:${pad(e.minute % 60)}:00`;
     return stmt.run(s.code, day, e.running, e.counts[0], e.counts[1], e.counts[2], e.counts[3], e.cause, at).changes;
   };
 }

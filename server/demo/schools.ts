@@ -1,4 +1,5 @@
 import { levelCounts } from "../classes.js";
+import { pad } from "../dates.js";
 import type { Db } from "../schema.js";
 import type { SchoolContacts, SchoolEnrolment, SchoolInfo } from "../store.js";
 import { type NamePool, person, place } from "./names.js";
@@ -186,15 +187,11 @@ export function makeSchool(rng: Rng, villages: NamePool, at: SchoolPlace): { row
     contact1_mobile: at.head,
     contact1_designation: headTitle,
     contact2_name: second ? person(rng) : null,
-    contact2_mobile: second ? `7${pad9(at.seq * 2)}` : null,
+    contact2_mobile: second ? `7${pad(at.seq * 2, 9)}` : null,
     contact2_designation: second ? "Assistant Teacher" : null,
     contact3_name: third ? person(rng) : null,
-    contact3_mobile: third ? `7${pad9(at.seq * 2 + 1)}` : null,
+    contact3_mobile: third ? `7${pad(at.seq * 2 + 1, 9)}` : null,
     contact3_designation: third ? rng.pick(["Self Help Group Leader", "Cook-cum-Helper"]) : null,
   };
   return { row, headTitle };
-}
-
-function pad9(n: number): string {
-  return String(n).padStart(9, "0");
 }

@@ -1,4 +1,4 @@
-import { addDays, financialYearLabel, financialYearOf } from "../dates.js";
+import { addDays, financialYearLabel, financialYearOf, pad } from "../dates.js";
 import { type Db, getMeta, SCHEMA_VERSION, setMeta } from "../schema.js";
 import { coverageWriter, type SeedSchool } from "./entries.js";
 import { DEMO_NUMBERS, type DemoRole, ROLE_NAMES, spareNumbers } from "./index.js";
@@ -50,10 +50,6 @@ function spread(total: number, parts: number): number[] {
   const base = Math.floor(total / parts);
   const extra = total % parts;
   return Array.from({ length: parts }, (_, i) => base + (i < extra ? 1 : 0));
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, "0");
 }
 
 /** Fills an empty database with the demo data of a seed number. One transaction. */
@@ -129,7 +125,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): SeedSummary {
           schoolSeq++;
           const code = blockCode * 10_000 + i + 1;
           const isDemo = d === 0 && b === 0 && i === 0;
-          const dise = `${STATE_CODE}${pad(d + 1, 2)}${pad(b + 1, 2)}${pad(Math.floor(i / 10) + 1, 3)}${pad((i % 10) + 1, 2)}`;
+          const dise = `${STATE_CODE}${pad(d + 1)}${pad(b + 1)}${pad(Math.floor(i / 10) + 1, 3)}${pad((i % 10) + 1)}`;
           const spare = d === 0 && b === 0 && i >= 1 ? schoolSpares[i - 1] : undefined;
           const head = isDemo ? DEMO_NUMBERS[6] : (spare ?? `8${pad(schoolSeq, 9)}`);
           if (isDemo || spare) demoSchools.push(code);

@@ -1,5 +1,5 @@
 import { hasPrimary, hasUpperPrimary } from "../classes.js";
-import { financialYearOf, localDay } from "../dates.js";
+import { financialYearOf, localDay, localTime } from "../dates.js";
 import { type Ctx, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
 import { entryStored } from "./areas.js";
 import { monthlyKey } from "./common.js";
@@ -43,10 +43,6 @@ function refused(message: string) {
   return { success: INSERT.refused, msg_clear: message };
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 function insertEntry(p: Params, ctx: Ctx) {
   const mobile = p.required("mob_no");
   const running = p.required("vemba_running");
@@ -87,7 +83,6 @@ function insertEntry(p: Params, ctx: Ctx) {
     return refused("Please choose whether VEMBA is running.");
   }
 
-  const enteredAt = `${today}T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
   let stored: boolean;
   try {
     stored = ctx.store.insertCoverage({
@@ -97,7 +92,7 @@ function insertEntry(p: Params, ctx: Ctx) {
       counts: values,
       cause: causeCode,
       enteredBy: mobile,
-      enteredAt,
+      enteredAt: localTime(now),
     });
   } catch {
     return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
