@@ -6,7 +6,8 @@ import { CAUSES, NamePool, place, STATE_NAME } from "./names.js";
 import { Rng } from "./random.js";
 import { makeSchool, prepareSchoolInsert } from "./schools.js";
 
-export type SeedSize = "small" | "state";
+export const SEED_SIZES = ["small", "state"] as const;
+export type SeedSize = (typeof SEED_SIZES)[number];
 
 export interface SeedOptions {
   seed: number;
