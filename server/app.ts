@@ -21,7 +21,7 @@ import { schoolRoutes } from "./routes/school.js";
 import type { Db } from "./schema.js";
 import { createStaticFiles } from "./static.js";
 import { AreaStats } from "./stats.js";
-import { Store } from "./store.js";
+import { createStore } from "./store.js";
 
 export const API_PREFIX = "/vembaappv3/";
 
@@ -61,7 +61,7 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 export function createService(opts: ServiceOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
-  const store = new Store(opts.db);
+  const store = createStore(opts.db);
   const stats = new AreaStats(opts.db);
   const ctx: Ctx = { store, stats, cache: new AnswerCache(), otp: new OtpLedger(store, now().getTime()), now, today: () => localDay(now()), log };
   stats.prime(ctx.today());

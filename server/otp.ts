@@ -24,7 +24,7 @@ export class OtpLedger {
     nowMs: number,
   ) {
     this.swept = nowMs;
-    for (const r of store.otpSince(nowMs - OTP_WINDOW_MS)) this.note(r.mobile, r.issued_at);
+    for (const r of store.otpSince.all(nowMs - OTP_WINDOW_MS)) this.note(r.mobile, r.issued_at);
   }
 
   private note(mobile: string, at: number): void {

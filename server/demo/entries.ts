@@ -1,6 +1,7 @@
 import type { GroupLimits } from "../classes.js";
 import { addDays, daysBetween, pad, weekday } from "../dates.js";
 import { type Db, getMeta, setMeta } from "../schema.js";
+import { type CoverageRow, prepareCoverageInsert } from "../store.js";
 import { CAUSES, HOLIDAY_CAUSE } from "./names.js";
 import { unit } from "./random.js";
 
@@ -13,26 +14,30 @@ export interface SeedSchool extends GroupLimits {
 /** How far back a start fills the days a demo database missed. */
 const TOP_UP_DAYS = 31;
 
-interface Entry {
-  running: 0 | 1;
-  counts: [number | null, number | null, number | null, number | null];
-  cause: number | null;
-  minute: number;
-}
-
 /**
  * The generated entry of one school for one day, or null when it does not report. It depends only
  * on the seed, the school and the day, so filling missed days later gives what seeding would have.
  */
-function entryFor(seed: number, s: SeedSchool, day: string, isToday: boolean): Entry | null {
+function entryFor(seed: number, s: SeedSchool, day: string, isToday: boolean): CoverageRow | null {
   const dn = daysBetween("2000-01-01", day);
   const u = unit(seed, s.code, dn);
   // a few schools hardly ever report
   const laggard = unit(seed, s.code, 1) < 0.04;
   const minute = 8 * 60 + Math.floor(unit(seed, s.code, dn, 9) * 300);
-  const notRunning = (cause: number): Entry => ({ running: 0, counts: [null, null, null, null], cause, minute });
+  const row = (running: 0 | 1, counts: (number | null)[], cause: number | null): CoverageRow => ({
+    school_code: s.code,
+    day,
+    running,
+    pre_primary: counts[0] ?? null,
+    class_i_iv: counts[1] ?? null,
+    class_v: counts[2] ?? null,
+    class_vi_viii: counts[3] ?? null,
+    cause_code: cause,
+    entered_by: null,
+    entered_at: `${day}T${pad(Math.floor(minute / 60))}:${pad(minute % 60)}:00`,
+  });
   if (weekday(day) === 0) {
-    if (u < 0.55) return notRunning(HOLIDAY_CAUSE);
+    if (u < 0.55) return row(0, [], HOLIDAY_CAUSE);
     return null;
   }
   const pRun = isToday ? 0.55 : laggard ? 0.2 : 0.86;
@@ -42,27 +47,19 @@ function entryFor(seed: number, s: SeedSchool, day: string, isToday: boolean): E
     const limits = [s.pre_primary_limit, s.class_i_iv_limit, s.class_v_limit, s.class_vi_viii_limit];
     const counts = limits.map((limit, g) =>
       limit === null ? null : Math.min(limit, Math.round(limit * attendance * (0.92 + 0.08 * unit(seed, s.code, dn, 3 + g)))),
-    ) as Entry["counts"];
-    return { running: 1, counts, cause: null, minute };
+    );
+    return row(1, counts, null);
   }
-  if (u < pRun + pNot) {
-    const cause = 2 + Math.floor(unit(seed, s.code, dn, 8) * (CAUSES.length - 1));
-    return notRunning(cause);
-  }
+  if (u < pRun + pNot) return row(0, [], 2 + Math.floor(unit(seed, s.code, dn, 8) * (CAUSES.length - 1)));
   return null;
 }
 
-export function coverageWriter(db: Db, ignoreExisting: boolean) {
-  const stmt = db.prepare(
-    `INSERT ${ignoreExisting ? "OR IGNORE " : ""}INTO coverage
-       (school_code, day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code, entered_by, entered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-  );
+/** Writes a school's generated entry for a day, unless it has one; gives the rows written. */
+export function coverageWriter(db: Db) {
+  const insert = prepareCoverageInsert(db);
   return (seed: number, s: SeedSchool, day: string, isToday: boolean): number => {
     const e = entryFor(seed, s, day, isToday);
-    if (!e) return 0;
-    const at = `${day}T${pad(Math.floor(e.minute / 60))}:${pad(e.minute % 60)}:00`;
-    return stmt.run(s.code, day, e.running, e.counts[0], e.counts[1], e.counts[2], e.counts[3], e.cause, at).changes;
+    return e ? insert(e) : 0;
   };
 }
 
@@ -77,9 +74,9 @@ export function topUpDemoCoverage(db: Db, today: string): number {
   if (!through || !Number.isFinite(seed) || through >= today) return 0;
   const demo = new Set<number>(JSON.parse(getMeta(db, "demo_schools") ?? "[]") as number[]);
   const schools = db
-    .prepare("SELECT code, pre_primary_limit, class_i_iv_limit, class_v_limit, class_vi_viii_limit FROM schools")
-    .all() as SeedSchool[];
-  const write = coverageWriter(db, true);
+    .prepare<[], SeedSchool>("SELECT code, pre_primary_limit, class_i_iv_limit, class_v_limit, class_vi_viii_limit FROM schools")
+    .all();
+  const write = coverageWriter(db);
   let added = 0;
   const run = db.transaction(() => {
     let from = addDays(through, 1);

@@ -1,5 +1,6 @@
 import { type IncomingHttpHeaders, request } from "node:http";
 import type { Db } from "../schema.js";
+import { prepareCoverageInsert } from "../store.js";
 import { prepareSchoolInsert } from "./schools.js";
 
 // A tiny hand-made database whose figures can be checked by hand. "Today" is 2025-12-17.
@@ -27,10 +28,20 @@ type Limits = [number | null, number | null, number | null, number | null];
 export function loadFixture(db: Db): void {
   const school = prepareSchoolInsert(db);
   const user = db.prepare("INSERT INTO users VALUES (?, ?, ?, ?, ?, ?)");
-  const entry = db.prepare(
-    `INSERT INTO coverage (school_code, day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code, entered_by, entered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-  );
+  const insertEntry = prepareCoverageInsert(db);
+  const entry = (school: number, day: string, running: 0 | 1, counts: Limits, cause: number | null, at: string) =>
+    insertEntry({
+      school_code: school,
+      day,
+      running,
+      pre_primary: counts[0],
+      class_i_iv: counts[1],
+      class_v: counts[2],
+      class_vi_viii: counts[3],
+      cause_code: cause,
+      entered_by: null,
+      entered_at: at,
+    });
   const addSchool = (
     code: number,
     block: number,
@@ -105,13 +116,13 @@ export function loadFixture(db: Db): void {
     user.run(u.district, 3, "district", 1001, null, "District Nodal Officer");
     user.run(u.state, 2, "state", 10, null, "State Programme Director");
     // today: Bela ran (30 + 150), Gopal did not run
-    entry.run(s.bela, "2025-12-17", 1, null, null, 30, 150, null, "2025-12-17T09:00:00");
-    entry.run(s.gopal, "2025-12-17", 0, null, null, null, null, 2, "2025-12-17T09:10:00");
+    entry(s.bela, "2025-12-17", 1, [null, null, 30, 150], null, "2025-12-17T09:00:00");
+    entry(s.gopal, "2025-12-17", 0, [null, null, null, null], 2, "2025-12-17T09:10:00");
     // Amra's December so far: ran on the 1st, holiday on the 2nd, nothing else
-    entry.run(s.amra, "2025-12-01", 1, 15, 80, 25, null, null, "2025-12-01T09:00:00");
-    entry.run(s.amra, "2025-12-02", 0, null, null, null, null, 1, "2025-12-02T09:00:00");
+    entry(s.amra, "2025-12-01", 1, [15, 80, 25, null], null, "2025-12-01T09:00:00");
+    entry(s.amra, "2025-12-02", 0, [null, null, null, null], 1, "2025-12-02T09:00:00");
     // Chanda's 1st: class V counts as primary here, as the school teaches I-IV
-    entry.run(s.chanda, "2025-12-01", 1, 8, 40, 15, 50, null, "2025-12-01T09:00:00");
+    entry(s.chanda, "2025-12-01", 1, [8, 40, 15, 50], null, "2025-12-01T09:00:00");
   })();
 }
 

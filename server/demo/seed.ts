@@ -69,7 +69,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): SeedSummary {
   );
   const insCause = db.prepare("INSERT INTO not_running_causes (code, description) VALUES (?, ?)");
   const insYear = db.prepare("INSERT INTO financial_years (code, label) VALUES (?, ?)");
-  const writeCoverage = coverageWriter(db, false);
+  const writeCoverage = coverageWriter(db);
 
   const officer = (mobile: string, role: Exclude<DemoRole, 6>, area: number) => {
     insUser.run(mobile, role, ROLE_NAMES[role], area, null, OFFICER_DESIGNATIONS[role]);

@@ -152,7 +152,7 @@ export const blockRoutes: Routes = {
       if (code === undefined || !levelOk(p.optional("stake_level"))) return [];
       const today = ctx.today();
       const details = ctx.cache.todayState(today, blockDetailsKey(code), () => {
-        const list = ctx.store.blockSchoolsOn(code, today);
+        const list = ctx.store.blockSchoolsOn.all({ block: code, day: today });
         if (list.length === 0) return undefined;
         const rows = list.map((s) => ({ sch_name: s.name, schcd: s.dise_code, enroll: s.enrolment, meal_served: s.meals }));
         return new BlockDetails(rows, new Map(list.map((s, i) => [s.code, i])));

@@ -6,7 +6,7 @@ import { hasPrimary, hasUpperPrimary, levelCounts } from "../classes.js";
 /** The schools of a block for a choice list; the block officer's monthly screen uses it too. */
 export function schoolList(ctx: Ctx, block: number) {
   return ctx.cache.constant(`schools:${block}`, () =>
-    ctx.store.schoolsOfBlock(block).map((s) => ({ school_code_pk: String(s.code), school_name: s.name })),
+    ctx.store.schoolsOfBlock.all(block).map((s) => ({ school_code_pk: String(s.code), school_name: s.name })),
   );
 }
 
@@ -26,7 +26,7 @@ export const commonRoutes: Routes = {
       const mobile = p.required("mob_no");
       // only a registered number's answer is kept, so the keys are bounded by the users
       const accepted = ctx.cache.lookup(`check:${mobile}`, () => {
-        const user = ctx.store.user(mobile);
+        const user = ctx.store.user.get(mobile);
         return (
           user && {
             success: 1,
@@ -49,7 +49,7 @@ export const commonRoutes: Routes = {
     csrf: true,
     handle(p, ctx) {
       const mobile = p.required("mob_no");
-      if (!ctx.store.user(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };
+      if (!ctx.store.user.get(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };
       const nowMs = ctx.now().getTime();
       const wait = ctx.otp.wait(mobile, nowMs);
       if (wait > 0) return { success: 0, ...refusal(tryAgainMessage(wait)) };
@@ -69,7 +69,7 @@ export const commonRoutes: Routes = {
       const level = p.required("stake_level");
       // only a matching answer is kept, so the keys are bounded by the users
       const a = ctx.cache.lookup(`designation:${mobile}:${role}:${level}`, () => {
-        const user = ctx.store.userPlace(mobile);
+        const user = ctx.store.userPlace.get(mobile);
         if (!user || user.stake_level_type !== role || user.stake_level !== level) return undefined;
         return { designation: user.designation, name: user.place };
       });
@@ -81,7 +81,7 @@ export const commonRoutes: Routes = {
     csrf: false,
     handle(_p, ctx) {
       return ctx.cache.constant("causes", () =>
-        ctx.store.causes().map((c) => ({ cause_code_pk: String(c.code), cause_description: c.description })),
+        ctx.store.causes.all().map((c) => ({ cause_code_pk: String(c.code), cause_description: c.description })),
       );
     },
   },
@@ -94,16 +94,16 @@ export const commonRoutes: Routes = {
       const level = p.optional("stake_level");
       const list = (rows: { code: number; name: string }[]) =>
         rows.map((d) => ({ district_code_pk: String(d.code), district_name: d.name }));
-      if (area === undefined) return ctx.cache.constant("districts", () => list(store.allDistricts()));
+      if (area === undefined) return ctx.cache.constant("districts", () => list(store.allDistricts.all()));
       if (!levelOk(level)) return [];
       const code = parseCode(area);
       if (code === undefined) return [];
       // a state officer's area lists its districts; a district officer's, the district itself
-      if (level !== "district" && store.state(code)) {
-        return ctx.cache.constant(`districts:${code}`, () => list(store.districtsOfState(code)));
+      if (level !== "district" && store.state.get(code)) {
+        return ctx.cache.constant(`districts:${code}`, () => list(store.districtsOfState.all(code)));
       }
       if (level === "state") return [];
-      const district = store.district(code);
+      const district = store.district.get(code);
       return district ? list([district]) : [];
     },
   },
@@ -114,7 +114,7 @@ export const commonRoutes: Routes = {
       const code = parseCode(p.required("internal_code"));
       if (code === undefined || !levelOk(p.optional("stake_level"))) return [];
       return ctx.cache.constant(`blocks:${code}`, () =>
-        ctx.store.blocksOfDistrict(code).map((b) => ({ block_code_pk: String(b.code), block_name: b.name })),
+        ctx.store.blocksOfDistrict.all(code).map((b) => ({ block_code_pk: String(b.code), block_name: b.name })),
       );
     },
   },
@@ -133,9 +133,10 @@ export const commonRoutes: Routes = {
     handle(_p, ctx) {
       // mob_no, sent by the school's screen, does not narrow the list
       const current = financialYearOf(ctx.today());
-      const years = ctx.store.financialYears(current);
-      return ctx.cache.constant(`years:${current}:${ctx.store.yearsVersion}`, () =>
-        years
+      ctx.store.addFinancialYear(current);
+      return ctx.cache.constant(`years:${current}`, () =>
+        ctx.store
+          .financialYears()
           .filter((y) => y.code <= current)
           .map((y) => ({ year: String(y.code), f_year: y.label, select_year: y.code === current ? "yes" : "no" })),
       );
@@ -155,7 +156,7 @@ export const commonRoutes: Routes = {
       const key = code !== undefined && monthOk ? monthlyKey(code, fy, month) : undefined;
       const hit = key === undefined ? undefined : ctx.cache.todayHit(today, key);
       if (hit) return hit;
-      const school = code === undefined ? undefined : ctx.store.schoolGroups(code);
+      const school = code === undefined ? undefined : ctx.store.schoolGroups.get(code);
       if (!school) return { ...refusal(MSG.noSchool), primary_found: 0, upper_primary_found: 0 };
       if (key === undefined || fy === undefined) return { ...refusal(MSG.badMonth), primary_found: 0, upper_primary_found: 0 };
       const m = Number(month);

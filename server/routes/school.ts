@@ -49,11 +49,11 @@ function insertEntry(p: Params, ctx: Ctx) {
   const counts = GROUPS.map((g) => p.required(g.param));
   const cause = p.required("runn_n_reason");
 
-  const school = ctx.store.userSchool(mobile);
+  const school = ctx.store.userSchool.get(mobile);
   if (!school) return refused(MSG.notSchoolUser);
   const now = ctx.now();
   const today = localDay(now);
-  if (ctx.store.coverageOn(school.code, today)) {
+  if (ctx.store.hasEntry.get({ school: school.code, day: today })) {
     return { success: INSERT.alreadyEntered, msg_enter: "Today's VEMBA coverage has already been entered for this school." };
   }
 
@@ -78,7 +78,7 @@ function insertEntry(p: Params, ctx: Ctx) {
   } else if (running === "0") {
     if (counts.some((c) => c !== "")) return refused("Counts go only with VEMBA running Yes.");
     causeCode = parseCode(cause) ?? null;
-    if (causeCode === null || !ctx.store.causeExists(causeCode)) return refused("Please enter not running cause.");
+    if (causeCode === null || !ctx.store.causeNames().has(causeCode)) return refused("Please enter not running cause.");
   } else {
     return refused("Please choose whether VEMBA is running.");
   }
@@ -86,13 +86,16 @@ function insertEntry(p: Params, ctx: Ctx) {
   let stored: boolean;
   try {
     stored = ctx.store.insertCoverage({
-      school: school.code,
+      school_code: school.code,
       day: today,
       running: running === "1" ? 1 : 0,
-      counts: values,
-      cause: causeCode,
-      enteredBy: mobile,
-      enteredAt: localTime(now),
+      pre_primary: values[0],
+      class_i_iv: values[1],
+      class_v: values[2],
+      class_vi_viii: values[3],
+      cause_code: causeCode,
+      entered_by: mobile,
+      entered_at: localTime(now),
     });
   } catch {
     return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
@@ -124,7 +127,7 @@ export const schoolRoutes: Routes = {
       const today = ctx.today();
       const hit = ctx.cache.todayHit(today, schoolPieKey(code));
       if (hit) return hit;
-      const school = ctx.store.schoolToday(code, today);
+      const school = ctx.store.schoolToday.get({ school: code, day: today });
       if (!school) return refusal(MSG.noSchool);
       return ctx.cache.keepToday(schoolPieKey(code), { total_meal_served: school.meals, total_enroll: school.enrolment });
     },
@@ -135,7 +138,7 @@ export const schoolRoutes: Routes = {
     handle(p, ctx) {
       const mobile = p.required("mob_no");
       const a = ctx.cache.lookup(`form:${mobile}`, () => {
-        const school = ctx.store.userSchool(mobile);
+        const school = ctx.store.userSchool.get(mobile);
         if (!school) return undefined;
         const out: Record<string, number> = {};
         for (const g of GROUPS) {
@@ -156,7 +159,7 @@ export const schoolRoutes: Routes = {
     handle(p, ctx) {
       const code = schoolCode(p, "school_code_pk");
       const a = schoolAnswer(ctx, "info", code, (code) => {
-        const s = ctx.store.schoolInfo(code);
+        const s = ctx.store.schoolInfo.get(code);
         return (
           s && {
             school_name: s.name,
@@ -179,7 +182,7 @@ export const schoolRoutes: Routes = {
     handle(p, ctx) {
       const code = schoolCode(p, "school_code_pk");
       const a = schoolAnswer(ctx, "enrolment", code, (code) => {
-        const s = ctx.store.schoolEnrolment(code);
+        const s = ctx.store.schoolEnrolment.get(code);
         if (!s) return undefined;
         const primary = hasPrimary(s);
         const upper = hasUpperPrimary(s);
@@ -199,7 +202,7 @@ export const schoolRoutes: Routes = {
     handle(p, ctx) {
       const mobile = p.required("mob_no");
       const a = ctx.cache.lookup(`contacts:${mobile}`, () => {
-        const s = ctx.store.userContacts(mobile);
+        const s = ctx.store.userContacts.get(mobile);
         // a contact that is not held comes as null, so the app leaves its block out
         return (
           s && {
