@@ -61,10 +61,10 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 export function createService(opts: ServiceOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
+  const today = () => localDay(now());
   const store = createStore(opts.db);
-  const stats = new AreaStats(opts.db);
-  const ctx: Ctx = { store, stats, cache: new AnswerCache(), otp: new OtpLedger(store, now().getTime()), now, today: () => localDay(now()), log };
-  stats.prime(ctx.today());
+  const stats = new AreaStats(opts.db, today());
+  const ctx: Ctx = { store, stats, cache: new AnswerCache(today, stats), otp: new OtpLedger(store, now().getTime()), now, today, log };
   const routes = buildRoutes();
   const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;
   const token = opts.accessToken;

@@ -1,4 +1,4 @@
-import type { AnswerCache } from "./cache.js";
+import { type AnswerCache, KEYS } from "./cache.js";
 import { RequestError } from "./http.js";
 import type { OtpLedger } from "./otp.js";
 import type { AreaStats } from "./stats.js";
@@ -63,6 +63,14 @@ export function roleOf(text: string | undefined): number | undefined {
 }
 
 export const BLOCK_ROLES: readonly number[] = [5, 8, 9];
+
+/** The schools of a block for a choice list; the block officer's monthly screen uses it too. */
+export function schoolList(ctx: Ctx, block: number) {
+  const a = ctx.cache.answer(KEYS.schoolsOf(block), () =>
+    ctx.store.schoolsOfBlock.all(block).map((s) => ({ school_code_pk: String(s.code), school_name: s.name })),
+  );
+  return a ?? [];
+}
 
 export function refusal(message: string): { error: 2; msg_error: string } {
   return { error: 2, msg_error: message };

@@ -1,5 +1,7 @@
 import type { Db } from "./schema.js";
 
+export type AreaLevel = "block" | "district" | "state";
+
 export interface Totals {
   schools: number;
   enrolment: number;
@@ -42,7 +44,8 @@ export class AreaStats {
   private byBlock = new Map<number, Day>();
   private readonly daySql;
 
-  constructor(db: Db) {
+  /** `day` is summed at once, rather than in the first request that asks for it. */
+  constructor(db: Db, day: string) {
     const blockSums = new Map<number, { n: number; e: number }>();
     for (const r of db
       .prepare<[], { code: number; n: number; e: number }>(
@@ -80,10 +83,6 @@ export class AreaStats {
        FROM coverage c JOIN schools s ON s.code = c.school_code
        WHERE c.day = ? GROUP BY s.block_code`,
     );
-  }
-
-  /** Sums a day's rows now rather than in the first request that asks for it. */
-  prime(day: string): void {
     this.ensureDay(day);
   }
 

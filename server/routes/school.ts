@@ -1,21 +1,7 @@
+import { KEYS } from "../cache.js";
 import { hasPrimary, hasUpperPrimary } from "../classes.js";
-import { financialYearOf, localDay, localTime } from "../dates.js";
+import { localDay, localTime } from "../dates.js";
 import { type Ctx, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
-import { entryStored } from "./areas.js";
-import { monthlyKey } from "./common.js";
-
-function schoolPieKey(school: number): string {
-  return `pie:school:${school}`;
-}
-
-/** A kept answer about one school; undefined for a malformed code or an unknown school. */
-function schoolAnswer(ctx: Ctx, kind: string, code: number | undefined, make: (code: number) => unknown) {
-  return code === undefined ? undefined : ctx.cache.lookup(`${kind}:${code}`, () => make(code));
-}
-
-function schoolCode(p: Params, key: string): number | undefined {
-  return parseCode(p.required(key));
-}
 
 const GROUPS = [
   { limit: "pre_primary_limit", show: "pre_primary_show", total: "pre_primary_total", param: "max_class_pre_primary_input_given", label: "pre primary" },
@@ -28,7 +14,7 @@ const GROUPS = [
 const COUNT_RE = /^ *([0-9]{1,6}) *$/;
 
 /** Success codes of an insert. */
-export const INSERT = {
+const INSERT = {
   /** stored */
   stored: 1,
   /** the school already has today's entry; nothing stored */
@@ -43,6 +29,11 @@ function refused(message: string) {
   return { success: INSERT.refused, msg_clear: message };
 }
 
+const ALREADY_ENTERED = {
+  success: INSERT.alreadyEntered,
+  msg_enter: "Today's VEMBA coverage has already been entered for this school.",
+};
+
 function insertEntry(p: Params, ctx: Ctx) {
   const mobile = p.required("mob_no");
   const running = p.required("vemba_running");
@@ -53,9 +44,7 @@ function insertEntry(p: Params, ctx: Ctx) {
   if (!school) return refused(MSG.notSchoolUser);
   const now = ctx.now();
   const today = localDay(now);
-  if (ctx.store.hasEntry.get({ school: school.code, day: today })) {
-    return { success: INSERT.alreadyEntered, msg_enter: "Today's VEMBA coverage has already been entered for this school." };
-  }
+  if (ctx.store.hasEntry.get({ school: school.code, day: today })) return ALREADY_ENTERED;
 
   const values: [number | null, number | null, number | null, number | null] = [null, null, null, null];
   let causeCode: number | null = null;
@@ -100,14 +89,10 @@ function insertEntry(p: Params, ctx: Ctx) {
   } catch {
     return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
   }
-  if (!stored) {
-    return { success: INSERT.alreadyEntered, msg_enter: "Today's VEMBA coverage has already been entered for this school." };
-  }
+  if (!stored) return ALREADY_ENTERED;
   const meals = values.reduce<number>((s, v) => s + (v ?? 0), 0);
   ctx.stats.recordEntry(school.block_code, today, running === "1", meals);
-  entryStored(ctx, today, school.block_code, school.code, meals);
-  ctx.cache.dropToday(monthlyKey(school.code, financialYearOf(today), today.slice(5, 7)));
-  ctx.cache.dropToday(schoolPieKey(school.code));
+  ctx.cache.entryStored(today, school.code, school.block_code, meals);
   const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");
   return {
     success: INSERT.stored,
@@ -122,14 +107,13 @@ export const schoolRoutes: Routes = {
   get_pie_chart_data: {
     csrf: true,
     handle(p, ctx) {
-      const code = schoolCode(p, "school_code_pk");
+      const code = parseCode(p.required("school_code_pk"));
       if (code === undefined) return refusal(MSG.noSchool);
-      const today = ctx.today();
-      const hit = ctx.cache.todayHit(today, schoolPieKey(code));
-      if (hit) return hit;
-      const school = ctx.store.schoolToday.get({ school: code, day: today });
-      if (!school) return refusal(MSG.noSchool);
-      return ctx.cache.keepToday(schoolPieKey(code), { total_meal_served: school.meals, total_enroll: school.enrolment });
+      const a = ctx.cache.answer(KEYS.schoolPie(code), (day) => {
+        const s = ctx.store.schoolToday.get({ school: code, day });
+        return s && { total_meal_served: s.meals, total_enroll: s.enrolment };
+      });
+      return a ?? refusal(MSG.noSchool);
     },
   },
 
@@ -137,7 +121,7 @@ export const schoolRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const mobile = p.required("mob_no");
-      const a = ctx.cache.lookup(`form:${mobile}`, () => {
+      const a = ctx.cache.answer(KEYS.entryForm(mobile), () => {
         const school = ctx.store.userSchool.get(mobile);
         if (!school) return undefined;
         const out: Record<string, number> = {};
@@ -157,8 +141,9 @@ export const schoolRoutes: Routes = {
   get_school_info: {
     csrf: false,
     handle(p, ctx) {
-      const code = schoolCode(p, "school_code_pk");
-      const a = schoolAnswer(ctx, "info", code, (code) => {
+      const code = parseCode(p.required("school_code_pk"));
+      if (code === undefined) return refusal(MSG.noSchool);
+      const a = ctx.cache.answer(KEYS.schoolInfo(code), () => {
         const s = ctx.store.schoolInfo.get(code);
         return (
           s && {
@@ -180,8 +165,9 @@ export const schoolRoutes: Routes = {
   get_enrolment_info: {
     csrf: true,
     handle(p, ctx) {
-      const code = schoolCode(p, "school_code_pk");
-      const a = schoolAnswer(ctx, "enrolment", code, (code) => {
+      const code = parseCode(p.required("school_code_pk"));
+      if (code === undefined) return refusal(MSG.noSchool);
+      const a = ctx.cache.answer(KEYS.enrolment(code), () => {
         const s = ctx.store.schoolEnrolment.get(code);
         if (!s) return undefined;
         const primary = hasPrimary(s);
@@ -201,7 +187,7 @@ export const schoolRoutes: Routes = {
     csrf: true,
     handle(p, ctx) {
       const mobile = p.required("mob_no");
-      const a = ctx.cache.lookup(`contacts:${mobile}`, () => {
+      const a = ctx.cache.answer(KEYS.contacts(mobile), () => {
         const s = ctx.store.userContacts.get(mobile);
         // a contact that is not held comes as null, so the app leaves its block out
         return (
