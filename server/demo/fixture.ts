@@ -1,4 +1,3 @@
-import { type IncomingHttpHeaders, request } from "node:http";
 import type { Db } from "../schema.js";
 import { prepareCoverageInsert } from "../store.js";
 import { prepareSchoolInsert } from "./schools.js";
@@ -124,43 +123,4 @@ export function loadFixture(db: Db): void {
     // Chanda's 1st: class V counts as primary here, as the school teaches I-IV
     entry(s.chanda, "2025-12-01", 1, [8, 40, 15, 50], null, "2025-12-01T09:00:00");
   })();
-}
-
-export interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  text: string;
-  // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in tests
-  json: any;
-}
-
-/** One raw GET (or other method) against a listening test server; the path is sent exactly as given. */
-export function rawRequest(
-  port: number,
-  path: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: options.headers ?? {} }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        let json: unknown;
-        try {
-          json = JSON.parse(text);
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
-      });
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
-
-/** The query as the app forms it: pairs in order, each part as encodeURIComponent writes it. */
-export function query(params: [string, string][]): string {
-  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
 }
