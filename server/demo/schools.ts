@@ -45,64 +45,24 @@ export function prepareSchoolInsert(db: Db) {
 }
 
 interface Kind {
+  /** How often the kind is drawn, against the others. */
   weight: number;
-  names: string[];
   category: string;
-  management: string[];
   /** Chance of each group: pre-primary, I-IV, V, VI-VIII. */
   groups: [number, number, number, number];
+  /** What follows the village in a school's name. */
+  names: string[];
+  management: string[];
 }
 
 const KINDS: Kind[] = [
-  {
-    weight: 48,
-    names: ["Primary School", "F.P. School", "G.S.F.P. School"],
-    category: "Primary",
-    management: ["Department of School Education", "Local Body"],
-    groups: [0.9, 1, 0.3, 0],
-  },
-  {
-    weight: 8,
-    names: ["Junior High School"],
-    category: "Upper Primary only",
-    management: ["Department of School Education"],
-    groups: [0, 0, 1, 1],
-  },
-  {
-    weight: 10,
-    names: ["High School", "Girls' High School", "Vidyapith"],
-    category: "Upper Primary with Secondary",
-    management: ["Department of School Education", "Government Aided"],
-    groups: [0, 0, 0.7, 1],
-  },
-  {
-    weight: 7,
-    names: ["Adarsha Vidyalaya"],
-    category: "Primary with Upper Primary",
-    management: ["Department of School Education"],
-    groups: [0.8, 1, 1, 1],
-  },
-  {
-    weight: 14,
-    names: ["Shishu Shiksha Kendra"],
-    category: "Shishu Shiksha Kendra",
-    management: ["Panchayat and Rural Development"],
-    groups: [0.5, 1, 0, 0],
-  },
-  {
-    weight: 6,
-    names: ["Madhyamik Shiksha Kendra"],
-    category: "Madhyamik Shiksha Kendra",
-    management: ["Panchayat and Rural Development"],
-    groups: [0, 0, 1, 1],
-  },
-  {
-    weight: 7,
-    names: ["Madrasah", "Senior Madrasah"],
-    category: "Primary with Upper Primary",
-    management: ["Madrasah Education"],
-    groups: [0.4, 1, 1, 1],
-  },
+  { weight: 48, category: "Primary", groups: [0.9, 1, 0.3, 0], names: ["Primary School", "F.P. School", "G.S.F.P. School"], management: ["Department of School Education", "Local Body"] },
+  { weight: 8, category: "Upper Primary only", groups: [0, 0, 1, 1], names: ["Junior High School"], management: ["Department of School Education"] },
+  { weight: 10, category: "Upper Primary with Secondary", groups: [0, 0, 0.7, 1], names: ["High School", "Girls' High School", "Vidyapith"], management: ["Department of School Education", "Government Aided"] },
+  { weight: 7, category: "Primary with Upper Primary", groups: [0.8, 1, 1, 1], names: ["Adarsha Vidyalaya"], management: ["Department of School Education"] },
+  { weight: 14, category: "Shishu Shiksha Kendra", groups: [0.5, 1, 0, 0], names: ["Shishu Shiksha Kendra"], management: ["Panchayat and Rural Development"] },
+  { weight: 6, category: "Madhyamik Shiksha Kendra", groups: [0, 0, 1, 1], names: ["Madhyamik Shiksha Kendra"], management: ["Panchayat and Rural Development"] },
+  { weight: 7, category: "Primary with Upper Primary", groups: [0.4, 1, 1, 1], names: ["Madrasah", "Senior Madrasah"], management: ["Madrasah Education"] },
 ];
 const COMPOSITE = KINDS[3]!;
 const KIND_WEIGHT = KINDS.reduce((s, k) => s + k.weight, 0);

@@ -2,7 +2,7 @@ import { KEYS } from "../cache.js";
 import { type GroupLimits, hasPrimary, hasUpperPrimary, levelCounts } from "../classes.js";
 import { daysInMonth, displayDay, financialYearOf, monthDay } from "../dates.js";
 import { tryAgainMessage } from "../otp.js";
-import { codeText, type Ctx, levelOk, MSG, parseCode, refusal, roleOf, type Routes, schoolList } from "../route.js";
+import { codeText, type Ctx, keptRoute, levelOk, MSG, parseCode, refusal, roleOf, type Routes, SCHOOLS_OF_BLOCK } from "../route.js";
 
 type Marker = number | "NA" | "--";
 
@@ -50,21 +50,17 @@ export const commonRoutes: Routes = {
     },
   },
 
-  mob_number_wise_designation: {
-    csrf: false,
-    handle(p, ctx) {
-      const mobile = p.required("mob_no");
-      const role = roleOf(p.required("stake_level_type"));
-      const level = p.required("stake_level");
-      // only a matching answer is kept, so the keys are bounded by the users
-      const a = ctx.cache.answer(KEYS.designation(mobile, role, level), () => {
-        const user = ctx.store.userPlace.get(mobile);
-        if (!user || user.stake_level_type !== role || user.stake_level !== level) return undefined;
-        return { designation: user.designation, name: user.place };
-      });
-      return a ?? { ...refusal(MSG.notRegistered), designation: "", name: "" };
+  // only a matching answer is kept, so the keys are bounded by the users
+  mob_number_wise_designation: keptRoute({
+    id: (p) => ({ mobile: p.required("mob_no"), role: roleOf(p.required("stake_level_type")), level: p.required("stake_level") }),
+    key: (u) => KEYS.designation(u.mobile, u.role, u.level),
+    find: (ctx, u) => {
+      const user = ctx.store.userPlace.get(u.mobile);
+      return user && user.stake_level_type === u.role && user.stake_level === u.level ? user : undefined;
     },
-  },
+    answer: (user) => ({ designation: user.designation, name: user.place }),
+    missing: { ...refusal(MSG.notRegistered), designation: "", name: "" },
+  }),
 
   vemba_not_running_cause: {
     csrf: false,
@@ -98,25 +94,18 @@ export const commonRoutes: Routes = {
     },
   },
 
-  get_block_by_dist_id: {
-    csrf: false,
-    handle(p, ctx) {
+  get_block_by_dist_id: keptRoute({
+    id: (p) => {
       const code = parseCode(p.required("internal_code"));
-      if (code === undefined || !levelOk(p.optional("stake_level"))) return [];
-      const a = ctx.cache.answer(KEYS.blocksOf(code), () =>
-        ctx.store.blocksOfDistrict.all(code).map((b) => ({ block_code_pk: String(b.code), block_name: b.name })),
-      );
-      return a ?? [];
+      return levelOk(p.optional("stake_level")) ? code : undefined;
     },
-  },
+    key: KEYS.blocksOf,
+    find: (ctx, district) => ctx.store.blocksOfDistrict.all(district),
+    answer: (blocks) => blocks.map((b) => ({ block_code_pk: String(b.code), block_name: b.name })),
+    missing: [],
+  }),
 
-  get_all_school_by_block_id: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = parseCode(p.required("internal_code"));
-      return code === undefined ? [] : schoolList(ctx, code);
-    },
-  },
+  get_all_school_by_block_id: keptRoute({ id: (p) => parseCode(p.required("internal_code")), ...SCHOOLS_OF_BLOCK }),
 
   get_finalcial_year: {
     csrf: false,

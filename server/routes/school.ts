@@ -1,7 +1,7 @@
 import { KEYS } from "../cache.js";
 import { hasPrimary, hasUpperPrimary } from "../classes.js";
 import { localDay, localTime } from "../dates.js";
-import { type Ctx, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
+import { type Ctx, keptRoute, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
 
 const GROUPS = [
   { limit: "pre_primary_limit", show: "pre_primary_show", total: "pre_primary_total", param: "max_class_pre_primary_input_given", label: "pre primary" },
@@ -103,108 +103,89 @@ function insertEntry(p: Params, ctx: Ctx) {
   };
 }
 
-export const schoolRoutes: Routes = {
-  get_pie_chart_data: {
-    csrf: true,
-    handle(p, ctx) {
-      const code = parseCode(p.required("school_code_pk"));
-      if (code === undefined) return refusal(MSG.noSchool);
-      const a = ctx.cache.answer(KEYS.schoolPie(code), (day) => {
-        const s = ctx.store.schoolToday.get({ school: code, day });
-        return s && { total_meal_served: s.meals, total_enroll: s.enrolment };
-      });
-      return a ?? refusal(MSG.noSchool);
-    },
-  },
+const schoolCode = (p: Params) => parseCode(p.required("school_code_pk"));
+const mobileNo = (p: Params) => p.required("mob_no");
+const NO_SCHOOL = refusal(MSG.noSchool);
 
-  get_coverage_entry_form: {
-    csrf: false,
-    handle(p, ctx) {
-      const mobile = p.required("mob_no");
-      const a = ctx.cache.answer(KEYS.entryForm(mobile), () => {
-        const school = ctx.store.userSchool.get(mobile);
-        if (!school) return undefined;
-        const out: Record<string, number> = {};
-        for (const g of GROUPS) {
-          const limit = school[g.limit];
-          out[g.show] = limit === null ? 0 : 1;
-          out[g.total] = limit ?? 0;
-        }
-        return out;
-      });
-      return a ?? refusal(MSG.notSchoolUser);
+function contact(n: 1 | 2 | 3, name: string | null, mobile: string | null, designation: string | null) {
+  return { [`vemba_incharge_name_${n}`]: name, [`vemba_incharge_contact_${n}`]: mobile, [`designation_name${n}`]: designation };
+}
+const NOT_SCHOOL_USER = refusal(MSG.notSchoolUser);
+
+export const schoolRoutes: Routes = {
+  get_pie_chart_data: keptRoute({
+    csrf: true,
+    id: schoolCode,
+    key: KEYS.schoolPie,
+    find: (ctx, code, day) => ctx.store.schoolToday.get({ school: code, day }),
+    answer: (s) => ({ total_meal_served: s.meals, total_enroll: s.enrolment }),
+    missing: NO_SCHOOL,
+  }),
+
+  get_coverage_entry_form: keptRoute({
+    id: mobileNo,
+    key: KEYS.entryForm,
+    find: (ctx, m) => ctx.store.userSchool.get(m),
+    answer: (s) => {
+      const form: Record<string, number> = {};
+      for (const g of GROUPS) {
+        const limit = s[g.limit];
+        form[g.show] = limit === null ? 0 : 1;
+        form[g.total] = limit ?? 0;
+      }
+      return form;
     },
-  },
+    missing: NOT_SCHOOL_USER,
+  }),
 
   insert_coverage_entry: { csrf: false, handle: insertEntry },
 
-  get_school_info: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = parseCode(p.required("school_code_pk"));
-      if (code === undefined) return refusal(MSG.noSchool);
-      const a = ctx.cache.answer(KEYS.schoolInfo(code), () => {
-        const s = ctx.store.schoolInfo.get(code);
-        return (
-          s && {
-            school_name: s.name,
-            school_dise_code: s.dise_code,
-            catagory_name: s.category,
-            management_name: s.management,
-            type_name: s.type,
-            area_name: s.area,
-            circle_name: s.circle,
-            gs_ward_name: s.ward,
-          }
-        );
-      });
-      return a ?? refusal(MSG.noSchool);
-    },
-  },
+  get_school_info: keptRoute({
+    id: schoolCode,
+    key: KEYS.schoolInfo,
+    find: (ctx, code) => ctx.store.schoolInfo.get(code),
+    answer: (s) => ({
+      school_name: s.name,
+      school_dise_code: s.dise_code,
+      catagory_name: s.category,
+      management_name: s.management,
+      type_name: s.type,
+      area_name: s.area,
+      circle_name: s.circle,
+      gs_ward_name: s.ward,
+    }),
+    missing: NO_SCHOOL,
+  }),
 
-  get_enrolment_info: {
+  get_enrolment_info: keptRoute({
     csrf: true,
-    handle(p, ctx) {
-      const code = parseCode(p.required("school_code_pk"));
-      if (code === undefined) return refusal(MSG.noSchool);
-      const a = ctx.cache.answer(KEYS.enrolment(code), () => {
-        const s = ctx.store.schoolEnrolment.get(code);
-        if (!s) return undefined;
-        const primary = hasPrimary(s);
-        const upper = hasUpperPrimary(s);
-        return {
-          primary_status: primary ? 1 : 0,
-          primary_total: primary ? s.primary_enrolment : 0,
-          upper_primary_status: upper ? 1 : 0,
-          upper_primary_total: upper ? s.upper_primary_enrolment : 0,
-        };
-      });
-      return a ?? refusal(MSG.noSchool);
+    id: schoolCode,
+    key: KEYS.enrolment,
+    find: (ctx, code) => ctx.store.schoolEnrolment.get(code),
+    answer: (s) => {
+      const primary = hasPrimary(s);
+      const upper = hasUpperPrimary(s);
+      return {
+        primary_status: primary ? 1 : 0,
+        primary_total: primary ? s.primary_enrolment : 0,
+        upper_primary_status: upper ? 1 : 0,
+        upper_primary_total: upper ? s.upper_primary_enrolment : 0,
+      };
     },
-  },
+    missing: NO_SCHOOL,
+  }),
 
-  get_contact_info: {
+  // a contact that is not held comes as null, so the app leaves its block out
+  get_contact_info: keptRoute({
     csrf: true,
-    handle(p, ctx) {
-      const mobile = p.required("mob_no");
-      const a = ctx.cache.answer(KEYS.contacts(mobile), () => {
-        const s = ctx.store.userContacts.get(mobile);
-        // a contact that is not held comes as null, so the app leaves its block out
-        return (
-          s && {
-            vemba_incharge_name_1: s.contact1_name,
-            vemba_incharge_contact_1: s.contact1_mobile,
-            designation_name1: s.contact1_designation,
-            vemba_incharge_name_2: s.contact2_name,
-            vemba_incharge_contact_2: s.contact2_mobile,
-            designation_name2: s.contact2_designation,
-            vemba_incharge_name_3: s.contact3_name,
-            vemba_incharge_contact_3: s.contact3_mobile,
-            designation_name3: s.contact3_designation,
-          }
-        );
-      });
-      return a ?? refusal(MSG.notSchoolUser);
-    },
-  },
+    id: mobileNo,
+    key: KEYS.contacts,
+    find: (ctx, m) => ctx.store.userContacts.get(m),
+    answer: (s) => ({
+      ...contact(1, s.contact1_name, s.contact1_mobile, s.contact1_designation),
+      ...contact(2, s.contact2_name, s.contact2_mobile, s.contact2_designation),
+      ...contact(3, s.contact3_name, s.contact3_mobile, s.contact3_designation),
+    }),
+    missing: NOT_SCHOOL_USER,
+  }),
 };
