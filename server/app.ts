@@ -23,7 +23,7 @@ import { createStaticFiles } from "./static.js";
 import { AreaStats } from "./stats.js";
 import { createStore } from "./store.js";
 
-export const API_PREFIX = "/vembaappv3/";
+const API_PREFIX = "/vembaappv3/";
 
 export interface ServiceOptions {
   db: Db;
@@ -38,7 +38,7 @@ export interface ServiceOptions {
 export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
 export const SESSION_EXPIRED = { token: 0, msg_token: "Your session has expired. Please try again." };
 
-export function buildRoutes(): Map<string, Route> {
+function buildRoutes(): Map<string, Route> {
   const routes = new Map<string, Route>();
   const groups = { common: commonRoutes, school: schoolRoutes, block: blockRoutes, district: districtRoutes, state: stateRoutes };
   for (const [group, ops] of Object.entries(groups)) {

@@ -2,9 +2,9 @@ import { createHash, randomInt } from "node:crypto";
 import { pad } from "./dates.js";
 import type { Store } from "./store.js";
 
-export const OTP_LIFETIME_MS = 180_000;
-export const OTP_WINDOW_MS = 15 * 60_000;
-export const OTP_MAX_PER_WINDOW = 5;
+const OTP_LIFETIME_MS = 180_000;
+const OTP_WINDOW_MS = 15 * 60_000;
+const OTP_MAX_PER_WINDOW = 5;
 
 export function tryAgainMessage(seconds: number): string {
   const minutes = Math.ceil(seconds / 60);

@@ -78,7 +78,7 @@ export function codeText(code: number | null): string {
   return code === null ? "" : String(code);
 }
 
-export const LEVELS = ["state", "district", "block", "school"] as const;
+const LEVELS = ["state", "district", "block", "school"] as const;
 
 /** A stake level as sent back by the app: empty (never stored) or one this service issues. */
 export function levelOk(level: string | undefined): boolean {

@@ -2,7 +2,7 @@ import type { GroupLimits } from "./classes.js";
 import { financialYearLabel } from "./dates.js";
 import type { Db } from "./schema.js";
 
-export interface UserRow {
+interface UserRow {
   stake_level_type: number;
   stake_level: string;
   area_code: number;
@@ -26,7 +26,7 @@ export interface SchoolEnrolment extends GroupLimits {
 }
 
 /** A school user's school, as the entry form and the insert need it. */
-export interface EntrySchool extends GroupLimits {
+interface EntrySchool extends GroupLimits {
   code: number;
   block_code: number;
 }
@@ -44,7 +44,7 @@ export interface SchoolContacts {
 }
 
 /** A user with the name of the place the user stands for ("" when that place is missing). */
-export interface UserPlace {
+interface UserPlace {
   stake_level_type: number;
   stake_level: string;
   designation: string;
@@ -52,7 +52,7 @@ export interface UserPlace {
 }
 
 /** One day of a school's month: day, running, the four counts and the cause code. */
-export type MonthRow = [string, number, number | null, number | null, number | null, number | null, number | null];
+type MonthRow = [string, number, number | null, number | null, number | null, number | null, number | null];
 
 /** A row of the coverage table. */
 export interface CoverageRow {

@@ -8,19 +8,19 @@ function words(text: string): string[] {
 
 export const STATE_NAME = "Madhyadesh";
 
-export const PLACE_STEMS = words(
+const PLACE_STEMS = words(
   "Amra Bela Chanda Deo Gopal Hari Indra Jaya Kala Lakshmi Madhu Nanda Pala Rama Shanti Sona Tara Uda Vasu Bhavani Chandan Dhan Ganga Hira Kamal Kesh Kusum Mohan Nil Padma Raghu Ratan Sagar Shiv Sundar Tulsi Bakul Basanta Champa Durga Gauri Jamun Kadam Kanchan Malati Mukta Palash Parul Rupa Shimul Sital Sri Taltala Asha Bindu Dhruba Ishan Kiran Mitra Neel",
 );
 
-export const PLACE_ENDINGS = words(
+const PLACE_ENDINGS = words(
   "pur ganj nagar garh hat bari danga para kunda ghat gram dihi pally tala chak pukur bagan sole kata muri",
 );
 
-export const FIRST_NAMES = words(
+const FIRST_NAMES = words(
   "Anita Subrata Mousumi Prasenjit Rina Sanjay Tapasi Arup Soma Debasish Kakali Partha Sikha Amit Bina Gautam Jhuma Manas Nandini Pradip Rekha Sudip Tanima Uttam Bharati Dipankar Gita Kaushik Lipika Mrinal Papiya Ranjan Sabita Tarun Archana Biplab Chandana Dilip Ila Joydeb Krishna Mita Nirmal Purnima Rajib Sarmistha Sukumar Swapna Ashok Rupali",
 );
 
-export const SURNAMES = words(
+const SURNAMES = words(
   "Das Mondal Ghosh Roy Sarkar Biswas Saha Pal Banerjee Mukherjee Chatterjee Sen Dutta Bose Hazra Bag Jana Maity Pramanik Sheikh Khatun Ansari Murmu Hansda Tudu Soren Barman Adhikari Giri Mahato",
 );
 

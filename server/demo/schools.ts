@@ -91,7 +91,7 @@ export interface SchoolPlace {
   dise: string;
   head: string;
   isDemo: boolean;
-  /** Numbers the second and third contacts' numbers. */
+  /** Keeps the second and third contacts' numbers apart from every other school's. */
   seq: number;
 }
 

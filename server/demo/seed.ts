@@ -107,7 +107,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): SeedSummary {
 
       for (let b = 0; b < blocksPerDistrict[d]!; b++) {
         const blockCode = districtCode * 100 + b + 1;
-        // Larger blocks are split into numbered halves, as "Haripur-I" and "Haripur-II".
+        // some blocks are numbered halves of one name, as "Haripur-I" and "Haripur-II"
         const blockName = places.take((r) => (r.chance(0.2) ? `${place(r)}-${r.pick(["I", "II"])}` : place(r)));
         insBlock.run(blockCode, districtCode, blockName);
         summary.blocks++;
