@@ -15,7 +15,6 @@ const COUNT_RE = /^ *([0-9]{1,6}) *$/;
 
 /** Success codes of an insert. */
 const INSERT = {
-  /** stored */
   stored: 1,
   /** the school already has today's entry; nothing stored */
   alreadyEntered: 3,
