@@ -238,7 +238,7 @@ function client(port) {
 }
 
 async function readEndpoints(c, schoolUsers) {
-  const { DEMO_NUMBERS, spareNumbers } = await import(pathToFileURL(join(root, "build/server/demo.js")).href);
+  const { DEMO_NUMBERS, spareNumbers } = await import(pathToFileURL(join(root, "build/server/demo/index.js")).href);
   const call = (endpoint, params, withCsrf = false) => c.check(c.path(endpoint, params, withCsrf));
 
   const state = (await call("common/check_mobile_no", { mob_no: DEMO_NUMBERS[2] }, true)).location_master_code_fk;

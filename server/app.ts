@@ -21,9 +21,9 @@ import { schoolRoutes } from "./routes/school.js";
 import type { Db } from "./schema.js";
 import { createStaticFiles } from "./static.js";
 import { AreaStats } from "./stats.js";
-import { Store } from "./store.js";
+import { createStore } from "./store.js";
 
-export const API_PREFIX = "/vembaappv3/";
+const API_PREFIX = "/vembaappv3/";
 
 export interface ServiceOptions {
   db: Db;
@@ -38,7 +38,7 @@ export interface ServiceOptions {
 export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
 export const SESSION_EXPIRED = { token: 0, msg_token: "Your session has expired. Please try again." };
 
-export function buildRoutes(): Map<string, Route> {
+function buildRoutes(): Map<string, Route> {
   const routes = new Map<string, Route>();
   const groups = { common: commonRoutes, school: schoolRoutes, block: blockRoutes, district: districtRoutes, state: stateRoutes };
   for (const [group, ops] of Object.entries(groups)) {
@@ -61,10 +61,10 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 export function createService(opts: ServiceOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
-  const store = new Store(opts.db);
-  const stats = new AreaStats(opts.db);
-  const ctx: Ctx = { store, stats, cache: new AnswerCache(), otp: new OtpLedger(store, now().getTime()), now, today: () => localDay(now()), log };
-  stats.prime(ctx.today());
+  const today = () => localDay(now());
+  const store = createStore(opts.db);
+  const stats = new AreaStats(opts.db, today());
+  const ctx: Ctx = { store, stats, cache: new AnswerCache(today, stats), otp: new OtpLedger(store, now().getTime()), now, today, log };
   const routes = buildRoutes();
   const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;
   const token = opts.accessToken;

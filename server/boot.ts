@@ -4,7 +4,9 @@ import type { AddressInfo } from "node:net";
 import { createService } from "./app.js";
 import { localDay } from "./dates.js";
 import { type Db, getMeta, openDatabase, setMeta } from "./schema.js";
-import { isEmpty, type SeedSize, seedDatabase, topUpDemoCoverage } from "./seed.js";
+import { ACCESS_TOKEN_PROBLEM, isAccessToken } from "./settings.js";
+import { topUpDemoCoverage } from "./demo/entries.js";
+import { isEmpty, type SeedSize, seedDatabase } from "./demo/seed.js";
 
 export interface BootOptions {
   port: number;
@@ -27,13 +29,11 @@ export interface Running {
   close(): Promise<void>;
 }
 
-export const TOKEN_RE = /^[0-9a-f]{32}$/;
-
 /** The configured token, or the one this database generated on its first start. */
 function resolveToken(db: Db, configured: string | undefined): string {
   if (configured !== undefined) return configured;
   const kept = getMeta(db, "access_token");
-  if (kept && TOKEN_RE.test(kept)) return kept;
+  if (kept && isAccessToken(kept)) return kept;
   const fresh = randomBytes(16).toString("hex");
   setMeta(db, "access_token", fresh);
   return fresh;
@@ -41,9 +41,7 @@ function resolveToken(db: Db, configured: string | undefined): string {
 
 /** Opens (seeding when new) the database and starts listening. */
 export async function boot(opts: BootOptions): Promise<Running> {
-  if (opts.accessToken !== undefined && !TOKEN_RE.test(opts.accessToken)) {
-    throw new Error("ACCESS_TOKEN must be 32 lowercase hexadecimal characters.");
-  }
+  if (opts.accessToken !== undefined && !isAccessToken(opts.accessToken)) throw new Error(ACCESS_TOKEN_PROBLEM);
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDatabase(opts.database);

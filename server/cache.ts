@@ -1,93 +1,139 @@
+import { financialYearOf } from "./dates.js";
+import type { AreaLevel, AreaStats } from "./stats.js";
+
 /** An answer already written as JSON text. */
 export class RawJson {
   constructor(readonly text: string) {}
 }
 
-// Bounds on the per-school and per-user answers kept, which would otherwise grow with every school
-// asked about; when full, the oldest goes.
-export const DAILY_LIMIT = 32_768;
-export const LOOKUP_LIMIT = 65_536;
+/**
+ * How long an answer holds: `fixed` while the service runs (the area and cause lists); `lookup`
+ * the same, but one per user or school asked about, so bounded; `today` until the day turns or an
+ * entry changes it.
+ */
+type Life = "fixed" | "lookup" | "today";
 
-function keepBounded(map: Map<string, RawJson>, limit: number, key: string, value: unknown): RawJson {
-  const hit = new RawJson(JSON.stringify(value));
-  if (map.size >= limit) map.delete(map.keys().next().value as string);
-  map.set(key, hit);
-  return hit;
+export interface Key {
+  readonly life: Life;
+  readonly name: string;
+}
+
+const key = (life: Life, name: string): Key => ({ life, name });
+
+type AreaAnswer = "pie" | "summary" | "list";
+const AREA_ANSWERS: readonly AreaAnswer[] = ["pie", "summary", "list"];
+
+/** Every answer the service keeps, by what it is about. */
+export const KEYS = {
+  causes: () => key("fixed", "causes"),
+  districts: () => key("fixed", "districts"),
+  districtsOf: (state: number) => key("fixed", `districts:${state}`),
+  blocksOf: (district: number) => key("fixed", `blocks:${district}`),
+  schoolsOf: (block: number) => key("fixed", `schools:${block}`),
+  /** The list of financial years as it stands in the year `current`. */
+  years: (current: number) => key("fixed", `years:${current}`),
+
+  signIn: (mobile: string) => key("lookup", `check:${mobile}`),
+  designation: (mobile: string, role: number | undefined, level: string) => key("lookup", `designation:${mobile}:${role}:${level}`),
+  entryForm: (mobile: string) => key("lookup", `form:${mobile}`),
+  contacts: (mobile: string) => key("lookup", `contacts:${mobile}`),
+  schoolInfo: (school: number) => key("lookup", `info:${school}`),
+  enrolment: (school: number) => key("lookup", `enrolment:${school}`),
+
+  schoolPie: (school: number) => key("today", `pie:school:${school}`),
+  /** A school's month, `month` the two-digit text as sent. */
+  month: (school: number, financialYear: number, month: string) => key("today", `month:${school}:${financialYear}:${month}`),
+  area: (answer: AreaAnswer, level: AreaLevel, code: number) => key("today", `${answer}:${level}:${code}`),
+  blockDetails: (block: number) => key("today", `block_details:${block}`),
+};
+
+/** A block's schools with today's meals: an entry sets its school's row in place. */
+export class MealList {
+  private text: RawJson | undefined;
+  constructor(
+    private readonly rows: { meal_served: number }[],
+    /** Row by school code. */
+    private readonly at: Map<number, number>,
+  ) {}
+
+  json(): RawJson {
+    this.text ??= new RawJson(JSON.stringify(this.rows));
+    return this.text;
+  }
+
+  /** False when the school is not in the list. */
+  set(school: number, meals: number): boolean {
+    const i = this.at.get(school);
+    if (i === undefined) return false;
+    this.rows[i]!.meal_served = meals;
+    this.text = undefined;
+    return true;
+  }
+}
+
+type Kept = RawJson | MealList;
+
+/** A map whose oldest entry goes when it is full. */
+class Bounded {
+  readonly map = new Map<string, Kept>();
+  constructor(private readonly limit: number) {}
+
+  keep(name: string, value: Kept): void {
+    if (this.map.size >= this.limit) this.map.delete(this.map.keys().next().value!);
+    this.map.set(name, value);
+  }
 }
 
 /**
- * Serialised answers. Area lists never change while the service runs; answers of the day are
- * dropped when the day turns and, one by one, by the entries that change them. Only answers for
- * areas and schools that exist are kept.
+ * The answers kept, serialised, and which of them an entry changes. Only answers about areas,
+ * schools and users that exist are kept: `make` gives undefined for the others, and an empty list
+ * is answered without being kept.
  */
 export class AnswerCache {
-  private readonly fixed = new Map<string, RawJson>();
-  private readonly lookups = new Map<string, RawJson>();
-  private readonly daily = new Map<string, RawJson>();
-  private readonly dailyState = new Map<string, unknown>();
+  private readonly kept: Record<Life, Bounded> = {
+    fixed: new Bounded(Number.POSITIVE_INFINITY),
+    lookup: new Bounded(65_536),
+    today: new Bounded(32_768),
+  };
   private day = "";
 
-  constant(key: string, make: () => unknown[]): RawJson {
-    let hit = this.fixed.get(key);
-    if (!hit) {
-      const value = make();
-      hit = new RawJson(JSON.stringify(value));
-      if (value.length > 0) this.fixed.set(key, hit);
-    }
-    return hit;
-  }
+  constructor(
+    private readonly today: () => string,
+    private readonly areas: Pick<AreaStats, "parentsOf">,
+  ) {}
 
-  /**
-   * An answer about one school or user that does not change while the service runs; `make` gives
-   * undefined where there is none to keep (an unknown school or user).
-   */
-  lookup(key: string, make: () => unknown): RawJson | undefined {
-    const hit = this.lookups.get(key);
-    if (hit) return hit;
-    const value = make();
-    return value === undefined ? undefined : keepBounded(this.lookups, LOOKUP_LIMIT, key, value);
-  }
-
-  private turn(day: string): void {
+  /** The answer kept under the key, or else the one `make` gives for today, kept. */
+  answer(k: Key, make: (day: string) => unknown): RawJson | undefined {
+    const day = this.today();
     if (day !== this.day) {
-      this.daily.clear();
-      this.dailyState.clear();
+      this.kept.today.map.clear();
       this.day = day;
     }
+    const kept = this.kept[k.life];
+    const hit = kept.map.get(k.name);
+    if (hit) return hit instanceof MealList ? hit.json() : hit;
+    const value = make(day);
+    if (value === undefined) return undefined;
+    const made = value instanceof MealList ? value : new RawJson(JSON.stringify(value));
+    if (!(Array.isArray(value) && value.length === 0)) kept.keep(k.name, made);
+    return made instanceof MealList ? made.json() : made;
   }
 
-  /** The day's answer kept under the key, if any. */
-  todayHit(day: string, key: string): RawJson | undefined {
-    this.turn(day);
-    return this.daily.get(key);
-  }
-
-  /** Keeps an answer for the day last asked about in todayHit; the oldest goes when full. */
-  keepToday(key: string, value: unknown): RawJson {
-    return keepBounded(this.daily, DAILY_LIMIT, key, value);
-  }
-
-  dropToday(key: string): void {
-    this.daily.delete(key);
-  }
-
-  /** Working state of the day that its entries update in place, made on first use; none is kept for undefined. */
-  todayState<T>(day: string, key: string, make: () => T | undefined): T | undefined {
-    this.turn(day);
-    let state = this.dailyState.get(key) as T | undefined;
-    if (state === undefined) {
-      state = make();
-      if (state !== undefined) this.dailyState.set(key, state);
+  /** Brings today's answers up to date with an entry just stored: its school's, month's and areas'. */
+  entryStored(day: string, school: number, block: number, meals: number): void {
+    // answers of another day are dropped when they are next asked for
+    if (day !== this.day) return;
+    const today = this.kept.today.map;
+    today.delete(KEYS.schoolPie(school).name);
+    today.delete(KEYS.month(school, financialYearOf(day), day.slice(5, 7)).name);
+    const details = KEYS.blockDetails(block).name;
+    const list = today.get(details);
+    if (list instanceof MealList && !list.set(school, meals)) today.delete(details);
+    const areas: [AreaLevel, number][] = [["block", block]];
+    const parents = this.areas.parentsOf(block);
+    if (parents) areas.push(["district", parents.district], ["state", parents.state]);
+    for (const [level, code] of areas) {
+      for (const answer of AREA_ANSWERS) today.delete(KEYS.area(answer, level, code).name);
     }
-    return state;
-  }
-
-  dropState(key: string): void {
-    this.dailyState.delete(key);
-  }
-
-  /** The state kept for that day, without making one. */
-  peekState<T>(day: string, key: string): T | undefined {
-    return day === this.day ? (this.dailyState.get(key) as T | undefined) : undefined;
   }
 }

@@ -9,7 +9,7 @@ export interface GroupLimits {
 // The reports know two levels. Pre-primary and classes I-IV are primary, VI-VIII upper primary;
 // class V sits with primary where the school also teaches I-IV, else with upper primary.
 
-export function classVIsPrimary(s: GroupLimits): boolean {
+function classVIsPrimary(s: GroupLimits): boolean {
   return s.class_i_iv_limit !== null;
 }
 

@@ -3,13 +3,19 @@
 
 const DAY_MS = 86_400_000;
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
+/** A whole number written with leading zeros to `width` digits. */
+export function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
 }
 
 /** The local calendar day of an instant. */
 export function localDay(at: Date): string {
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** The local day and time of an instant to the second, "YYYY-MM-DDTHH:MM:SS". */
+export function localTime(at: Date): string {
+  return `${localDay(at)}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
 }
 
 function toUtc(day: string): number {
@@ -18,7 +24,7 @@ function toUtc(day: string): number {
 
 function fromUtc(ms: number): string {
   const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
 export function addDays(day: string, n: number): string {
@@ -44,7 +50,7 @@ export function daysInMonth(year: number, month: number): number {
 }
 
 export function monthDay(year: number, month: number, date: number): string {
-  return `${year}-${two(month)}-${two(date)}`;
+  return `${year}-${pad(month)}-${pad(date)}`;
 }
 
 /** "DD-MM-YYYY", the form the app shows. */
@@ -59,5 +65,5 @@ export function financialYearOf(day: string): number {
 }
 
 export function financialYearLabel(start: number): string {
-  return `${start}-${two((start + 1) % 100)}`;
+  return `${start}-${pad((start + 1) % 100)}`;
 }

@@ -3,9 +3,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { RawJson } from "./cache.js";
 
 export const MAX_URL_LENGTH = 4096;
-export const MAX_VALUE_LENGTH = 200;
-export const MAX_PARAMS = 32;
-export const CSRF_COOKIE = "csrf_cookie_name";
+const MAX_VALUE_LENGTH = 200;
+const MAX_PARAMS = 32;
+const CSRF_COOKIE = "csrf_cookie_name";
+/** The cookie's value: 16 random bytes in hex. */
+const CSRF_LENGTH = 32;
 
 export class RequestError extends Error {
   constructor(
@@ -71,8 +73,8 @@ export function isCleanTarget(url: string): boolean {
 }
 
 function isCookieValue(v: string): boolean {
-  if (v.length !== 32) return false;
-  for (let i = 0; i < 32; i++) {
+  if (v.length !== CSRF_LENGTH) return false;
+  for (let i = 0; i < CSRF_LENGTH; i++) {
     const c = v.charCodeAt(i);
     if (!((c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66))) return false;
   }
@@ -83,7 +85,7 @@ function isCookieValue(v: string): boolean {
 export function readCsrfCookie(header: string | undefined): string | undefined {
   if (!header) return undefined;
   // the app's request carries this cookie alone
-  if (header.length === CSRF_COOKIE.length + 1 + 32 && header.startsWith(`${CSRF_COOKIE}=`)) {
+  if (header.length === CSRF_COOKIE.length + 1 + CSRF_LENGTH && header.startsWith(`${CSRF_COOKIE}=`)) {
     const value = header.slice(CSRF_COOKIE.length + 1);
     return isCookieValue(value) ? value : undefined;
   }
@@ -97,8 +99,8 @@ export function readCsrfCookie(header: string | undefined): string | undefined {
   return undefined;
 }
 
-export function newCsrfCookie(): { value: string; header: string } {
-  const value = randomBytes(16).toString("hex");
+function newCsrfCookie(): { value: string; header: string } {
+  const value = randomBytes(CSRF_LENGTH / 2).toString("hex");
   // Not HttpOnly: the app reads it to send it back as csrf_test_name.
   return { value, header: `${CSRF_COOKIE}=${value}; Path=/; SameSite=Strict` };
 }
@@ -135,6 +137,10 @@ export interface Exchange {
   setCookie: string | undefined;
 }
 
+const COOKIE = "cookie";
+const CONTENT_LENGTH = "content-length";
+const TRANSFER_ENCODING = "transfer-encoding";
+
 /**
  * The Cookie header (repeated ones joined as Node joins them) and whether a body was announced,
  * read from the raw list: building req.headers costs more than the rest of a cached answer.
@@ -145,10 +151,11 @@ export function scanHeaders(raw: readonly string[]): { cookie: string | undefine
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i]!;
     const n = name.length;
-    if (n !== 6 && n !== 14 && n !== 17) continue;
+    // most names are ruled out by their length, before any is lowered
+    if (n !== COOKIE.length && n !== CONTENT_LENGTH.length && n !== TRANSFER_ENCODING.length) continue;
     const lower = name.toLowerCase();
-    if (lower === "cookie") cookie = cookie === undefined ? raw[i + 1]! : `${cookie}; ${raw[i + 1]!}`;
-    else if ((lower === "content-length" || lower === "transfer-encoding") && raw[i + 1] !== "") body = true;
+    if (lower === COOKIE) cookie = cookie === undefined ? raw[i + 1]! : `${cookie}; ${raw[i + 1]!}`;
+    else if ((lower === CONTENT_LENGTH || lower === TRANSFER_ENCODING) && raw[i + 1] !== "") body = true;
   }
   return { cookie, body };
 }

@@ -1,9 +1,10 @@
 import { createHash, randomInt } from "node:crypto";
+import { pad } from "./dates.js";
 import type { Store } from "./store.js";
 
-export const OTP_LIFETIME_MS = 180_000;
-export const OTP_WINDOW_MS = 15 * 60_000;
-export const OTP_MAX_PER_WINDOW = 5;
+const OTP_LIFETIME_MS = 180_000;
+const OTP_WINDOW_MS = 15 * 60_000;
+const OTP_MAX_PER_WINDOW = 5;
 
 export function tryAgainMessage(seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
@@ -23,7 +24,7 @@ export class OtpLedger {
     nowMs: number,
   ) {
     this.swept = nowMs;
-    for (const r of store.otpSince(nowMs - OTP_WINDOW_MS)) this.note(r.mobile, r.issued_at);
+    for (const r of store.otpSince.all(nowMs - OTP_WINDOW_MS)) this.note(r.mobile, r.issued_at);
   }
 
   private note(mobile: string, at: number): void {
@@ -49,7 +50,7 @@ export class OtpLedger {
 
   /** Issues a fresh six-digit code and records it (hashed) for the rate limit. */
   issue(mobile: string, nowMs: number): string {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const code = pad(randomInt(0, 1_000_000), 6);
     const hash = createHash("sha256").update(`${mobile}:${code}`).digest("hex");
     const since = nowMs - OTP_WINDOW_MS;
     this.store.otpRecord(mobile, hash, nowMs, nowMs + OTP_LIFETIME_MS, since);

@@ -1,4 +1,4 @@
-import type { AnswerCache } from "./cache.js";
+import { type AnswerCache, type Key, KEYS } from "./cache.js";
 import { RequestError } from "./http.js";
 import type { OtpLedger } from "./otp.js";
 import type { AreaStats } from "./stats.js";
@@ -39,6 +39,34 @@ export interface Route {
 
 export type Routes = Record<string, Route>;
 
+/** An endpoint whose answer is kept: what the request names, where it is kept, how it is made. */
+export interface KeptAnswer<Id, Found> {
+  csrf?: boolean;
+  /** What the request names; undefined where it names nothing. */
+  id(p: Params, ctx: Ctx): Id | undefined;
+  key(id: Id): Key;
+  /** What the answer is made of; undefined where nothing by that name is known. */
+  find(ctx: Ctx, id: Id, day: string): Found | undefined;
+  answer(found: Found): unknown;
+  /** The answer where the request names nothing known. */
+  missing: unknown;
+}
+
+export function keptRoute<Id, Found>(spec: KeptAnswer<Id, Found>): Route {
+  return {
+    csrf: spec.csrf ?? false,
+    handle(p, ctx) {
+      const id = spec.id(p, ctx);
+      if (id === undefined) return spec.missing;
+      const a = ctx.cache.answer(spec.key(id), (day) => {
+        const found = spec.find(ctx, id, day);
+        return found === undefined ? undefined : spec.answer(found);
+      });
+      return a ?? spec.missing;
+    },
+  };
+}
+
 const CODE_RE = /^[1-9][0-9]{0,14}$/;
 
 /** Codes travel as decimal texts without leading zeros; anything else names nothing. */
@@ -50,7 +78,7 @@ export function codeText(code: number | null): string {
   return code === null ? "" : String(code);
 }
 
-export const LEVELS = ["state", "district", "block", "school"] as const;
+const LEVELS = ["state", "district", "block", "school"] as const;
 
 /** A stake level as sent back by the app: empty (never stored) or one this service issues. */
 export function levelOk(level: string | undefined): boolean {
@@ -63,6 +91,14 @@ export function roleOf(text: string | undefined): number | undefined {
 }
 
 export const BLOCK_ROLES: readonly number[] = [5, 8, 9];
+
+/** The schools of a block for a choice list, by name; the block officer's monthly screen has it too. */
+export const SCHOOLS_OF_BLOCK = {
+  key: KEYS.schoolsOf,
+  find: (ctx: Ctx, block: number) => ctx.store.schoolsOfBlock.all(block),
+  answer: (schools: { code: number; name: string }[]) => schools.map((s) => ({ school_code_pk: String(s.code), school_name: s.name })),
+  missing: [],
+};
 
 export function refusal(message: string): { error: 2; msg_error: string } {
   return { error: 2, msg_error: message };

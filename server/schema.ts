@@ -125,8 +125,7 @@ export function openDatabase(path: string): Db {
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
-  return row?.value;
+  return db.prepare<[key: string], { value: string }>("SELECT value FROM meta WHERE key = ?").get(key)?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {

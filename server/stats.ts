@@ -1,5 +1,7 @@
 import type { Db } from "./schema.js";
 
+export type AreaLevel = "block" | "district" | "state";
+
 export interface Totals {
   schools: number;
   enrolment: number;
@@ -9,10 +11,13 @@ export interface Totals {
   meals: number;
 }
 
-interface Area {
+interface Place {
   code: number;
   name: string;
   parent: number;
+}
+
+interface Area extends Place {
   schools: number;
   enrolment: number;
 }
@@ -39,24 +44,25 @@ export class AreaStats {
   private byBlock = new Map<number, Day>();
   private readonly daySql;
 
-  constructor(db: Db) {
+  /** `day` is summed at once, rather than in the first request that asks for it. */
+  constructor(db: Db, day: string) {
     const blockSums = new Map<number, { n: number; e: number }>();
     for (const r of db
-      .prepare(
+      .prepare<[], { code: number; n: number; e: number }>(
         "SELECT block_code AS code, count(*) AS n, sum(primary_enrolment + upper_primary_enrolment) AS e FROM schools GROUP BY block_code",
       )
-      .all() as { code: number; n: number; e: number }[]) {
+      .all()) {
       blockSums.set(r.code, { n: r.n, e: r.e });
     }
-    for (const s of db.prepare("SELECT code, name FROM states").all() as { code: number; name: string }[]) {
+    for (const s of db.prepare<[], { code: number; name: string }>("SELECT code, name FROM states").all()) {
       this.states.set(s.code, { code: s.code, name: s.name, parent: 0, schools: 0, enrolment: 0 });
     }
-    for (const d of db.prepare("SELECT code, name, state_code AS parent FROM districts ORDER BY name, code").all() as Area[]) {
+    for (const d of db.prepare<[], Place>("SELECT code, name, state_code AS parent FROM districts ORDER BY name, code").all()) {
       const area = { ...d, schools: 0, enrolment: 0 };
       this.districts.set(d.code, area);
       push(this.districtsByState, d.parent, area);
     }
-    for (const b of db.prepare("SELECT code, name, district_code AS parent FROM blocks ORDER BY name, code").all() as Area[]) {
+    for (const b of db.prepare<[], Place>("SELECT code, name, district_code AS parent FROM blocks ORDER BY name, code").all()) {
       const sums = blockSums.get(b.code) ?? { n: 0, e: 0 };
       const area = { ...b, schools: sums.n, enrolment: sums.e };
       this.blocks.set(b.code, area);
@@ -72,22 +78,18 @@ export class AreaStats {
         }
       }
     }
-    this.daySql = db.prepare(
+    this.daySql = db.prepare<[day: string], Day & { code: number }>(
       `SELECT s.block_code AS code, count(*) AS reported, sum(c.running = 0) AS notRunning, sum(c.meals) AS meals
        FROM coverage c JOIN schools s ON s.code = c.school_code
        WHERE c.day = ? GROUP BY s.block_code`,
     );
-  }
-
-  /** Sums a day's rows now rather than in the first request that asks for it. */
-  prime(day: string): void {
     this.ensureDay(day);
   }
 
   private ensureDay(day: string): void {
     if (day === this.day) return;
     const byBlock = new Map<number, Day>();
-    for (const r of this.daySql.all(day) as (Day & { code: number })[]) {
+    for (const r of this.daySql.all(day)) {
       byBlock.set(r.code, { reported: r.reported, notRunning: r.notRunning, meals: r.meals });
     }
     this.byBlock = byBlock;

@@ -1,15 +1,12 @@
-import type { Statement } from "better-sqlite3";
+import type { GroupLimits } from "./classes.js";
 import { financialYearLabel } from "./dates.js";
 import type { Db } from "./schema.js";
-import type { GroupLimits } from "./classes.js";
 
-export interface UserRow {
-  mobile: string;
+interface UserRow {
   stake_level_type: number;
   stake_level: string;
   area_code: number;
   school_code: number | null;
-  designation: string;
 }
 
 export interface SchoolInfo {
@@ -29,7 +26,7 @@ export interface SchoolEnrolment extends GroupLimits {
 }
 
 /** A school user's school, as the entry form and the insert need it. */
-export interface EntrySchool extends GroupLimits {
+interface EntrySchool extends GroupLimits {
   code: number;
   block_code: number;
 }
@@ -47,7 +44,7 @@ export interface SchoolContacts {
 }
 
 /** A user with the name of the place the user stands for ("" when that place is missing). */
-export interface UserPlace {
+interface UserPlace {
   stake_level_type: number;
   stake_level: string;
   designation: string;
@@ -55,16 +52,21 @@ export interface UserPlace {
 }
 
 /** One day of a school's month: day, running, the four counts and the cause code. */
-export type MonthRow = [string, number, number | null, number | null, number | null, number | null, number | null];
+type MonthRow = [string, number, number | null, number | null, number | null, number | null, number | null];
 
-export interface NewEntry {
-  school: number;
+/** A row of the coverage table. */
+export interface CoverageRow {
+  school_code: number;
   day: string;
   running: 0 | 1;
-  counts: [number | null, number | null, number | null, number | null];
-  cause: number | null;
-  enteredBy: string;
-  enteredAt: string;
+  pre_primary: number | null;
+  class_i_iv: number | null;
+  class_v: number | null;
+  class_vi_viii: number | null;
+  cause_code: number | null;
+  /** The mobile number of the user who entered it; null for demo rows. */
+  entered_by: string | null;
+  entered_at: string;
 }
 
 interface Named {
@@ -72,184 +74,154 @@ interface Named {
   name: string;
 }
 
+interface Year {
+  code: number;
+  label: string;
+}
+
+/**
+ * The one coverage insert: a school and day that already has a row keeps it. Gives the rows
+ * written. Bound by position, since binding by name costs the state-size seed a second.
+ */
+export function prepareCoverageInsert(db: Db): (row: CoverageRow) => number {
+  const insert = db.prepare<
+    [number, string, 0 | 1, number | null, number | null, number | null, number | null, number | null, string | null, string]
+  >(
+    `INSERT INTO coverage
+       (school_code, day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code, entered_by, entered_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (school_code, day) DO NOTHING`,
+  );
+  return (r) =>
+    insert.run(r.school_code, r.day, r.running, r.pre_primary, r.class_i_iv, r.class_v, r.class_vi_viii, r.cause_code, r.entered_by, r.entered_at)
+      .changes;
+}
+
 const LIMITS = "s.pre_primary_limit, s.class_i_iv_limit, s.class_v_limit, s.class_vi_viii_limit";
 const CONTACTS = [1, 2, 3].map((i) => `s.contact${i}_name, s.contact${i}_mobile, s.contact${i}_designation`).join(", ");
 
-/** Every query of the service, prepared once; each reads only the columns its answer uses. */
-export class Store {
-  private readonly s: Record<string, Statement>;
-  private causeCache: Map<number, string> | undefined;
-  private yearList: { code: number; label: string }[] | undefined;
-  private yearCodes = new Set<number>();
-  /** Counts changes of the year list, so answers made from it can be keyed by it. */
-  yearsVersion = 0;
+export type Store = ReturnType<typeof createStore>;
 
-  constructor(readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      user: p("SELECT mobile, stake_level_type, stake_level, area_code, school_code, designation FROM users WHERE mobile = ?"),
-      userPlace: p(
-        `SELECT u.stake_level_type, u.stake_level, u.designation, coalesce(CASE
-           WHEN u.school_code IS NOT NULL THEN (SELECT name FROM schools WHERE code = u.school_code)
-           WHEN u.stake_level = 'block' THEN (SELECT name FROM blocks WHERE code = u.area_code)
-           WHEN u.stake_level = 'district' THEN (SELECT name FROM districts WHERE code = u.area_code)
-           ELSE (SELECT name FROM states WHERE code = u.area_code) END, '') AS place
-         FROM users u WHERE u.mobile = ?`,
-      ),
-      schoolInfo: p("SELECT name, dise_code, category, management, type, area, circle, ward FROM schools WHERE code = ?"),
-      schoolEnrolment: p(`SELECT ${LIMITS}, s.primary_enrolment, s.upper_primary_enrolment FROM schools s WHERE s.code = ?`),
-      schoolToday: p(
-        `SELECT s.primary_enrolment + s.upper_primary_enrolment AS enrolment,
-                coalesce((SELECT c.meals FROM coverage c WHERE c.school_code = s.code AND c.day = ?), 0) AS meals
-         FROM schools s WHERE s.code = ?`,
-      ),
-      userSchool: p(`SELECT s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`),
-      userContacts: p(`SELECT ${CONTACTS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`),
-      state: p("SELECT code, name FROM states WHERE code = ?"),
-      district: p("SELECT code, name, state_code FROM districts WHERE code = ?"),
-      block: p("SELECT code, name, district_code FROM blocks WHERE code = ?"),
-      allDistricts: p("SELECT code, name FROM districts ORDER BY name, code"),
-      districtsOfState: p("SELECT code, name FROM districts WHERE state_code = ? ORDER BY name, code"),
-      blocksOfDistrict: p("SELECT code, name FROM blocks WHERE district_code = ? ORDER BY name, code"),
-      schoolsOfBlock: p("SELECT code, name FROM schools WHERE block_code = ? ORDER BY name, code"),
-      causes: p("SELECT code, description FROM not_running_causes ORDER BY code"),
-      cause: p("SELECT code FROM not_running_causes WHERE code = ?"),
-      years: p("SELECT code, label FROM financial_years ORDER BY code DESC"),
-      yearExists: p("SELECT 1 FROM financial_years WHERE code = ?"),
-      addYear: p("INSERT OR IGNORE INTO financial_years (code, label) VALUES (?, ?)"),
-      coverageOn: p("SELECT running, meals FROM coverage WHERE school_code = ? AND day = ?"),
-      // one JSON text in place of a row object per day: several times quicker to hand over
-      coverageBetween: p(
-        `SELECT json_group_array(json_array(day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code))
-         FROM coverage WHERE school_code = ? AND day BETWEEN ? AND ?`,
-      ).pluck(),
-      schoolGroups: p(
-        "SELECT code, pre_primary_limit, class_i_iv_limit, class_v_limit, class_vi_viii_limit FROM schools WHERE code = ?",
-      ),
-      insertCoverage: p(
-        `INSERT INTO coverage
-           (school_code, day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code, entered_by, entered_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      blockSchoolsOn: p(
-        `SELECT s.code, s.name, s.dise_code, s.primary_enrolment + s.upper_primary_enrolment AS enrolment,
-                coalesce(c.meals, 0) AS meals
-         FROM schools s LEFT JOIN coverage c ON c.school_code = s.code AND c.day = ?
-         WHERE s.block_code = ? ORDER BY s.name, s.code`,
-      ),
-      otpSince: p("SELECT mobile, issued_at FROM otp_codes WHERE issued_at > ? ORDER BY issued_at"),
-      otpInsert: p("INSERT INTO otp_codes (mobile, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)"),
-      otpPrune: p("DELETE FROM otp_codes WHERE issued_at <= ?"),
-    };
-  }
+/**
+ * Every query of the service, prepared once; each reads only the columns its answer uses. Most
+ * are the statements themselves; the rest hold a little logic or what does not change.
+ */
+export function createStore(db: Db) {
+  const years = db.prepare<[], Year>("SELECT code, label FROM financial_years ORDER BY code DESC");
+  const addYear = db.prepare<Year>("INSERT OR IGNORE INTO financial_years (code, label) VALUES (@code, @label)");
+  const causes = db.prepare<[], { code: number; description: string }>("SELECT code, description FROM not_running_causes ORDER BY code");
+  // one JSON text in place of a row object per day: several times quicker to hand over
+  const month = db
+    .prepare<{ school: number; from: string; to: string }, string>(
+      `SELECT json_group_array(json_array(day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code))
+       FROM coverage WHERE school_code = @school AND day BETWEEN @from AND @to`,
+    )
+    .pluck();
+  const insertCoverage = prepareCoverageInsert(db);
+  const otpInsert = db.prepare<{ mobile: string; hash: string; issuedAt: number; expiresAt: number }>(
+    "INSERT INTO otp_codes (mobile, code_hash, issued_at, expires_at) VALUES (@mobile, @hash, @issuedAt, @expiresAt)",
+  );
+  const otpPrune = db.prepare<[before: number]>("DELETE FROM otp_codes WHERE issued_at <= ?");
 
-  user(mobile: string): UserRow | undefined {
-    return this.s.user!.get(mobile) as UserRow | undefined;
-  }
-  userPlace(mobile: string): UserPlace | undefined {
-    return this.s.userPlace!.get(mobile) as UserPlace | undefined;
-  }
-  schoolInfo(code: number): SchoolInfo | undefined {
-    return this.s.schoolInfo!.get(code) as SchoolInfo | undefined;
-  }
-  schoolEnrolment(code: number): SchoolEnrolment | undefined {
-    return this.s.schoolEnrolment!.get(code) as SchoolEnrolment | undefined;
-  }
-  /** A school's enrolment and the meals of its entry for the day (0 without one). */
-  schoolToday(code: number, day: string): { enrolment: number; meals: number } | undefined {
-    return this.s.schoolToday!.get(day, code) as { enrolment: number; meals: number } | undefined;
-  }
-  /** The school of a school user, by the user's mobile number. */
-  userSchool(mobile: string): EntrySchool | undefined {
-    return this.s.userSchool!.get(mobile) as EntrySchool | undefined;
-  }
-  userContacts(mobile: string): SchoolContacts | undefined {
-    return this.s.userContacts!.get(mobile) as SchoolContacts | undefined;
-  }
-  state(code: number): Named | undefined {
-    return this.s.state!.get(code) as Named | undefined;
-  }
-  district(code: number): (Named & { state_code: number }) | undefined {
-    return this.s.district!.get(code) as (Named & { state_code: number }) | undefined;
-  }
-  block(code: number): (Named & { district_code: number }) | undefined {
-    return this.s.block!.get(code) as (Named & { district_code: number }) | undefined;
-  }
-  allDistricts(): Named[] {
-    return this.s.allDistricts!.all() as Named[];
-  }
-  districtsOfState(code: number): Named[] {
-    return this.s.districtsOfState!.all(code) as Named[];
-  }
-  blocksOfDistrict(code: number): Named[] {
-    return this.s.blocksOfDistrict!.all(code) as Named[];
-  }
-  schoolsOfBlock(code: number): Named[] {
-    return this.s.schoolsOfBlock!.all(code) as Named[];
-  }
-  causes(): { code: number; description: string }[] {
-    return this.s.causes!.all() as { code: number; description: string }[];
-  }
-  causeExists(code: number): boolean {
-    return this.s.cause!.get(code) !== undefined;
-  }
-  // The year list changes only through financialYears while the service runs, so it is read once
-  // and again after each year it adds.
-  private years(): { code: number; label: string }[] {
-    if (!this.yearList) {
-      this.yearList = this.s.years!.all() as { code: number; label: string }[];
-      this.yearCodes = new Set(this.yearList.map((y) => y.code));
-      this.yearsVersion++;
+  // The cause and year lists change only through this process, so they are read once (the
+  // years again after each one added).
+  let causeNames: Map<number, string> | undefined;
+  let yearList: Year[] | undefined;
+  let yearCodes = new Set<number>();
+  const readYears = (): Year[] => {
+    if (!yearList) {
+      yearList = years.all();
+      yearCodes = new Set(yearList.map((y) => y.code));
     }
-    return this.yearList;
-  }
-  /** Financial years, newest first; the year of `current` is added when it is missing. */
-  financialYears(current: number): readonly { code: number; label: string }[] {
-    this.years();
-    if (!this.yearCodes.has(current)) {
-      if (this.s.yearExists!.get(current) === undefined) this.s.addYear!.run(current, financialYearLabel(current));
-      this.yearList = undefined;
-    }
-    return this.years();
-  }
-  yearExists(code: number): boolean {
-    this.years();
-    return this.yearCodes.has(code);
-  }
-  coverageOn(school: number, day: string): { running: number; meals: number } | undefined {
-    return this.s.coverageOn!.get(school, day) as { running: number; meals: number } | undefined;
-  }
-  coverageBetween(school: number, from: string, to: string): MonthRow[] {
-    return JSON.parse(this.s.coverageBetween!.get(school, from, to) as string) as MonthRow[];
-  }
-  schoolGroups(code: number): (GroupLimits & { code: number }) | undefined {
-    return this.s.schoolGroups!.get(code) as (GroupLimits & { code: number }) | undefined;
-  }
-  /** Cause descriptions by code; the list does not change while the service runs. */
-  causeNames(): Map<number, string> {
-    if (!this.causeCache) this.causeCache = new Map(this.causes().map((c) => [c.code, c.description]));
-    return this.causeCache;
-  }
-  /** Stores an entry; false when the school already has one for that day. */
-  insertCoverage(e: NewEntry): boolean {
-    try {
-      this.s.insertCoverage!.run(e.school, e.day, e.running, ...e.counts, e.cause, e.enteredBy, e.enteredAt);
-      return true;
-    } catch (err) {
-      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_PRIMARYKEY") return false;
-      throw err;
-    }
-  }
-  blockSchoolsOn(block: number, day: string): { code: number; name: string; dise_code: string; enrolment: number; meals: number }[] {
-    return this.s.blockSchoolsOn!.all(day, block) as { code: number; name: string; dise_code: string; enrolment: number; meals: number }[];
-  }
-  otpSince(since: number): { mobile: string; issued_at: number }[] {
-    return this.s.otpSince!.all(since) as { mobile: string; issued_at: number }[];
-  }
-  otpRecord(mobile: string, hash: string, issuedAt: number, expiresAt: number, pruneBefore: number): void {
-    this.db.transaction(() => {
-      this.s.otpPrune!.run(pruneBefore);
-      this.s.otpInsert!.run(mobile, hash, issuedAt, expiresAt);
-    })();
-  }
+    return yearList;
+  };
+
+  return {
+    user: db.prepare<[mobile: string], UserRow>(
+      "SELECT stake_level_type, stake_level, area_code, school_code FROM users WHERE mobile = ?",
+    ),
+    userPlace: db.prepare<[mobile: string], UserPlace>(
+      `SELECT u.stake_level_type, u.stake_level, u.designation, coalesce(CASE
+         WHEN u.school_code IS NOT NULL THEN (SELECT name FROM schools WHERE code = u.school_code)
+         WHEN u.stake_level = 'block' THEN (SELECT name FROM blocks WHERE code = u.area_code)
+         WHEN u.stake_level = 'district' THEN (SELECT name FROM districts WHERE code = u.area_code)
+         ELSE (SELECT name FROM states WHERE code = u.area_code) END, '') AS place
+       FROM users u WHERE u.mobile = ?`,
+    ),
+    /** The school of a school user, by the user's mobile number. */
+    userSchool: db.prepare<[mobile: string], EntrySchool>(
+      `SELECT s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`,
+    ),
+    userContacts: db.prepare<[mobile: string], SchoolContacts>(
+      `SELECT ${CONTACTS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`,
+    ),
+    schoolInfo: db.prepare<[school: number], SchoolInfo>(
+      "SELECT name, dise_code, category, management, type, area, circle, ward FROM schools WHERE code = ?",
+    ),
+    schoolEnrolment: db.prepare<[school: number], SchoolEnrolment>(
+      `SELECT ${LIMITS}, s.primary_enrolment, s.upper_primary_enrolment FROM schools s WHERE s.code = ?`,
+    ),
+    schoolGroups: db.prepare<[school: number], GroupLimits & { code: number }>(`SELECT s.code, ${LIMITS} FROM schools s WHERE s.code = ?`),
+    /** A school's enrolment and the meals of its entry for the day (0 without one). */
+    schoolToday: db.prepare<{ school: number; day: string }, { enrolment: number; meals: number }>(
+      `SELECT s.primary_enrolment + s.upper_primary_enrolment AS enrolment,
+              coalesce((SELECT c.meals FROM coverage c WHERE c.school_code = s.code AND c.day = @day), 0) AS meals
+       FROM schools s WHERE s.code = @school`,
+    ),
+    hasEntry: db.prepare<{ school: number; day: string }, 1>("SELECT 1 FROM coverage WHERE school_code = @school AND day = @day"),
+    state: db.prepare<[state: number], Named>("SELECT code, name FROM states WHERE code = ?"),
+    district: db.prepare<[district: number], Named>("SELECT code, name FROM districts WHERE code = ?"),
+    allDistricts: db.prepare<[], Named>("SELECT code, name FROM districts ORDER BY name, code"),
+    districtsOfState: db.prepare<[state: number], Named>("SELECT code, name FROM districts WHERE state_code = ? ORDER BY name, code"),
+    blocksOfDistrict: db.prepare<[district: number], Named>("SELECT code, name FROM blocks WHERE district_code = ? ORDER BY name, code"),
+    schoolsOfBlock: db.prepare<[block: number], Named>("SELECT code, name FROM schools WHERE block_code = ? ORDER BY name, code"),
+    /** A block's schools with the meals of their entries for the day, by name. */
+    blockSchoolsOn: db.prepare<
+      { block: number; day: string },
+      { code: number; name: string; dise_code: string; enrolment: number; meals: number }
+    >(
+      `SELECT s.code, s.name, s.dise_code, s.primary_enrolment + s.upper_primary_enrolment AS enrolment,
+              coalesce(c.meals, 0) AS meals
+       FROM schools s LEFT JOIN coverage c ON c.school_code = s.code AND c.day = @day
+       WHERE s.block_code = @block ORDER BY s.name, s.code`,
+    ),
+    otpSince: db.prepare<[after: number], { mobile: string; issued_at: number }>(
+      "SELECT mobile, issued_at FROM otp_codes WHERE issued_at > ? ORDER BY issued_at",
+    ),
+    causes,
+
+    /** Cause descriptions by code. */
+    causeNames(): Map<number, string> {
+      causeNames ??= new Map(causes.all().map((c) => [c.code, c.description]));
+      return causeNames;
+    },
+    /** Financial years, newest first. */
+    financialYears(): readonly Year[] {
+      return readYears();
+    },
+    yearExists(code: number): boolean {
+      readYears();
+      return yearCodes.has(code);
+    },
+    /** Writes the financial year that begins in `code` when the list lacks it. */
+    addFinancialYear(code: number): void {
+      readYears();
+      if (yearCodes.has(code)) return;
+      addYear.run({ code, label: financialYearLabel(code) });
+      yearList = undefined;
+    },
+    /** A school's entries from one day to another. */
+    coverageBetween(school: number, from: string, to: string): MonthRow[] {
+      return JSON.parse(month.get({ school, from, to }) ?? "[]") as MonthRow[];
+    },
+    /** Stores an entry; false when the school already has one for that day. */
+    insertCoverage(row: CoverageRow): boolean {
+      return insertCoverage(row) === 1;
+    },
+    /** Keeps an issued code's hash and drops those issued before `pruneBefore`, in one transaction. */
+    otpRecord: db.transaction((mobile: string, hash: string, issuedAt: number, expiresAt: number, pruneBefore: number) => {
+      otpPrune.run(pruneBefore);
+      otpInsert.run({ mobile, hash, issuedAt, expiresAt });
+    }),
+  };
 }

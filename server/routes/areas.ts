@@ -1,68 +1,6 @@
-import { RawJson } from "../cache.js";
-import { BLOCK_ROLES, type Ctx, levelOk, MSG, type Params, parseCode, refusal, type Route, roleOf, type Routes } from "../route.js";
-import type { Totals } from "../stats.js";
-import { schoolList } from "./common.js";
-
-function blockDetailsKey(block: number): string {
-  return `block_details:${block}`;
-}
-
-type Level = "block" | "district" | "state";
-type Kind = "pie" | "summary" | "list";
-
-function areaKey(kind: Kind, level: Level, code: number): string {
-  return `${kind}:${level}:${code}`;
-}
-
-/**
- * Today's answer about an area, kept until an entry in the area changes it. `make` gives
- * undefined for an area that does not exist; that answer is not kept.
- */
-function areaAnswer(ctx: Ctx, kind: Kind, level: Level, code: number | undefined, make: (day: string) => unknown): unknown {
-  if (code === undefined) return undefined;
-  const day = ctx.today();
-  const key = areaKey(kind, level, code);
-  const hit = ctx.cache.todayHit(day, key);
-  if (hit) return hit;
-  const value = make(day);
-  return value === undefined ? undefined : ctx.cache.keepToday(key, value);
-}
-
-/** A block's list of schools with today's meals: an entry sets its school's figure in place. */
-class BlockDetails {
-  private text: RawJson | undefined;
-  constructor(
-    private readonly rows: { sch_name: string; schcd: string; enroll: number; meal_served: number }[],
-    private readonly at: Map<number, number>,
-  ) {}
-
-  answer(): RawJson {
-    this.text ??= new RawJson(JSON.stringify(this.rows));
-    return this.text;
-  }
-
-  /** False when the school is not in the list, which then has to be read again. */
-  record(school: number, meals: number): boolean {
-    const i = this.at.get(school);
-    if (i === undefined) return false;
-    this.rows[i]!.meal_served = meals;
-    this.text = undefined;
-    return true;
-  }
-}
-
-/** Brings today's kept answers up to date with an entry just stored for a school of the block. */
-export function entryStored(ctx: Ctx, day: string, block: number, school: number, meals: number): void {
-  const key = blockDetailsKey(block);
-  const details = ctx.cache.peekState<BlockDetails>(day, key);
-  if (details && !details.record(school, meals)) ctx.cache.dropState(key);
-  const areas: [Level, number][] = [["block", block]];
-  const parents = ctx.stats.parentsOf(block);
-  if (parents) areas.push(["district", parents.district], ["state", parents.state]);
-  for (const [level, code] of areas) {
-    for (const kind of ["pie", "summary", "list"] as const) ctx.cache.dropToday(areaKey(kind, level, code));
-  }
-}
+import { KEYS, MealList } from "../cache.js";
+import { BLOCK_ROLES, keptRoute, levelOk, MSG, type Params, parseCode, refusal, type Route, roleOf, type Routes, SCHOOLS_OF_BLOCK } from "../route.js";
+import type { AreaLevel, AreaStats, Totals } from "../stats.js";
 
 // Pie slices partition the area's schools: reported and running, not reported, reported as not
 // running. The summary's "reported" counts every school that sent today's entry, running or not.
@@ -97,101 +35,83 @@ function summaryArea(p: Params): number | undefined {
 
 const NO_AREA = { block: MSG.noBlock, district: MSG.noDistrict, state: MSG.noState };
 
-/** Today's pie of an area, named by `<level>_code_pk`. */
-function pieRoute(level: Level): Route {
-  return {
-    csrf: false,
-    handle(p, ctx) {
-      const code = parseCode(p.required(`${level}_code_pk`));
-      const a = areaAnswer(ctx, "pie", level, code, (day) => {
-        const t = ctx.stats[level](code!, day);
-        return t && pie(t);
-      });
-      return a ?? refusal(NO_AREA[level]);
-    },
-  };
+/** The pie names its area by `<level>_code_pk`; the summary is of the officer's own area. */
+const FIGURES = {
+  pie: { area: (p: Params, level: AreaLevel) => parseCode(p.required(`${level}_code_pk`)), answer: pie },
+  summary: { area: summaryArea, answer: consolidated },
+};
+
+/** Today's figures of an area. */
+function figuresRoute(kind: keyof typeof FIGURES, level: AreaLevel): Route {
+  const { area, answer } = FIGURES[kind];
+  return keptRoute({
+    id: (p) => area(p, level),
+    key: (code) => KEYS.area(kind, level, code),
+    find: (ctx, code, day) => ctx.stats[level](code, day),
+    answer,
+    missing: refusal(NO_AREA[level]),
+  });
 }
 
-/** Today's totals of the officer's own area. */
-function summaryRoute(level: Level): Route {
-  return {
-    csrf: false,
-    handle(p, ctx) {
-      const code = summaryArea(p);
-      const a = areaAnswer(ctx, "summary", level, code, (day) => {
-        const t = ctx.stats[level](code!, day);
-        return t && consolidated(t);
-      });
-      return a ?? refusal(NO_AREA[level]);
-    },
-  };
+/** The parts of a district or state with their figures of today, by name. */
+const PARTS = {
+  district: { name: "block_name", of: (stats: AreaStats, code: number, day: string) => stats.blocksOf(code, day) },
+  state: { name: "dist_name", of: (stats: AreaStats, code: number, day: string) => stats.districtsOf(code, day) },
+} as const;
+
+function partsRoute(level: keyof typeof PARTS): Route {
+  const { name, of } = PARTS[level];
+  return keptRoute({
+    id: (p) => parseCode(p.required("internal_code")),
+    key: (code) => KEYS.area("list", level, code),
+    find: (ctx, code, day) => of(ctx.stats, code, day),
+    answer: (parts) => parts.map((part) => ({ [name]: part.name, ...areaEntry(part.totals) })),
+    missing: [],
+  });
 }
 
 export const blockRoutes: Routes = {
-  get_pie_chart_data: pieRoute("block"),
+  get_pie_chart_data: figuresRoute("pie", "block"),
 
-  school_wise_monthly_report: {
-    csrf: false,
-    handle(p, ctx) {
+  school_wise_monthly_report: keptRoute({
+    id: (p) => {
       const code = parseCode(p.required("internal_code"));
       const role = roleOf(p.required("stake_level_type"));
-      if (code === undefined || role === undefined || !BLOCK_ROLES.includes(role) || !levelOk(p.required("stake_level"))) {
-        return [];
-      }
-      return schoolList(ctx, code);
+      if (code === undefined || role === undefined || !BLOCK_ROLES.includes(role)) return undefined;
+      return levelOk(p.required("stake_level")) ? code : undefined;
     },
-  },
+    ...SCHOOLS_OF_BLOCK,
+  }),
 
-  block_consolidate_report: summaryRoute("block"),
+  block_consolidate_report: figuresRoute("summary", "block"),
 
-  block_details_report: {
-    csrf: false,
-    handle(p, ctx) {
-      // the block officer's screen also sends mob_no and stake_level; the others send the code alone
+  // the block officer's screen also sends mob_no and stake_level; the others send the code alone
+  block_details_report: keptRoute({
+    id: (p) => {
       const code = parseCode(p.required("internal_code"));
-      if (code === undefined || !levelOk(p.optional("stake_level"))) return [];
-      const today = ctx.today();
-      const details = ctx.cache.todayState(today, blockDetailsKey(code), () => {
-        const list = ctx.store.blockSchoolsOn(code, today);
-        if (list.length === 0) return undefined;
-        const rows = list.map((s) => ({ sch_name: s.name, schcd: s.dise_code, enroll: s.enrolment, meal_served: s.meals }));
-        return new BlockDetails(rows, new Map(list.map((s, i) => [s.code, i])));
-      });
-      return details ? details.answer() : [];
+      return levelOk(p.optional("stake_level")) ? code : undefined;
     },
-  },
+    key: KEYS.blockDetails,
+    find: (ctx, block, day) => {
+      const list = ctx.store.blockSchoolsOn.all({ block, day });
+      return list.length > 0 ? list : undefined;
+    },
+    answer: (list) => {
+      const rows = list.map((s) => ({ sch_name: s.name, schcd: s.dise_code, enroll: s.enrolment, meal_served: s.meals }));
+      return new MealList(rows, new Map(list.map((s, i) => [s.code, i])));
+    },
+    missing: [],
+  }),
 };
 
 export const districtRoutes: Routes = {
-  get_pie_chart_data: pieRoute("district"),
-
-  district_consolidate_report: summaryRoute("district"),
-
-  district_all_block_report: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = parseCode(p.required("internal_code"));
-      const a = areaAnswer(ctx, "list", "district", code, (day) =>
-        ctx.stats.blocksOf(code!, day)?.map((b) => ({ block_name: b.name, ...areaEntry(b.totals) })),
-      );
-      return a ?? [];
-    },
-  },
+  get_pie_chart_data: figuresRoute("pie", "district"),
+  district_consolidate_report: figuresRoute("summary", "district"),
+  district_all_block_report: partsRoute("district"),
 };
 
 export const stateRoutes: Routes = {
-  get_pie_chart_data: pieRoute("state"),
-
-  state_consolidate_report: summaryRoute("state"),
-
-  state_all_district_report: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = parseCode(p.required("internal_code"));
-      const a = areaAnswer(ctx, "list", "state", code, (day) =>
-        ctx.stats.districtsOf(code!, day)?.map((d) => ({ dist_name: d.name, ...areaEntry(d.totals) })),
-      );
-      return a ?? [];
-    },
-  },
+  get_pie_chart_data: figuresRoute("pie", "state"),
+  state_consolidate_report: figuresRoute("summary", "state"),
+  state_all_district_report: partsRoute("state"),
 };

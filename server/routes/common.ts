@@ -1,23 +1,12 @@
+import { KEYS } from "../cache.js";
+import { type GroupLimits, hasPrimary, hasUpperPrimary, levelCounts } from "../classes.js";
 import { daysInMonth, displayDay, financialYearOf, monthDay } from "../dates.js";
 import { tryAgainMessage } from "../otp.js";
-import { codeText, type Ctx, levelOk, MSG, parseCode, refusal, roleOf, type Routes } from "../route.js";
-import { hasPrimary, hasUpperPrimary, levelCounts } from "../classes.js";
-
-/** The schools of a block for a choice list; the block officer's monthly screen uses it too. */
-export function schoolList(ctx: Ctx, block: number) {
-  return ctx.cache.constant(`schools:${block}`, () =>
-    ctx.store.schoolsOfBlock(block).map((s) => ({ school_code_pk: String(s.code), school_name: s.name })),
-  );
-}
+import { codeText, type Ctx, keptRoute, levelOk, MSG, parseCode, refusal, roleOf, type Routes, SCHOOLS_OF_BLOCK } from "../route.js";
 
 type Marker = number | "NA" | "--";
 
 const MONTH_RE = /^(0[1-9]|1[0-2])$/;
-
-/** The key of a school's month answer; `month` is the two-digit text as sent. */
-export function monthlyKey(school: number, fy: number, month: string): string {
-  return `month:${school}:${fy}:${month}`;
-}
 
 export const commonRoutes: Routes = {
   check_mobile_no: {
@@ -25,8 +14,8 @@ export const commonRoutes: Routes = {
     handle(p, ctx) {
       const mobile = p.required("mob_no");
       // only a registered number's answer is kept, so the keys are bounded by the users
-      const accepted = ctx.cache.lookup(`check:${mobile}`, () => {
-        const user = ctx.store.user(mobile);
+      const accepted = ctx.cache.answer(KEYS.signIn(mobile), () => {
+        const user = ctx.store.user.get(mobile);
         return (
           user && {
             success: 1,
@@ -49,7 +38,7 @@ export const commonRoutes: Routes = {
     csrf: true,
     handle(p, ctx) {
       const mobile = p.required("mob_no");
-      if (!ctx.store.user(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };
+      if (!ctx.store.user.get(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };
       const nowMs = ctx.now().getTime();
       const wait = ctx.otp.wait(mobile, nowMs);
       if (wait > 0) return { success: 0, ...refusal(tryAgainMessage(wait)) };
@@ -61,28 +50,25 @@ export const commonRoutes: Routes = {
     },
   },
 
-  mob_number_wise_designation: {
-    csrf: false,
-    handle(p, ctx) {
-      const mobile = p.required("mob_no");
-      const role = roleOf(p.required("stake_level_type"));
-      const level = p.required("stake_level");
-      // only a matching answer is kept, so the keys are bounded by the users
-      const a = ctx.cache.lookup(`designation:${mobile}:${role}:${level}`, () => {
-        const user = ctx.store.userPlace(mobile);
-        if (!user || user.stake_level_type !== role || user.stake_level !== level) return undefined;
-        return { designation: user.designation, name: user.place };
-      });
-      return a ?? { ...refusal(MSG.notRegistered), designation: "", name: "" };
+  // only a matching answer is kept, so the keys are bounded by the users
+  mob_number_wise_designation: keptRoute({
+    id: (p) => ({ mobile: p.required("mob_no"), role: roleOf(p.required("stake_level_type")), level: p.required("stake_level") }),
+    key: (u) => KEYS.designation(u.mobile, u.role, u.level),
+    find: (ctx, u) => {
+      const user = ctx.store.userPlace.get(u.mobile);
+      return user && user.stake_level_type === u.role && user.stake_level === u.level ? user : undefined;
     },
-  },
+    answer: (user) => ({ designation: user.designation, name: user.place }),
+    missing: { ...refusal(MSG.notRegistered), designation: "", name: "" },
+  }),
 
   vemba_not_running_cause: {
     csrf: false,
     handle(_p, ctx) {
-      return ctx.cache.constant("causes", () =>
-        ctx.store.causes().map((c) => ({ cause_code_pk: String(c.code), cause_description: c.description })),
+      const a = ctx.cache.answer(KEYS.causes(), () =>
+        ctx.store.causes.all().map((c) => ({ cause_code_pk: String(c.code), cause_description: c.description })),
       );
+      return a ?? [];
     },
   },
 
@@ -94,51 +80,46 @@ export const commonRoutes: Routes = {
       const level = p.optional("stake_level");
       const list = (rows: { code: number; name: string }[]) =>
         rows.map((d) => ({ district_code_pk: String(d.code), district_name: d.name }));
-      if (area === undefined) return ctx.cache.constant("districts", () => list(store.allDistricts()));
+      if (area === undefined) return ctx.cache.answer(KEYS.districts(), () => list(store.allDistricts.all())) ?? [];
       if (!levelOk(level)) return [];
       const code = parseCode(area);
       if (code === undefined) return [];
       // a state officer's area lists its districts; a district officer's, the district itself
-      if (level !== "district" && store.state(code)) {
-        return ctx.cache.constant(`districts:${code}`, () => list(store.districtsOfState(code)));
+      if (level !== "district" && store.state.get(code)) {
+        return ctx.cache.answer(KEYS.districtsOf(code), () => list(store.districtsOfState.all(code))) ?? [];
       }
       if (level === "state") return [];
-      const district = store.district(code);
+      const district = store.district.get(code);
       return district ? list([district]) : [];
     },
   },
 
-  get_block_by_dist_id: {
-    csrf: false,
-    handle(p, ctx) {
+  get_block_by_dist_id: keptRoute({
+    id: (p) => {
       const code = parseCode(p.required("internal_code"));
-      if (code === undefined || !levelOk(p.optional("stake_level"))) return [];
-      return ctx.cache.constant(`blocks:${code}`, () =>
-        ctx.store.blocksOfDistrict(code).map((b) => ({ block_code_pk: String(b.code), block_name: b.name })),
-      );
+      return levelOk(p.optional("stake_level")) ? code : undefined;
     },
-  },
+    key: KEYS.blocksOf,
+    find: (ctx, district) => ctx.store.blocksOfDistrict.all(district),
+    answer: (blocks) => blocks.map((b) => ({ block_code_pk: String(b.code), block_name: b.name })),
+    missing: [],
+  }),
 
-  get_all_school_by_block_id: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = parseCode(p.required("internal_code"));
-      if (code === undefined) return [];
-      return schoolList(ctx, code);
-    },
-  },
+  get_all_school_by_block_id: keptRoute({ id: (p) => parseCode(p.required("internal_code")), ...SCHOOLS_OF_BLOCK }),
 
   get_finalcial_year: {
     csrf: false,
     handle(_p, ctx) {
       // mob_no, sent by the school's screen, does not narrow the list
       const current = financialYearOf(ctx.today());
-      const years = ctx.store.financialYears(current);
-      return ctx.cache.constant(`years:${current}:${ctx.store.yearsVersion}`, () =>
-        years
+      const a = ctx.cache.answer(KEYS.years(current), () => {
+        ctx.store.addFinancialYear(current);
+        return ctx.store
+          .financialYears()
           .filter((y) => y.code <= current)
-          .map((y) => ({ year: String(y.code), f_year: y.label, select_year: y.code === current ? "yes" : "no" })),
-      );
+          .map((y) => ({ year: String(y.code), f_year: y.label, select_year: y.code === current ? "yes" : "no" }));
+      });
+      return a ?? [];
     },
   },
 
@@ -146,46 +127,45 @@ export const commonRoutes: Routes = {
     csrf: false,
     handle(p, ctx) {
       const month = p.required("month");
-      const yearText = p.required("year");
+      const fy = parseCode(p.required("year"));
       const code = parseCode(p.required("school_code"));
-      const fy = parseCode(yearText);
-      const monthOk = MONTH_RE.test(month) && fy !== undefined && ctx.store.yearExists(fy);
-      const today = ctx.today();
-      // a kept answer means the school exists, so it is the answer the checks below would lead to
-      const key = code !== undefined && monthOk ? monthlyKey(code, fy, month) : undefined;
-      const hit = key === undefined ? undefined : ctx.cache.todayHit(today, key);
-      if (hit) return hit;
-      const school = code === undefined ? undefined : ctx.store.schoolGroups(code);
-      if (!school) return { ...refusal(MSG.noSchool), primary_found: 0, upper_primary_found: 0 };
-      if (key === undefined || fy === undefined) return { ...refusal(MSG.badMonth), primary_found: 0, upper_primary_found: 0 };
-      const m = Number(month);
-      const year = m >= 4 ? fy : fy + 1;
-      const monthDays = daysInMonth(year, m);
-      const first = monthDay(year, m, 1);
-      const last = monthDay(year, m, monthDays);
-      const rows = new Map(ctx.store.coverageBetween(school.code, first, last).map((r) => [r[0], r]));
-      const causes = ctx.store.causeNames();
-      const days: { coverage_date: string; primary: Marker; upper_primary: Marker; not_running_cause: string }[] = [];
-      // every day of the month up to today; days not yet come are not listed
-      for (let d = 1; d <= monthDays; d++) {
-        const day = monthDay(year, m, d);
-        if (day > today) break;
-        const row = rows.get(day);
-        if (!row) days.push({ coverage_date: displayDay(day), primary: "--", upper_primary: "--", not_running_cause: "" });
-        else if (row[1] === 0) {
-          const cause = causes.get(row[6] ?? 0) ?? "";
-          days.push({ coverage_date: displayDay(day), primary: "NA", upper_primary: "NA", not_running_cause: cause });
-        } else {
-          const [primary, upper] = levelCounts(school, row[2], row[3], row[4], row[5]);
-          days.push({ coverage_date: displayDay(day), primary, upper_primary: upper, not_running_cause: "" });
-        }
+      if (code !== undefined && fy !== undefined && MONTH_RE.test(month) && ctx.store.yearExists(fy)) {
+        const a = ctx.cache.answer(KEYS.month(code, fy, month), (today) => {
+          const school = ctx.store.schoolGroups.get(code);
+          return school && monthAnswer(ctx, school, fy, Number(month), today);
+        });
+        if (a) return a;
       }
-      return ctx.cache.keepToday(key, {
-        primary_found: hasPrimary(school) ? 1 : 0,
-        upper_primary_found: hasUpperPrimary(school) ? 1 : 0,
-        coverage_date: days,
-      });
+      // an unknown school is named before a month that does not fit
+      const known = code !== undefined && ctx.store.schoolGroups.get(code) !== undefined;
+      return { ...refusal(known ? MSG.badMonth : MSG.noSchool), primary_found: 0, upper_primary_found: 0 };
     },
   },
 };
 
+/** Every day of a school's month up to today: counts, NA with the cause, or -- without an entry. */
+function monthAnswer(ctx: Ctx, school: GroupLimits & { code: number }, fy: number, m: number, today: string) {
+  const year = m >= 4 ? fy : fy + 1;
+  const monthDays = daysInMonth(year, m);
+  const rows = new Map(ctx.store.coverageBetween(school.code, monthDay(year, m, 1), monthDay(year, m, monthDays)).map((r) => [r[0], r]));
+  const causes = ctx.store.causeNames();
+  const days: { coverage_date: string; primary: Marker; upper_primary: Marker; not_running_cause: string }[] = [];
+  for (let d = 1; d <= monthDays; d++) {
+    const day = monthDay(year, m, d);
+    if (day > today) break;
+    const row = rows.get(day);
+    if (!row) days.push({ coverage_date: displayDay(day), primary: "--", upper_primary: "--", not_running_cause: "" });
+    else if (row[1] === 0) {
+      const cause = causes.get(row[6] ?? 0) ?? "";
+      days.push({ coverage_date: displayDay(day), primary: "NA", upper_primary: "NA", not_running_cause: cause });
+    } else {
+      const [primary, upper] = levelCounts(school, row[2], row[3], row[4], row[5]);
+      days.push({ coverage_date: displayDay(day), primary, upper_primary: upper, not_running_cause: "" });
+    }
+  }
+  return {
+    primary_found: hasPrimary(school) ? 1 : 0,
+    upper_primary_found: hasUpperPrimary(school) ? 1 : 0,
+    coverage_date: days,
+  };
+}

@@ -1,21 +1,7 @@
+import { KEYS } from "../cache.js";
 import { hasPrimary, hasUpperPrimary } from "../classes.js";
-import { financialYearOf, localDay } from "../dates.js";
-import { type Ctx, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
-import { entryStored } from "./areas.js";
-import { monthlyKey } from "./common.js";
-
-function schoolPieKey(school: number): string {
-  return `pie:school:${school}`;
-}
-
-/** A kept answer about one school; undefined for a malformed code or an unknown school. */
-function schoolAnswer(ctx: Ctx, kind: string, code: number | undefined, make: (code: number) => unknown) {
-  return code === undefined ? undefined : ctx.cache.lookup(`${kind}:${code}`, () => make(code));
-}
-
-function schoolCode(p: Params, key: string): number | undefined {
-  return parseCode(p.required(key));
-}
+import { localDay, localTime } from "../dates.js";
+import { type Ctx, keptRoute, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
 
 const GROUPS = [
   { limit: "pre_primary_limit", show: "pre_primary_show", total: "pre_primary_total", param: "max_class_pre_primary_input_given", label: "pre primary" },
@@ -28,8 +14,7 @@ const GROUPS = [
 const COUNT_RE = /^ *([0-9]{1,6}) *$/;
 
 /** Success codes of an insert. */
-export const INSERT = {
-  /** stored */
+const INSERT = {
   stored: 1,
   /** the school already has today's entry; nothing stored */
   alreadyEntered: 3,
@@ -43,9 +28,10 @@ function refused(message: string) {
   return { success: INSERT.refused, msg_clear: message };
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
+const ALREADY_ENTERED = {
+  success: INSERT.alreadyEntered,
+  msg_enter: "Today's VEMBA coverage has already been entered for this school.",
+};
 
 function insertEntry(p: Params, ctx: Ctx) {
   const mobile = p.required("mob_no");
@@ -53,13 +39,11 @@ function insertEntry(p: Params, ctx: Ctx) {
   const counts = GROUPS.map((g) => p.required(g.param));
   const cause = p.required("runn_n_reason");
 
-  const school = ctx.store.userSchool(mobile);
+  const school = ctx.store.userSchool.get(mobile);
   if (!school) return refused(MSG.notSchoolUser);
   const now = ctx.now();
   const today = localDay(now);
-  if (ctx.store.coverageOn(school.code, today)) {
-    return { success: INSERT.alreadyEntered, msg_enter: "Today's VEMBA coverage has already been entered for this school." };
-  }
+  if (ctx.store.hasEntry.get({ school: school.code, day: today })) return ALREADY_ENTERED;
 
   const values: [number | null, number | null, number | null, number | null] = [null, null, null, null];
   let causeCode: number | null = null;
@@ -82,34 +66,32 @@ function insertEntry(p: Params, ctx: Ctx) {
   } else if (running === "0") {
     if (counts.some((c) => c !== "")) return refused("Counts go only with VEMBA running Yes.");
     causeCode = parseCode(cause) ?? null;
-    if (causeCode === null || !ctx.store.causeExists(causeCode)) return refused("Please enter not running cause.");
+    if (causeCode === null || !ctx.store.causeNames().has(causeCode)) return refused("Please enter not running cause.");
   } else {
     return refused("Please choose whether VEMBA is running.");
   }
 
-  const enteredAt = `${today}T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
   let stored: boolean;
   try {
     stored = ctx.store.insertCoverage({
-      school: school.code,
+      school_code: school.code,
       day: today,
       running: running === "1" ? 1 : 0,
-      counts: values,
-      cause: causeCode,
-      enteredBy: mobile,
-      enteredAt,
+      pre_primary: values[0],
+      class_i_iv: values[1],
+      class_v: values[2],
+      class_vi_viii: values[3],
+      cause_code: causeCode,
+      entered_by: mobile,
+      entered_at: localTime(now),
     });
   } catch {
     return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
   }
-  if (!stored) {
-    return { success: INSERT.alreadyEntered, msg_enter: "Today's VEMBA coverage has already been entered for this school." };
-  }
+  if (!stored) return ALREADY_ENTERED;
   const meals = values.reduce<number>((s, v) => s + (v ?? 0), 0);
   ctx.stats.recordEntry(school.block_code, today, running === "1", meals);
-  entryStored(ctx, today, school.block_code, school.code, meals);
-  ctx.cache.dropToday(monthlyKey(school.code, financialYearOf(today), today.slice(5, 7)));
-  ctx.cache.dropToday(schoolPieKey(school.code));
+  ctx.cache.entryStored(today, school.code, school.block_code, meals);
   const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");
   return {
     success: INSERT.stored,
@@ -120,107 +102,89 @@ function insertEntry(p: Params, ctx: Ctx) {
   };
 }
 
-export const schoolRoutes: Routes = {
-  get_pie_chart_data: {
-    csrf: true,
-    handle(p, ctx) {
-      const code = schoolCode(p, "school_code_pk");
-      if (code === undefined) return refusal(MSG.noSchool);
-      const today = ctx.today();
-      const hit = ctx.cache.todayHit(today, schoolPieKey(code));
-      if (hit) return hit;
-      const school = ctx.store.schoolToday(code, today);
-      if (!school) return refusal(MSG.noSchool);
-      return ctx.cache.keepToday(schoolPieKey(code), { total_meal_served: school.meals, total_enroll: school.enrolment });
-    },
-  },
+const schoolCode = (p: Params) => parseCode(p.required("school_code_pk"));
+const mobileNo = (p: Params) => p.required("mob_no");
+const NO_SCHOOL = refusal(MSG.noSchool);
 
-  get_coverage_entry_form: {
-    csrf: false,
-    handle(p, ctx) {
-      const mobile = p.required("mob_no");
-      const a = ctx.cache.lookup(`form:${mobile}`, () => {
-        const school = ctx.store.userSchool(mobile);
-        if (!school) return undefined;
-        const out: Record<string, number> = {};
-        for (const g of GROUPS) {
-          const limit = school[g.limit];
-          out[g.show] = limit === null ? 0 : 1;
-          out[g.total] = limit ?? 0;
-        }
-        return out;
-      });
-      return a ?? refusal(MSG.notSchoolUser);
+function contact(n: 1 | 2 | 3, name: string | null, mobile: string | null, designation: string | null) {
+  return { [`vemba_incharge_name_${n}`]: name, [`vemba_incharge_contact_${n}`]: mobile, [`designation_name${n}`]: designation };
+}
+const NOT_SCHOOL_USER = refusal(MSG.notSchoolUser);
+
+export const schoolRoutes: Routes = {
+  get_pie_chart_data: keptRoute({
+    csrf: true,
+    id: schoolCode,
+    key: KEYS.schoolPie,
+    find: (ctx, code, day) => ctx.store.schoolToday.get({ school: code, day }),
+    answer: (s) => ({ total_meal_served: s.meals, total_enroll: s.enrolment }),
+    missing: NO_SCHOOL,
+  }),
+
+  get_coverage_entry_form: keptRoute({
+    id: mobileNo,
+    key: KEYS.entryForm,
+    find: (ctx, m) => ctx.store.userSchool.get(m),
+    answer: (s) => {
+      const form: Record<string, number> = {};
+      for (const g of GROUPS) {
+        const limit = s[g.limit];
+        form[g.show] = limit === null ? 0 : 1;
+        form[g.total] = limit ?? 0;
+      }
+      return form;
     },
-  },
+    missing: NOT_SCHOOL_USER,
+  }),
 
   insert_coverage_entry: { csrf: false, handle: insertEntry },
 
-  get_school_info: {
-    csrf: false,
-    handle(p, ctx) {
-      const code = schoolCode(p, "school_code_pk");
-      const a = schoolAnswer(ctx, "info", code, (code) => {
-        const s = ctx.store.schoolInfo(code);
-        return (
-          s && {
-            school_name: s.name,
-            school_dise_code: s.dise_code,
-            catagory_name: s.category,
-            management_name: s.management,
-            type_name: s.type,
-            area_name: s.area,
-            circle_name: s.circle,
-            gs_ward_name: s.ward,
-          }
-        );
-      });
-      return a ?? refusal(MSG.noSchool);
-    },
-  },
+  get_school_info: keptRoute({
+    id: schoolCode,
+    key: KEYS.schoolInfo,
+    find: (ctx, code) => ctx.store.schoolInfo.get(code),
+    answer: (s) => ({
+      school_name: s.name,
+      school_dise_code: s.dise_code,
+      catagory_name: s.category,
+      management_name: s.management,
+      type_name: s.type,
+      area_name: s.area,
+      circle_name: s.circle,
+      gs_ward_name: s.ward,
+    }),
+    missing: NO_SCHOOL,
+  }),
 
-  get_enrolment_info: {
+  get_enrolment_info: keptRoute({
     csrf: true,
-    handle(p, ctx) {
-      const code = schoolCode(p, "school_code_pk");
-      const a = schoolAnswer(ctx, "enrolment", code, (code) => {
-        const s = ctx.store.schoolEnrolment(code);
-        if (!s) return undefined;
-        const primary = hasPrimary(s);
-        const upper = hasUpperPrimary(s);
-        return {
-          primary_status: primary ? 1 : 0,
-          primary_total: primary ? s.primary_enrolment : 0,
-          upper_primary_status: upper ? 1 : 0,
-          upper_primary_total: upper ? s.upper_primary_enrolment : 0,
-        };
-      });
-      return a ?? refusal(MSG.noSchool);
+    id: schoolCode,
+    key: KEYS.enrolment,
+    find: (ctx, code) => ctx.store.schoolEnrolment.get(code),
+    answer: (s) => {
+      const primary = hasPrimary(s);
+      const upper = hasUpperPrimary(s);
+      return {
+        primary_status: primary ? 1 : 0,
+        primary_total: primary ? s.primary_enrolment : 0,
+        upper_primary_status: upper ? 1 : 0,
+        upper_primary_total: upper ? s.upper_primary_enrolment : 0,
+      };
     },
-  },
+    missing: NO_SCHOOL,
+  }),
 
-  get_contact_info: {
+  // a contact that is not held comes as null, so the app leaves its block out
+  get_contact_info: keptRoute({
     csrf: true,
-    handle(p, ctx) {
-      const mobile = p.required("mob_no");
-      const a = ctx.cache.lookup(`contacts:${mobile}`, () => {
-        const s = ctx.store.userContacts(mobile);
-        // a contact that is not held comes as null, so the app leaves its block out
-        return (
-          s && {
-            vemba_incharge_name_1: s.contact1_name,
-            vemba_incharge_contact_1: s.contact1_mobile,
-            designation_name1: s.contact1_designation,
-            vemba_incharge_name_2: s.contact2_name,
-            vemba_incharge_contact_2: s.contact2_mobile,
-            designation_name2: s.contact2_designation,
-            vemba_incharge_name_3: s.contact3_name,
-            vemba_incharge_contact_3: s.contact3_mobile,
-            designation_name3: s.contact3_designation,
-          }
-        );
-      });
-      return a ?? refusal(MSG.notSchoolUser);
-    },
-  },
+    id: mobileNo,
+    key: KEYS.contacts,
+    find: (ctx, m) => ctx.store.userContacts.get(m),
+    answer: (s) => ({
+      ...contact(1, s.contact1_name, s.contact1_mobile, s.contact1_designation),
+      ...contact(2, s.contact2_name, s.contact2_mobile, s.contact2_designation),
+      ...contact(3, s.contact3_name, s.contact3_mobile, s.contact3_designation),
+    }),
+    missing: NOT_SCHOOL_USER,
+  }),
 };

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { boot, type Running } from "./boot.js";
-import { demoNumbers } from "./demo.js";
-import { query, rawRequest } from "./fixture.js";
+import { demoNumbers } from "./demo/index.js";
+import { endpointPath, entryParams, rawRequest } from "./testing.js";
 
 const dir = mkdtempSync(join(tmpdir(), "quendra-restart-"));
 const started: Running[] = [];
@@ -30,27 +30,14 @@ async function start(database: string, accessToken?: string) {
 }
 
 function insert(port: number, token: string, mobile: string, cause: string) {
-  const q = query([
-    ["mob_no", mobile],
-    ["vemba_running", "0"],
-    ["max_class_pre_primary_input_given", ""],
-    ["max_class_i_iv_input_given", ""],
-    ["max_class_v_input_given", ""],
-    ["max_class_vi_viii_input_given", ""],
-    ["runn_n_reason", cause],
-    ["token", token],
-  ]);
-  return rawRequest(port, `/vembaappv3/school/insert_coverage_entry?${q}`);
+  return rawRequest(port, endpointPath("school/insert_coverage_entry", entryParams(mobile, "0", ["", "", "", ""], cause), token));
 }
 
 const CSRF = "d".repeat(32);
 function signIn(port: number, token: string, operation: "check_mobile_no" | "get_otp_code", mobile: string) {
-  const q = query([
-    ["mob_no", mobile],
-    ["csrf_test_name", CSRF],
-    ["token", token],
-  ]);
-  return rawRequest(port, `/vembaappv3/common/${operation}?${q}`, { headers: { Cookie: `csrf_cookie_name=${CSRF}` } });
+  return rawRequest(port, endpointPath(`common/${operation}`, [["mob_no", mobile], ["csrf_test_name", CSRF]], token), {
+    headers: { Cookie: `csrf_cookie_name=${CSRF}` },
+  });
 }
 
 describe("restart", () => {

@@ -2,6 +2,8 @@
 // All of them sit in the first district, its first block and that block's first schools, so an
 // officer sees what the demo school enters. The demo schools have no entry for the seeding day.
 
+import { pad } from "../dates.js";
+
 export const ROLE_NAMES: Readonly<Record<number, string>> = {
   2: "state",
   3: "district",
@@ -26,7 +28,7 @@ export const DEMO_NUMBERS: Readonly<Record<DemoRole, string>> = {
 };
 
 /** How many more demo users each role has (one-time codes are rate-limited per number). */
-export const SPARE_COUNT: Readonly<Record<DemoRole, number>> = { 2: 4, 3: 4, 5: 4, 8: 4, 9: 4, 6: 10 };
+const SPARE_COUNT: Readonly<Record<DemoRole, number>> = { 2: 4, 3: 4, 5: 4, 8: 4, 9: 4, 6: 10 };
 
 /**
  * Further demo numbers of the same role and area: "90000" + two-digit index + "00" + role.
@@ -35,7 +37,7 @@ export const SPARE_COUNT: Readonly<Record<DemoRole, number>> = { 2: 4, 3: 4, 5: 
  */
 export function spareNumbers(role: DemoRole): string[] {
   const out: string[] = [];
-  for (let i = 1; i <= SPARE_COUNT[role]; i++) out.push(`90000${String(i).padStart(2, "0")}00${role}`);
+  for (let i = 1; i <= SPARE_COUNT[role]; i++) out.push(`90000${pad(i)}00${role}`);
   return out;
 }
 

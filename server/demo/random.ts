@@ -1,7 +1,7 @@
 // Deterministic pseudo-random numbers for the demo data. Not for anything secret.
 
 /** A 32-bit hash of a few integers (murmur3-style finaliser). */
-export function hash32(...parts: number[]): number {
+function hash32(...parts: number[]): number {
   let h = 0x9e3779b9;
   for (const p of parts) {
     let k = Math.imul(p | 0, 0xcc9e2d51);

@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { DEMO_NUMBERS, DEMO_ROLES, demoNumbers } from "./demo.js";
-import { type Db, getMeta, openDatabase } from "./schema.js";
-import { seedDatabase, topUpDemoCoverage } from "./seed.js";
+import { DEMO_NUMBERS, DEMO_ROLES, demoNumbers } from "./index.js";
+import { type Db, getMeta, openDatabase } from "../schema.js";
+import { topUpDemoCoverage } from "./entries.js";
+import { seedDatabase } from "./seed.js";
 
 const TODAY = "2025-12-17"; // a Wednesday
 

@@ -1,5 +1,6 @@
-import { type IncomingHttpHeaders, request } from "node:http";
-import type { Db } from "./schema.js";
+import type { Db } from "../schema.js";
+import { prepareCoverageInsert } from "../store.js";
+import { prepareSchoolInsert } from "./schools.js";
 
 // A tiny hand-made database whose figures can be checked by hand. "Today" is 2025-12-17.
 export const FIXTURE_TODAY = new Date(2025, 11, 17, 10, 30, 0);
@@ -24,19 +25,22 @@ export const FX = {
 type Limits = [number | null, number | null, number | null, number | null];
 
 export function loadFixture(db: Db): void {
-  const school = db.prepare(
-    `INSERT INTO schools (code, block_code, name, dise_code, category, management, type, area, circle, ward,
-       pre_primary_limit, class_i_iv_limit, class_v_limit, class_vi_viii_limit, primary_enrolment, upper_primary_enrolment,
-       contact1_name, contact1_mobile, contact1_designation, contact2_name, contact2_mobile, contact2_designation,
-       contact3_name, contact3_mobile, contact3_designation)
-     VALUES (?, ?, ?, ?, 'Primary', 'Local Body', 'Co-educational', 'Rural', 'North Circle', 'Ward No. 4',
-       ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const school = prepareSchoolInsert(db);
   const user = db.prepare("INSERT INTO users VALUES (?, ?, ?, ?, ?, ?)");
-  const entry = db.prepare(
-    `INSERT INTO coverage (school_code, day, running, pre_primary, class_i_iv, class_v, class_vi_viii, cause_code, entered_by, entered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-  );
+  const insertEntry = prepareCoverageInsert(db);
+  const entry = (school: number, day: string, running: 0 | 1, counts: Limits, cause: number | null, at: string) =>
+    insertEntry({
+      school_code: school,
+      day,
+      running,
+      pre_primary: counts[0],
+      class_i_iv: counts[1],
+      class_v: counts[2],
+      class_vi_viii: counts[3],
+      cause_code: cause,
+      entered_by: null,
+      entered_at: at,
+    });
   const addSchool = (
     code: number,
     block: number,
@@ -46,8 +50,35 @@ export function loadFixture(db: Db): void {
     enrol: [number, number],
     contacts: ([string, string, string] | null)[],
   ) => {
-    const c = [0, 1, 2].flatMap((i) => contacts[i] ?? [null, null, null]);
-    school.run(code, block, name, dise, ...l, ...enrol, ...c);
+    const contact = (i: number) => contacts[i] ?? [null, null, null];
+    const [c1, c2, c3] = [contact(0), contact(1), contact(2)];
+    school.run({
+      code,
+      block_code: block,
+      name,
+      dise_code: dise,
+      category: "Primary",
+      management: "Local Body",
+      type: "Co-educational",
+      area: "Rural",
+      circle: "North Circle",
+      ward: "Ward No. 4",
+      pre_primary_limit: l[0],
+      class_i_iv_limit: l[1],
+      class_v_limit: l[2],
+      class_vi_viii_limit: l[3],
+      primary_enrolment: enrol[0],
+      upper_primary_enrolment: enrol[1],
+      contact1_name: c1[0],
+      contact1_mobile: c1[1],
+      contact1_designation: c1[2],
+      contact2_name: c2[0],
+      contact2_mobile: c2[1],
+      contact2_designation: c2[2],
+      contact3_name: c3[0],
+      contact3_mobile: c3[1],
+      contact3_designation: c3[2],
+    });
   };
   db.transaction(() => {
     db.exec(`
@@ -84,51 +115,12 @@ export function loadFixture(db: Db): void {
     user.run(u.district, 3, "district", 1001, null, "District Nodal Officer");
     user.run(u.state, 2, "state", 10, null, "State Programme Director");
     // today: Bela ran (30 + 150), Gopal did not run
-    entry.run(s.bela, "2025-12-17", 1, null, null, 30, 150, null, "2025-12-17T09:00:00");
-    entry.run(s.gopal, "2025-12-17", 0, null, null, null, null, 2, "2025-12-17T09:10:00");
+    entry(s.bela, "2025-12-17", 1, [null, null, 30, 150], null, "2025-12-17T09:00:00");
+    entry(s.gopal, "2025-12-17", 0, [null, null, null, null], 2, "2025-12-17T09:10:00");
     // Amra's December so far: ran on the 1st, holiday on the 2nd, nothing else
-    entry.run(s.amra, "2025-12-01", 1, 15, 80, 25, null, null, "2025-12-01T09:00:00");
-    entry.run(s.amra, "2025-12-02", 0, null, null, null, null, 1, "2025-12-02T09:00:00");
+    entry(s.amra, "2025-12-01", 1, [15, 80, 25, null], null, "2025-12-01T09:00:00");
+    entry(s.amra, "2025-12-02", 0, [null, null, null, null], 1, "2025-12-02T09:00:00");
     // Chanda's 1st: class V counts as primary here, as the school teaches I-IV
-    entry.run(s.chanda, "2025-12-01", 1, 8, 40, 15, 50, null, "2025-12-01T09:00:00");
+    entry(s.chanda, "2025-12-01", 1, [8, 40, 15, 50], null, "2025-12-01T09:00:00");
   })();
-}
-
-export interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  text: string;
-  // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in tests
-  json: any;
-}
-
-/** One raw GET (or other method) against a listening test server; the path is sent exactly as given. */
-export function rawRequest(
-  port: number,
-  path: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: options.headers ?? {} }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        let json: unknown;
-        try {
-          json = JSON.parse(text);
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
-      });
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
-
-/** The query as the app forms it: pairs in order, each part as encodeURIComponent writes it. */
-export function query(params: [string, string][]): string {
-  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
 }

@@ -1,0 +1,52 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { parseSettings } from "./settings.js";
+
+const ROOT = "/srv/quendra";
+const TOKEN = "0123456789abcdef0123456789abcdef";
+const DEFAULTS = {
+  port: 8080,
+  host: "127.0.0.1",
+  database: "/srv/quendra/data/quendra.sqlite",
+  distDir: "/srv/quendra/dist",
+  accessToken: undefined,
+  seed: 1,
+  seedSize: "small",
+};
+
+describe("settings", () => {
+  it.each([
+    ["nothing set", {}, {}],
+    ["empty texts, as unset", { PORT: "", HOST: "", DATABASE: "", DIST: "", ACCESS_TOKEN: "", SEED: "", SEED_SIZE: "" }, {}],
+    [
+      "every setting",
+      { PORT: "9000", HOST: "0.0.0.0", DATABASE: "/var/q.sqlite", DIST: "/opt/app", ACCESS_TOKEN: TOKEN, SEED: "42", SEED_SIZE: "state" },
+      { port: 9000, host: "0.0.0.0", database: "/var/q.sqlite", distDir: "/opt/app", accessToken: TOKEN, seed: 42, seedSize: "state" },
+    ],
+    ["relative paths, from the working folder", { DATABASE: "data/x.sqlite", DIST: "out" }, { database: resolve("data/x.sqlite"), distDir: resolve("out") }],
+    ["the smallest and largest numbers", { PORT: "0", SEED: "2147483647" }, { port: 0, seed: 2147483647 }],
+    ["a port with a leading zero", { PORT: "08080" }, { port: 8080 }],
+  ])("reads %s", (_name, env, expected) => {
+    expect(parseSettings(env, ROOT)).toEqual({ ok: true, settings: { ...DEFAULTS, ...expected } });
+  });
+
+  const port = "PORT must be a whole number from 0 to 65535.";
+  const seed = "SEED must be a whole number from 0 to 2147483647.";
+  const size = "SEED_SIZE must be small or state.";
+  const token = "ACCESS_TOKEN must be 32 lowercase hexadecimal characters.";
+  it.each([
+    ["a port past the last", { PORT: "65536" }, [port]],
+    ["a negative port", { PORT: "-1" }, [port]],
+    ["a port with a blank", { PORT: " 80" }, [port]],
+    ["a port with a fraction", { PORT: "80.5" }, [port]],
+    ["a port in words", { PORT: "http" }, [port]],
+    ["a seed past the largest", { SEED: "2147483648" }, [seed]],
+    ["an unknown size", { SEED_SIZE: "medium" }, [size]],
+    ["a size in capitals", { SEED_SIZE: "State" }, [size]],
+    ["a token in capitals", { ACCESS_TOKEN: TOKEN.toUpperCase() }, [token]],
+    ["a short token", { ACCESS_TOKEN: TOKEN.slice(1) }, [token]],
+    ["everything at once", { PORT: "x", SEED: "x", SEED_SIZE: "x", ACCESS_TOKEN: "x", HOST: "::1" }, [port, seed, size, token]],
+  ])("names %s", (_name, env, problems) => {
+    expect(parseSettings(env, ROOT)).toEqual({ ok: false, problems });
+  });
+});

@@ -1,0 +1,61 @@
+import { resolve } from "node:path";
+import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: string;
+  distDir: string;
+  /** Unset: the database keeps a token of its own. */
+  accessToken: string | undefined;
+  seed: number;
+  seedSize: SeedSize;
+}
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
+
+export const ACCESS_TOKEN_PROBLEM = "ACCESS_TOKEN must be 32 lowercase hexadecimal characters.";
+
+export function isAccessToken(text: string): boolean {
+  return /^[0-9a-f]{32}$/.test(text);
+}
+
+/**
+ * Reads the service's settings from the environment, defaults beside the repository `root`. An
+ * empty setting counts as unset. Every problem is named, so that one start shows them all.
+ */
+export function parseSettings(env: Readonly<Record<string, string | undefined>>, root: string): SettingsResult {
+  const problems: string[] = [];
+  const given = (name: string) => (env[name] === "" ? undefined : env[name]);
+  const whole = (name: string, fallback: number, max: number) => {
+    const raw = given(name);
+    if (raw === undefined) return fallback;
+    if (/^[0-9]+$/.test(raw) && Number(raw) <= max) return Number(raw);
+    problems.push(`${name} must be a whole number from 0 to ${max}.`);
+    return fallback;
+  };
+
+  const port = whole("PORT", 8080, 65535);
+  const seed = whole("SEED", 1, 2 ** 31 - 1);
+  const size = given("SEED_SIZE") ?? "small";
+  const seedSize = SEED_SIZES.find((s) => s === size);
+  if (!seedSize) problems.push(`SEED_SIZE must be ${SEED_SIZES.join(" or ")}.`);
+  const accessToken = given("ACCESS_TOKEN");
+  if (accessToken !== undefined && !isAccessToken(accessToken)) problems.push(ACCESS_TOKEN_PROBLEM);
+  if (problems.length > 0 || seedSize === undefined) return { ok: false, problems };
+
+  const database = given("DATABASE");
+  const dist = given("DIST");
+  return {
+    ok: true,
+    settings: {
+      port,
+      host: given("HOST") ?? "127.0.0.1",
+      database: database ? resolve(database) : resolve(root, "data/quendra.sqlite"),
+      distDir: dist ? resolve(dist) : resolve(root, "dist"),
+      accessToken,
+      seed,
+      seedSize,
+    },
+  };
+}

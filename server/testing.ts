@@ -1,0 +1,155 @@
+// What the service tests share: requests as the app makes them, a service on the fixture
+// database for each test, and a snapshot of what a request could change.
+
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from "node:http";
+import { afterEach, beforeEach, expect } from "vitest";
+import { createService } from "./app.js";
+import { FIXTURE_TODAY, loadFixture } from "./demo/fixture.js";
+import { type Db, openDatabase } from "./schema.js";
+
+export const TOKEN = "0123456789abcdef0123456789abcdef";
+export const CSRF = "c".repeat(32);
+export const COOKIE = `csrf_cookie_name=${CSRF}`;
+
+export type Pairs = [string, string][];
+
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in tests
+  json: any;
+}
+
+/** One raw GET (or other method) against a listening test server; the path is sent exactly as given. */
+export function rawRequest(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: options.headers ?? {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        let json: unknown;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** The query as the app forms it: pairs in order, each part as encodeURIComponent writes it. */
+export function query(params: Pairs): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
+}
+
+/** An endpoint's address with its parameters and, last, the token. */
+export function endpointPath(endpoint: string, params: Pairs, token = TOKEN): string {
+  return `/vembaappv3/${endpoint}?${query([...params, ["token", token]])}`;
+}
+
+/** The parameters of a day's entry as the school's form sends them. */
+export function entryParams(mobile: string, running: string, counts: [string, string, string, string], cause = ""): Pairs {
+  return [
+    ["mob_no", mobile],
+    ["vemba_running", running],
+    ["max_class_pre_primary_input_given", counts[0]],
+    ["max_class_i_iv_input_given", counts[1]],
+    ["max_class_v_input_given", counts[2]],
+    ["max_class_vi_viii_input_given", counts[3]],
+    ["runn_n_reason", cause],
+  ];
+}
+
+/** Listens on a free port of the loopback address. */
+export async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void) {
+  const server = createServer(handler);
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    port: (server.address() as { port: number }).port,
+    close: () => new Promise((r) => server.close(r)),
+  };
+}
+
+export interface FixtureService {
+  readonly db: Db;
+  port: number;
+  /** The service's clock; a test moves it by setting it. */
+  clock: Date;
+  logs: string[];
+  /** A request as the app sends it: parameters in order, token last, with the csrf cookie unless told otherwise. */
+  call(endpoint: string, params?: Pairs, opts?: { cookie?: string | null; token?: string }): Promise<Answer>;
+  /** The answer of a call that must succeed as HTTP. */
+  // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in tests
+  json(endpoint: string, params?: Pairs): Promise<any>;
+  entry(mobile: string, running: string, counts: [string, string, string, string], cause?: string): Promise<Answer>;
+  /** Everything a request could change, to show that one did not. */
+  snapshot(): unknown;
+}
+
+/** A service on the fixture database, started afresh for each test of the file. */
+export function useFixtureService(opts: { distDir?: string } = {}): FixtureService {
+  let db: Db | undefined;
+  let close: () => Promise<unknown> = async () => {};
+  const svc: FixtureService = {
+    get db(): Db {
+      if (!db) throw new Error("The fixture service runs only inside a test.");
+      return db;
+    },
+    port: 0,
+    clock: new Date(FIXTURE_TODAY),
+    logs: [],
+    call(endpoint, params = [], o = {}) {
+      const cookie = o.cookie === undefined ? COOKIE : o.cookie;
+      return rawRequest(svc.port, endpointPath(endpoint, params, o.token), { headers: cookie ? { Cookie: cookie } : {} });
+    },
+    async json(endpoint, params = []) {
+      const a = await svc.call(endpoint, params);
+      expect(a.status).toBe(200);
+      return a.json;
+    },
+    entry(mobile, running, counts, cause = "") {
+      return svc.call("school/insert_coverage_entry", entryParams(mobile, running, counts, cause));
+    },
+    snapshot() {
+      return svc.db
+        .prepare(
+          `SELECT (SELECT count(*) FROM coverage) AS entries, (SELECT total(meals) FROM coverage) AS meals,
+                  (SELECT count(*) FROM users) AS users, (SELECT count(*) FROM schools) AS schools,
+                  (SELECT count(*) FROM otp_codes) AS codes`,
+        )
+        .get();
+    },
+  };
+
+  beforeEach(async () => {
+    db = openDatabase(":memory:");
+    loadFixture(db);
+    svc.clock = new Date(FIXTURE_TODAY);
+    svc.logs = [];
+    const running = await listen(
+      createService({ db, accessToken: TOKEN, now: () => svc.clock, log: (l) => svc.logs.push(l), ...opts }),
+    );
+    svc.port = running.port;
+    close = running.close;
+  });
+
+  afterEach(async () => {
+    // the access token never reaches a log line
+    for (const line of svc.logs) expect(line).not.toContain(TOKEN);
+    await close();
+    db?.close();
+    db = undefined;
+  });
+
+  return svc;
+}
