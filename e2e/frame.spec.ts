@@ -1,19 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
-import { screen } from "./helpers";
+import { screen, signedInAs } from "./helpers";
 
-/** Signed in without the code round: the store as sign-in leaves it. */
 async function openHome(page: Page, role: number) {
-  await page.addInitScript((code) => {
-    const store: Record<string, string> = {
-      registered_user: "yes",
-      mobile_number: `900000000${code}`,
-      stake_level_type: String(code),
-      school_code_pk: code === 6 ? "1001010001" : "",
-      stake_level: "",
-      location_master_code_fk: "",
-    };
-    for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-  }, role);
+  await signedInAs(page, role);
   await page.clock.install();
   await page.goto("/");
   await page.clock.runFor(3000);

@@ -26,3 +26,23 @@ export async function signIn(page: Page, number: string): Promise<void> {
   await page.locator("#otp_submit_btn").click();
   await expect(screen(page, "menu")).toBeVisible();
 }
+
+/** Each demo role's store as sign-in leaves it (the demo users of the first district, block and school). */
+const demoStores: Record<number, Record<string, string>> = {
+  6: { stake_level_type: "6", school_code_pk: "1001010001", stake_level: "school", location_master_code_fk: "100101" },
+  5: { stake_level_type: "5", school_code_pk: "", stake_level: "block", location_master_code_fk: "100101" },
+  8: { stake_level_type: "8", school_code_pk: "", stake_level: "block", location_master_code_fk: "100101" },
+  9: { stake_level_type: "9", school_code_pk: "", stake_level: "block", location_master_code_fk: "100101" },
+  3: { stake_level_type: "3", school_code_pk: "", stake_level: "district", location_master_code_fk: "1001" },
+  2: { stake_level_type: "2", school_code_pk: "", stake_level: "state", location_master_code_fk: "10" },
+};
+
+/** Signed in without the code round: the store is set before the app starts, on every load. */
+export async function signedInAs(page: Page, role: number, mobile = `900000000${role}`): Promise<void> {
+  await page.addInitScript(
+    (store) => {
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+    },
+    { registered_user: "yes", mobile_number: mobile, ...demoStores[role] },
+  );
+}

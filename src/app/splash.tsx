@@ -11,12 +11,13 @@ export function splashController(ctx: ScreenContext): null {
 
 export function SplashView(): JSX.Element {
   return (
-    <div class="splash">
+    <main class="splash">
+      <h1 class="visually-hidden">QUENDRA</h1>
       <Logo size={120} />
       <div class="progress" role="progressbar" aria-label="Starting">
         <div class="progress-fill" />
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -11,6 +11,7 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
   const slices = model.slices.value;
   return (
     <div class="menu">
+      <h1 class="visually-hidden">Home</h1>
       <div id="pie-chart" class="pie-area">
         {slices && (
           <DashboardChart

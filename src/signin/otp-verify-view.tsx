@@ -45,7 +45,8 @@ const submitting = (fn: () => void) => (e: Event) => {
 export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Element {
   const step = model.step.value;
   return (
-    <div class="signin">
+    <main class="signin">
+      <h1 class="visually-hidden">Sign in to QUENDRA</h1>
       <div id="home" class="signin-logo" hidden={ctx.homeHidden.value}>
         <Logo size={112} />
         <span class="signin-name">QUENDRA</span>
@@ -88,6 +89,6 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
         <p class="signin-dept">Department of School Education</p>
         <p class="signin-dept">Government of the State</p>
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,4 +1,4 @@
-import type { JSX } from "preact";
+import type { ComponentChildren, JSX } from "preact";
 import type { DeviceDialogRequest } from "../platform/types";
 import type { Signal } from "../state";
 
@@ -28,20 +28,43 @@ function focusKeeper() {
 const keepInScreen = focusKeeper();
 const keepDevice = focusKeeper();
 
-/** Tab and Shift+Tab go round the dialog's buttons; Escape answers it. */
-function dialogKeys(onEscape: () => void) {
-  return (e: JSX.TargetedKeyboardEvent<HTMLElement>) => {
-    if (e.key === "Escape") {
-      e.preventDefault();
-      onEscape();
-    } else if (e.key === "Tab") {
-      const buttons = [...e.currentTarget.querySelectorAll("button")];
-      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-      const next = buttons[(at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length];
-      e.preventDefault();
-      next?.focus();
-    }
-  };
+/**
+ * A modal box: Tab and Shift+Tab go round its buttons, Escape answers it, the focus comes in on
+ * open and goes back on close.
+ */
+function DialogBox(props: {
+  class: string;
+  role: "dialog" | "alertdialog";
+  labelledBy: string;
+  describedBy: string | undefined;
+  keeper: (el: HTMLElement | null) => void;
+  onEscape: () => void;
+  children: ComponentChildren;
+}): JSX.Element {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useAriaPropsSupportedByRole: the role comes in the props, dialog or alertdialog
+    <div
+      class={props.class}
+      role={props.role}
+      aria-modal="true"
+      aria-labelledby={props.labelledBy}
+      aria-describedby={props.describedBy}
+      ref={props.keeper}
+      onKeyDown={(e) => {
+        if (e.key === "Escape") {
+          e.preventDefault();
+          props.onEscape();
+        } else if (e.key === "Tab") {
+          const buttons = [...e.currentTarget.querySelectorAll("button")];
+          const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+          e.preventDefault();
+          buttons[(at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length]?.focus();
+        }
+      }}
+    >
+      {props.children}
+    </div>
+  );
 }
 
 /** The in-screen alert and question; everything else of the screen waits behind it. */
@@ -49,15 +72,14 @@ export function InScreenDialogView({ dialog }: { dialog: InScreenDialog }): JSX.
   const confirm = dialog.kind === "confirm";
   return (
     <div class="scrim">
-      <div
+      <DialogBox
         class="dialog"
         role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="dialog-text"
-        aria-describedby={dialog.detail ? "dialog-detail" : undefined}
-        ref={keepInScreen}
+        labelledBy="dialog-text"
+        describedBy={dialog.detail ? "dialog-detail" : undefined}
+        keeper={keepInScreen}
         // Escape is Cancel for a question, OK for an alert.
-        onKeyDown={dialogKeys(() => dialog.answer(!confirm))}
+        onEscape={() => dialog.answer(!confirm)}
       >
         <p id="dialog-text">{dialog.text}</p>
         {dialog.detail && (
@@ -76,7 +98,7 @@ export function InScreenDialogView({ dialog }: { dialog: InScreenDialog }): JSX.
             OK
           </button>
         </div>
-      </div>
+      </DialogBox>
     </div>
   );
 }
@@ -88,14 +110,13 @@ export function DeviceDialogs({ dialogs }: { dialogs: Signal<DeviceDialogRequest
   const d = list[list.length - 1]!;
   return (
     <div class="scrim device-scrim">
-      <div
+      <DialogBox
         class="dialog device-dialog"
         role="dialog"
-        aria-modal="true"
-        aria-labelledby="device-dialog-title"
-        aria-describedby="device-dialog-text"
-        ref={keepDevice}
-        onKeyDown={dialogKeys(() => d.answer(0))}
+        labelledBy="device-dialog-title"
+        describedBy="device-dialog-text"
+        keeper={keepDevice}
+        onEscape={() => d.answer(0)}
       >
         <h2 id="device-dialog-title">{d.title}</h2>
         <p id="device-dialog-text">{d.message}</p>
@@ -106,7 +127,7 @@ export function DeviceDialogs({ dialogs }: { dialogs: Signal<DeviceDialogRequest
             </button>
           ))}
         </div>
-      </div>
+      </DialogBox>
     </div>
   );
 }

@@ -11,14 +11,14 @@ export interface Banner {
 
 export function WelcomeBanner({ banner }: { banner: Banner }): JSX.Element {
   return (
-    <div class="welcome">
+    <section class="welcome" aria-label="Signed in">
       <Icon d={userIcon} />
       <p>
         <span class="welcome-designation">{`WELCOME ${banner.designation ?? ""},\u00a0`}</span>
         <br />
         <span class="welcome-name">{banner.name ?? ""}</span>
       </p>
-    </div>
+    </section>
   );
 }
 

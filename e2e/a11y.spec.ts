@@ -1,0 +1,73 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { screen, signedInAs } from "./helpers";
+
+// WCAG 2.2 A and AA, and the landmark and heading rules that screen-reader users lean on.
+const rules = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+
+/** axe-core's findings on the page as it stands: rule id and the first offending element. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(rules).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(" ")}`);
+}
+
+// Fades are not what is checked: they would be measured half-way.
+test.use({ reducedMotion: "reduce" });
+
+test("sign-in in each of its states has no accessibility violations", async ({ page }) => {
+  await page.clock.install();
+  await page.goto("/");
+  expect(await violations(page)).toEqual([]);
+  await page.clock.runFor(3000);
+  await expect(screen(page, "otp_verify")).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.locator("#entr_button").click();
+  await page.locator("#mbl_submit_btn").click();
+  await expect(page.locator(".toast")).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.locator("#mobile_number_txt").fill("9000002006");
+  await page.locator("#mbl_submit_btn").click();
+  await expect(page.locator("#otp_div")).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
+
+const menus: [number, string[]][] = [
+  [6, ["Coverage Entry", "School Information", "Enrolment Information", "Contact Information", "Monthly Report"]],
+  [5, ["Summary Report", "Details Report (Today)", "Monthly Report"]],
+  [3, ["Summary Report", "Blocks Report (Today)", "School Report (Today)", "Monthly Report"]],
+  [2, ["Summary Report", "District Report (Today)", "Block Report (Today)", "School Report (Today)", "Monthly Report"]],
+];
+
+for (const [role, entries] of menus) {
+  test(`role ${role}: home, its dialogs, offline and every inner screen have no accessibility violations`, async ({
+    page,
+    context,
+  }) => {
+    await signedInAs(page, role);
+    await page.goto("/");
+    const menu = screen(page, "menu");
+    await expect(menu.locator("#pie-chart .legend")).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await menu.locator('path.slice:not([d=""])').first().click();
+    await expect(page.locator(".chart-tooltip")).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await menu.getByRole("button", { name: "Log out" }).click();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await context.setOffline(true);
+    await expect(page.locator(".device-dialog")).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.locator(".device-dialog").getByRole("button", { name: "OK" }).click();
+    expect(await violations(page)).toEqual([]);
+    await context.setOffline(false);
+    await expect(menu.locator("#home")).toBeVisible();
+    for (const label of entries) {
+      await menu.getByRole("button", { name: label }).click();
+      await expect(page.locator("[data-screen] #home h1")).toBeVisible();
+      expect(await violations(page), label).toEqual([]);
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await expect(menu).toBeVisible();
+    }
+  });
+}
