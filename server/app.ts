@@ -101,6 +101,10 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
     try {
       // a GET carries no body; drain one if sent so the connection stays usable
       if (head.body) req.resume();
+      if (head.host === undefined && req.httpVersion === "1.1") {
+        sendError(ex, 400, "bad_request", "A request without Host.");
+        return;
+      }
       if (url.length > MAX_URL_LENGTH) {
         sendError(ex, 414, "uri_too_long", "The request address is too long.");
         return;

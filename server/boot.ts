@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createService } from "./app.js";
+import { type ConnectionLimits, connectionLimits, createHttpServer, listenBacklog } from "./connections.js";
 import { localDay } from "./dates.js";
 import { type Db, getMeta, openDatabase, setMeta } from "./schema.js";
 import { ACCESS_TOKEN_PROBLEM, isAccessToken } from "./settings.js";
@@ -17,6 +18,8 @@ export interface BootOptions {
   seed: number;
   seedSize: SeedSize;
   distDir?: string;
+  /** How many connections, how idle and how slow; the defaults otherwise. */
+  limits?: Partial<ConnectionLimits>;
   now?: () => Date;
   log?: (line: string) => void;
 }
@@ -56,20 +59,11 @@ export async function boot(opts: BootOptions): Promise<Running> {
     }
     const accessToken = resolveToken(db, opts.accessToken);
     const handler = createService({ db, accessToken, now, log, ...(opts.distDir ? { distDir: opts.distDir } : {}) });
-    const server = createServer(handler);
-    server.headersTimeout = 20_000;
-    server.requestTimeout = 30_000;
-    server.on("clientError", (_err, socket) => {
-      if (socket.writable) {
-        const body = '{"error":"bad_request","msg_error":"Malformed request."}';
-        socket.end(
-          `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-        );
-      } else socket.destroy();
-    });
+    const limits = connectionLimits(opts.limits);
+    const server = createHttpServer(handler, limits);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(opts.port, opts.host, () => {
+      server.listen({ port: opts.port, host: opts.host, backlog: listenBacklog(limits) }, () => {
         server.off("error", reject);
         resolve();
       });

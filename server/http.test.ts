@@ -40,10 +40,10 @@ describe("query decoding", () => {
     expect(sameSecret(given, expected)).toBe(same);
   });
 
-  it("reads the cookie and a body announcement from the raw headers, in any case", () => {
-    expect(scanHeaders(["Host", "x", "COOKIE", "a=1", "cookie", "b=2"])).toEqual({ cookie: "a=1; b=2", body: false });
-    expect(scanHeaders(["Content-Length", "0"])).toEqual({ cookie: undefined, body: true });
-    expect(scanHeaders(["transfer-encoding", "chunked"])).toEqual({ cookie: undefined, body: true });
-    expect(scanHeaders(["Content-Length", "", "Cookie-X", "a=1"])).toEqual({ cookie: undefined, body: false });
+  it("reads the cookie, the host and a body announcement from the raw headers, in any case", () => {
+    expect(scanHeaders(["Host", "x", "COOKIE", "a=1", "cookie", "b=2", "HOST", "y"])).toEqual({ cookie: "a=1; b=2", body: false, host: "x" });
+    expect(scanHeaders(["Content-Length", "0"])).toEqual({ cookie: undefined, body: true, host: undefined });
+    expect(scanHeaders(["transfer-encoding", "chunked"])).toEqual({ cookie: undefined, body: true, host: undefined });
+    expect(scanHeaders(["Content-Length", "", "Cookie-X", "a=1", "Hostx", "z"])).toEqual({ cookie: undefined, body: false, host: undefined });
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { type IncomingMessage, STATUS_CODES, type ServerResponse } from "node:http";
 import { RawJson } from "./cache.js";
 
 export const MAX_URL_LENGTH = 4096;
@@ -129,6 +129,18 @@ const JSON_HEADERS: readonly string[] = Object.entries({
   "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
 }).flat();
 
+/**
+ * A whole JSON error answer as bytes for the socket, for what the HTTP layer refuses before a
+ * request exists (malformed, too large, too slow): the same headers as every JSON answer, and the
+ * connection closes after it.
+ */
+export function rawAnswer(status: number, code: string, message: string): string {
+  const body = JSON.stringify({ error: code, msg_error: message });
+  let head = `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Error"}\r\n`;
+  for (let i = 0; i < JSON_HEADERS.length; i += 2) head += `${JSON_HEADERS[i]}: ${JSON_HEADERS[i + 1]}\r\n`;
+  return `${head}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+}
+
 /** Per-answer state: the cookie to set when the request came without one. */
 export interface Exchange {
   req: IncomingMessage;
@@ -138,26 +150,37 @@ export interface Exchange {
 }
 
 const COOKIE = "cookie";
+const HOST = "host";
 const CONTENT_LENGTH = "content-length";
 const TRANSFER_ENCODING = "transfer-encoding";
 
+export interface HeadFacts {
+  cookie: string | undefined;
+  /** Whether a body was announced. */
+  body: boolean;
+  /** The first Host header; undefined without one. */
+  host: string | undefined;
+}
+
 /**
- * The Cookie header (repeated ones joined as Node joins them) and whether a body was announced,
- * read from the raw list: building req.headers costs more than the rest of a cached answer.
+ * The Cookie header (repeated ones joined as Node joins them), the Host and whether a body was
+ * announced, read from the raw list: building req.headers costs more than the rest of a cached answer.
  */
-export function scanHeaders(raw: readonly string[]): { cookie: string | undefined; body: boolean } {
+export function scanHeaders(raw: readonly string[]): HeadFacts {
   let cookie: string | undefined;
   let body = false;
+  let host: string | undefined;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i]!;
     const n = name.length;
     // most names are ruled out by their length, before any is lowered
-    if (n !== COOKIE.length && n !== CONTENT_LENGTH.length && n !== TRANSFER_ENCODING.length) continue;
+    if (n !== COOKIE.length && n !== HOST.length && n !== CONTENT_LENGTH.length && n !== TRANSFER_ENCODING.length) continue;
     const lower = name.toLowerCase();
     if (lower === COOKIE) cookie = cookie === undefined ? raw[i + 1]! : `${cookie}; ${raw[i + 1]!}`;
+    else if (lower === HOST) host ??= raw[i + 1]!;
     else if ((lower === CONTENT_LENGTH || lower === TRANSFER_ENCODING) && raw[i + 1] !== "") body = true;
   }
-  return { cookie, body };
+  return { cookie, body, host };
 }
 
 export function startExchange(req: IncomingMessage, res: ServerResponse, cookie: string | undefined): Exchange {

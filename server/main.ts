@@ -17,7 +17,7 @@ if (!read.ok) fail(read.problems.join(" "));
 const settings = read.settings;
 
 try {
-  const running = await boot(settings);
+  const running = await boot({ ...settings, limits: { maxConnections: settings.maxConnections } });
   const { host } = settings;
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   console.log(`QUENDRA service on http://${shown}:${running.port}/ (database ${settings.database})`);

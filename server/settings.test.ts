@@ -12,6 +12,7 @@ const DEFAULTS = {
   accessToken: undefined,
   seed: 1,
   seedSize: "small",
+  maxConnections: 1000,
 };
 
 describe("settings", () => {
@@ -20,8 +21,8 @@ describe("settings", () => {
     ["empty texts, as unset", { PORT: "", HOST: "", DATABASE: "", DIST: "", ACCESS_TOKEN: "", SEED: "", SEED_SIZE: "" }, {}],
     [
       "every setting",
-      { PORT: "9000", HOST: "0.0.0.0", DATABASE: "/var/q.sqlite", DIST: "/opt/app", ACCESS_TOKEN: TOKEN, SEED: "42", SEED_SIZE: "state" },
-      { port: 9000, host: "0.0.0.0", database: "/var/q.sqlite", distDir: "/opt/app", accessToken: TOKEN, seed: 42, seedSize: "state" },
+      { PORT: "9000", HOST: "0.0.0.0", DATABASE: "/var/q.sqlite", DIST: "/opt/app", ACCESS_TOKEN: TOKEN, SEED: "42", SEED_SIZE: "state", MAX_CONNECTIONS: "50" },
+      { port: 9000, host: "0.0.0.0", database: "/var/q.sqlite", distDir: "/opt/app", accessToken: TOKEN, seed: 42, seedSize: "state", maxConnections: 50 },
     ],
     ["relative paths, from the working folder", { DATABASE: "data/x.sqlite", DIST: "out" }, { database: resolve("data/x.sqlite"), distDir: resolve("out") }],
     ["the smallest and largest numbers", { PORT: "0", SEED: "2147483647" }, { port: 0, seed: 2147483647 }],
@@ -34,6 +35,7 @@ describe("settings", () => {
   const seed = "SEED must be a whole number from 0 to 2147483647.";
   const size = "SEED_SIZE must be small or state.";
   const token = "ACCESS_TOKEN must be 32 lowercase hexadecimal characters.";
+  const connections = "MAX_CONNECTIONS must be a whole number from 1 to 1000000.";
   it.each([
     ["a port past the last", { PORT: "65536" }, [port]],
     ["a negative port", { PORT: "-1" }, [port]],
@@ -45,6 +47,7 @@ describe("settings", () => {
     ["a size in capitals", { SEED_SIZE: "State" }, [size]],
     ["a token in capitals", { ACCESS_TOKEN: TOKEN.toUpperCase() }, [token]],
     ["a short token", { ACCESS_TOKEN: TOKEN.slice(1) }, [token]],
+    ["no connections at all", { MAX_CONNECTIONS: "0" }, [connections]],
     ["everything at once", { PORT: "x", SEED: "x", SEED_SIZE: "x", ACCESS_TOKEN: "x", HOST: "::1" }, [port, seed, size, token]],
   ])("names %s", (_name, env, problems) => {
     expect(parseSettings(env, ROOT)).toEqual({ ok: false, problems });

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { DEFAULT_MAX_CONNECTIONS } from "./connections.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
 
 export interface Settings {
@@ -10,6 +11,8 @@ export interface Settings {
   accessToken: string | undefined;
   seed: number;
   seedSize: SeedSize;
+  /** Connections held at once. */
+  maxConnections: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -27,16 +30,17 @@ export function isAccessToken(text: string): boolean {
 export function parseSettings(env: Readonly<Record<string, string | undefined>>, root: string): SettingsResult {
   const problems: string[] = [];
   const given = (name: string) => (env[name] === "" ? undefined : env[name]);
-  const whole = (name: string, fallback: number, max: number) => {
+  const whole = (name: string, fallback: number, max: number, min = 0) => {
     const raw = given(name);
     if (raw === undefined) return fallback;
-    if (/^[0-9]+$/.test(raw) && Number(raw) <= max) return Number(raw);
-    problems.push(`${name} must be a whole number from 0 to ${max}.`);
+    if (/^[0-9]+$/.test(raw) && Number(raw) >= min && Number(raw) <= max) return Number(raw);
+    problems.push(`${name} must be a whole number from ${min} to ${max}.`);
     return fallback;
   };
 
   const port = whole("PORT", 8080, 65535);
   const seed = whole("SEED", 1, 2 ** 31 - 1);
+  const maxConnections = whole("MAX_CONNECTIONS", DEFAULT_MAX_CONNECTIONS, 1_000_000, 1);
   const size = given("SEED_SIZE") ?? "small";
   const seedSize = SEED_SIZES.find((s) => s === size);
   if (!seedSize) problems.push(`SEED_SIZE must be ${SEED_SIZES.join(" or ")}.`);
@@ -56,6 +60,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       accessToken,
       seed,
       seedSize,
+      maxConnections,
     },
   };
 }

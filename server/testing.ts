@@ -1,9 +1,11 @@
 // What the service tests share: requests as the app makes them, a service on the fixture
 // database for each test, and a snapshot of what a request could change.
 
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from "node:http";
+import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from "node:http";
+import { connect } from "node:net";
 import { afterEach, beforeEach, expect } from "vitest";
 import { createService } from "./app.js";
+import { connectionLimits, createHttpServer } from "./connections.js";
 import { FIXTURE_TODAY, loadFixture } from "./demo/fixture.js";
 import { type Db, openDatabase } from "./schema.js";
 
@@ -47,6 +49,61 @@ export function rawRequest(
   });
 }
 
+export interface RawAnswer {
+  /** 0 when no answer came before the connection closed or the wait ended. */
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** Whether the service closed the connection within the wait. */
+  closed: boolean;
+}
+
+/**
+ * Bytes sent as given on a connection of its own, each chunk `gapMs` after the last, and the
+ * first answer read back; for what an HTTP client refuses to send.
+ */
+export function rawExchange(
+  port: number,
+  chunks: readonly (string | Buffer)[],
+  opts: { gapMs?: number; waitMs?: number } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    const got: Buffer[] = [];
+    let closed = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      const text = Buffer.concat(got).toString("latin1");
+      const end = text.indexOf("\r\n\r\n");
+      const [statusLine = "", ...lines] = (end < 0 ? text : text.slice(0, end)).split("\r\n");
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(":");
+        if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0);
+      resolve({ status, headers, body: end < 0 ? "" : Buffer.from(text.slice(end + 4), "latin1").toString("utf8"), closed });
+    };
+    socket.on("data", (d: Buffer) => got.push(d));
+    socket.on("close", () => {
+      closed = true;
+      finish();
+    });
+    // a refused write (the service closed first) still leaves what it answered
+    socket.on("error", () => {});
+    timer = setTimeout(finish, opts.waitMs ?? 2000);
+    socket.once("connect", async () => {
+      for (const [i, chunk] of chunks.entries()) {
+        if (i > 0 && opts.gapMs) await new Promise((r) => setTimeout(r, opts.gapMs));
+        if (socket.destroyed) return;
+        socket.write(chunk);
+      }
+    });
+  });
+}
+
 /** The query as the app forms it: pairs in order, each part as encodeURIComponent writes it. */
 export function query(params: Pairs): string {
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
@@ -70,9 +127,9 @@ export function entryParams(mobile: string, running: string, counts: [string, st
   ];
 }
 
-/** Listens on a free port of the loopback address. */
+/** Listens on a free port of the loopback address, bounded as the service is. */
 export async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void) {
-  const server = createServer(handler);
+  const server = createHttpServer(handler, connectionLimits());
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   return {
     port: (server.address() as { port: number }).port,
