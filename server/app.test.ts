@@ -14,7 +14,7 @@ mkdirSync(join(dist, "assets"));
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>QUENDRA</title>");
 writeFileSync(join(dist, "assets", "app-1234.js"), `console.log(${JSON.stringify("x".repeat(2000))});`);
 
-const svc = useFixtureService({ distDir: dist });
+const svc = useFixtureService({ distDir: dist, allowedHosts: ["quendra.example"] });
 const { call, json, entry, snapshot } = svc;
 
 describe("envelope", () => {
@@ -176,19 +176,36 @@ describe("app files and configuration", () => {
   });
 
   it.each([
-    ["a host name and port", "quendra.example:8443", "http://quendra.example:8443/vembaappv3/"],
     ["a loopback address", "127.0.0.1:8080", "http://127.0.0.1:8080/vembaappv3/"],
-    ["an IPv6 address", "[::1]:8080", "http://[::1]:8080/vembaappv3/"],
-    ["a host with a path", "evil.example/x?", "FALLBACK"],
-    ["a host with a user part", "user@evil.example", "FALLBACK"],
-    ["a host with a blank", "evil example", "FALLBACK"],
+    ["another loopback address, without a port", "127.45.0.9", "http://127.45.0.9/vembaappv3/"],
+    ["localhost", "localhost:8080", "http://localhost:8080/vembaappv3/"],
+    ["a name under localhost", "app.localhost:5173", "http://app.localhost:5173/vembaappv3/"],
+    ["the IPv6 loopback", "[::1]:8080", "http://[::1]:8080/vembaappv3/"],
+    ["a name the installation allows, in any case", "Quendra.Example:8443", "http://Quendra.Example:8443/vembaappv3/"],
   ])("points config.json at the service for %s", async (_n, host, expected) => {
     const a = await rawRequest(svc.port, "/config.json", { headers: { Host: host } });
     expect(a.status).toBe(200);
     expect(a.headers["cache-control"]).toBe("no-store");
-    expect(a.json).toEqual({
-      service_base_url: expected === "FALLBACK" ? `http://127.0.0.1:${svc.port}/vembaappv3/` : expected,
-      access_token: TOKEN,
-    });
+    expect(a.json).toEqual({ service_base_url: expected, access_token: TOKEN });
+  });
+
+  // a page that rebinds its own name to this machine must not read the token
+  it.each([
+    ["another name", "evil.example", 421],
+    ["another name on the service's port", "evil.example:8080", 421],
+    ["a name that only begins like an allowed one", "quendra.example.evil.example", 421],
+    ["a name ending in localhost", "evillocalhost", 421],
+    ["a public address", "203.0.113.7:8080", 421],
+    ["a host with a path", "evil.example/x?", 400],
+    ["a host with a user part", "user@evil.example", 400],
+    ["a host with a blank", "evil example", 400],
+  ])("answers config.json and the app for %s without the token", async (_n, host, status) => {
+    for (const path of ["/config.json", "/", "/assets/app-1234.js"]) {
+      const a = await rawRequest(svc.port, path, { headers: { Host: host } });
+      expect(a.status).toBe(status);
+      expect(a.text).not.toContain(TOKEN);
+      expect(a.headers["cache-control"]).toBe("no-store");
+      expect(Object.keys(a.json).sort()).toEqual(["error", "msg_error"]);
+    }
   });
 });

@@ -4,7 +4,9 @@ import { localDay } from "./dates.js";
 import { OtpLedger } from "./otp.js";
 import {
   type Exchange,
+  hostName,
   isCleanTarget,
+  isLoopbackHost,
   MAX_URL_LENGTH,
   parseQuery,
   RequestError,
@@ -12,7 +14,6 @@ import {
   sendError,
   sendJson,
   startExchange,
-  validHost,
 } from "./http.js";
 import { type Ctx, Params, type Route } from "./route.js";
 import { blockRoutes, districtRoutes, stateRoutes } from "./routes/areas.js";
@@ -33,6 +34,8 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** The built app; without it only the endpoints and config.json answer. */
   distDir?: string;
+  /** Host names, besides this machine's own, under which config.json and the app are served. */
+  allowedHosts?: readonly string[];
 }
 
 export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
@@ -69,8 +72,18 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
   const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;
   const token = opts.accessToken;
 
-  function config(ex: Exchange): void {
-    const host = validHost(ex.req.headers.host) ?? `127.0.0.1:${ex.req.socket.localPort ?? ""}`;
+  const allowedHosts = new Set(opts.allowedHosts?.map((h) => h.toLowerCase()));
+
+  /** config.json and the app only under a name this installation answers to: it hands out the token. */
+  function hostAllowed(ex: Exchange, host: string | undefined): boolean {
+    const name = hostName(host);
+    if (name === undefined) sendError(ex, 400, "bad_request", "Malformed or missing Host.");
+    else if (!isLoopbackHost(name) && !allowedHosts.has(name)) sendError(ex, 421, "misdirected", "This service does not answer under that host name.");
+    else return true;
+    return false;
+  }
+
+  function config(ex: Exchange, host: string): void {
     sendJson(ex, 200, { service_base_url: `http://${host}${API_PREFIX}`, access_token: token });
   }
 
@@ -126,7 +139,8 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
         sendError(ex, 405, "method_not_allowed", "Only GET and HEAD are allowed here.", { Allow: "GET, HEAD" });
         return;
       }
-      if (path === "/config.json") config(ex);
+      if (!hostAllowed(ex, head.host)) return;
+      if (path === "/config.json") config(ex, head.host!);
       else if (serveStatic) serveStatic(ex, path);
       else sendError(ex, 404, "not_found", "Not found.");
     } catch (err) {

@@ -18,6 +18,8 @@ export interface BootOptions {
   seed: number;
   seedSize: SeedSize;
   distDir?: string;
+  /** Host names, besides this machine's own, that config.json and the app answer under. */
+  allowedHosts?: readonly string[];
   /** How many connections, how idle and how slow; the defaults otherwise. */
   limits?: Partial<ConnectionLimits>;
   now?: () => Date;
@@ -58,7 +60,14 @@ export async function boot(opts: BootOptions): Promise<Running> {
       topUpDemoCoverage(db, today);
     }
     const accessToken = resolveToken(db, opts.accessToken);
-    const handler = createService({ db, accessToken, now, log, ...(opts.distDir ? { distDir: opts.distDir } : {}) });
+    const handler = createService({
+      db,
+      accessToken,
+      now,
+      log,
+      ...(opts.distDir ? { distDir: opts.distDir } : {}),
+      ...(opts.allowedHosts ? { allowedHosts: opts.allowedHosts } : {}),
+    });
     const limits = connectionLimits(opts.limits);
     const server = createHttpServer(handler, limits);
     await new Promise<void>((resolve, reject) => {

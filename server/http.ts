@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type IncomingMessage, STATUS_CODES, type ServerResponse } from "node:http";
+import { isIPv4 } from "node:net";
 import { RawJson } from "./cache.js";
 
 export const MAX_URL_LENGTH = 4096;
@@ -105,11 +106,20 @@ function newCsrfCookie(): { value: string; header: string } {
   return { value, header: `${CSRF_COOKIE}=${value}; Path=/; SameSite=Strict` };
 }
 
-const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+const HOST_RE = /^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
 
-/** The Host header when it is a plain host name or address with an optional port. */
-export function validHost(host: string | undefined): string | undefined {
-  return host && HOST_RE.test(host) ? host : undefined;
+/**
+ * The host of a Host header, in lower case and without its port, when the header is a plain host
+ * name or address with an optional port.
+ */
+export function hostName(host: string | undefined): string | undefined {
+  const m = host === undefined ? null : HOST_RE.exec(host);
+  return m ? m[1]!.toLowerCase() : undefined;
+}
+
+/** Names that reach this machine whatever a DNS server says: what a rebinding page cannot take. */
+export function isLoopbackHost(name: string): boolean {
+  return name === "localhost" || name.endsWith(".localhost") || name === "[::1]" || (name.startsWith("127.") && isIPv4(name));
 }
 
 export const COMMON_HEADERS = {

@@ -13,6 +13,7 @@ const DEFAULTS = {
   seed: 1,
   seedSize: "small",
   maxConnections: 1000,
+  allowedHosts: [],
 };
 
 describe("settings", () => {
@@ -27,6 +28,7 @@ describe("settings", () => {
     ["relative paths, from the working folder", { DATABASE: "data/x.sqlite", DIST: "out" }, { database: resolve("data/x.sqlite"), distDir: resolve("out") }],
     ["the smallest and largest numbers", { PORT: "0", SEED: "2147483647" }, { port: 0, seed: 2147483647 }],
     ["a port with a leading zero", { PORT: "08080" }, { port: 8080 }],
+    ["allowed hosts, blanks and case aside", { ALLOWED_HOSTS: " Meals.Example.org, 10.0.0.5,[fd00::1]," }, { allowedHosts: ["meals.example.org", "10.0.0.5", "[fd00::1]"] }],
   ])("reads %s", (_name, env, expected) => {
     expect(parseSettings(env, ROOT)).toEqual({ ok: true, settings: { ...DEFAULTS, ...expected } });
   });
@@ -36,6 +38,7 @@ describe("settings", () => {
   const size = "SEED_SIZE must be small or state.";
   const token = "ACCESS_TOKEN must be 32 lowercase hexadecimal characters.";
   const connections = "MAX_CONNECTIONS must be a whole number from 1 to 1000000.";
+  const hosts = "ALLOWED_HOSTS must be host names or addresses without ports, separated by commas.";
   it.each([
     ["a port past the last", { PORT: "65536" }, [port]],
     ["a negative port", { PORT: "-1" }, [port]],
@@ -48,6 +51,8 @@ describe("settings", () => {
     ["a token in capitals", { ACCESS_TOKEN: TOKEN.toUpperCase() }, [token]],
     ["a short token", { ACCESS_TOKEN: TOKEN.slice(1) }, [token]],
     ["no connections at all", { MAX_CONNECTIONS: "0" }, [connections]],
+    ["an allowed host with a port", { ALLOWED_HOSTS: "meals.example.org:443" }, [hosts]],
+    ["an allowed host with a path", { ALLOWED_HOSTS: "meals.example.org/app" }, [hosts]],
     ["everything at once", { PORT: "x", SEED: "x", SEED_SIZE: "x", ACCESS_TOKEN: "x", HOST: "::1" }, [port, seed, size, token]],
   ])("names %s", (_name, env, problems) => {
     expect(parseSettings(env, ROOT)).toEqual({ ok: false, problems });

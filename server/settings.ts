@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { DEFAULT_MAX_CONNECTIONS } from "./connections.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
+import { hostName } from "./http.js";
 
 export interface Settings {
   port: number;
@@ -13,6 +14,8 @@ export interface Settings {
   seedSize: SeedSize;
   /** Connections held at once. */
   maxConnections: number;
+  /** Host names, besides this machine's own, that config.json and the app answer under. */
+  allowedHosts: string[];
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -46,6 +49,14 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   if (!seedSize) problems.push(`SEED_SIZE must be ${SEED_SIZES.join(" or ")}.`);
   const accessToken = given("ACCESS_TOKEN");
   if (accessToken !== undefined && !isAccessToken(accessToken)) problems.push(ACCESS_TOKEN_PROBLEM);
+  // names without ports: a name is allowed on any port
+  const allowedHosts = (given("ALLOWED_HOSTS") ?? "")
+    .split(",")
+    .map((h) => h.trim())
+    .filter((h) => h !== "");
+  if (allowedHosts.some((h) => hostName(h) !== h.toLowerCase())) {
+    problems.push("ALLOWED_HOSTS must be host names or addresses without ports, separated by commas.");
+  }
   if (problems.length > 0 || seedSize === undefined) return { ok: false, problems };
 
   const database = given("DATABASE");
@@ -61,6 +72,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       seed,
       seedSize,
       maxConnections,
+      allowedHosts: allowedHosts.map((h) => h.toLowerCase()),
     },
   };
 }

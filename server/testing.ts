@@ -154,7 +154,7 @@ export interface FixtureService {
 }
 
 /** A service on the fixture database, started afresh for each test of the file. */
-export function useFixtureService(opts: { distDir?: string } = {}): FixtureService {
+export function useFixtureService(opts: { distDir?: string; allowedHosts?: string[] } = {}): FixtureService {
   let db: Db | undefined;
   let close: () => Promise<unknown> = async () => {};
   const svc: FixtureService = {
