@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnswerCache } from "./cache.js";
 import { localDay } from "./dates.js";
@@ -34,6 +35,8 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** The built app; without it only the endpoints and config.json answer. */
   distDir?: string;
+  /** The key of the one-time code hashes; a fresh one for this process when absent. */
+  codeKey?: Buffer;
   /** Host names, besides this machine's own, under which config.json and the app are served. */
   allowedHosts?: readonly string[];
 }
@@ -67,7 +70,7 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
   const today = () => localDay(now());
   const store = createStore(opts.db);
   const stats = new AreaStats(opts.db, today());
-  const ctx: Ctx = { store, stats, cache: new AnswerCache(today, stats), otp: new OtpLedger(store, now().getTime()), now, today, log };
+  const ctx: Ctx = { store, stats, cache: new AnswerCache(today, stats), otp: new OtpLedger(store, now().getTime(), opts.codeKey ?? randomBytes(32)), now, today, log };
   const routes = buildRoutes();
   const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;
   const token = opts.accessToken;

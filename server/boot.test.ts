@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHmac } from "node:crypto";
+import { chmodSync, readFileSync, rmSync, statSync, writeFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -72,6 +73,38 @@ describe("restart", () => {
     expect((await signIn(second.running.port, token, "check_mobile_no", schools[0]!)).json.success).toBe(1);
     const config = await rawRequest(second.running.port, "/config.json");
     expect(config.json.access_token).toBe(token);
+  });
+
+  it("keys the code hashes with a key of its own beside the database, private, and not in it", async () => {
+    const database = join(dir, "k.sqlite");
+    const first = await start(database);
+    const keyFile = `${database}.code-key`;
+    const key = readFileSync(keyFile, "utf8").trim();
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const mobile = demoNumbers(6)[8]!;
+    const { str } = (await signIn(first.running.port, first.running.accessToken, "get_otp_code", mobile)).json;
+    const hashOf = (k: string) => createHmac("sha256", Buffer.from(k, "hex")).update(`${mobile}:${str}`).digest("hex");
+    const stored = () => first.running.db.prepare("SELECT code_hash FROM otp_codes WHERE mobile = ?").pluck().get(mobile);
+    expect(stored()).toBe(hashOf(key));
+    first.running.db.pragma("wal_checkpoint(TRUNCATE)");
+    const bytes = readFileSync(database);
+    expect(bytes.includes(key)).toBe(false);
+    expect(bytes.includes(Buffer.from(key, "hex"))).toBe(false);
+    // the same key after a restart
+    await start(database);
+    expect(readFileSync(keyFile, "utf8").trim()).toBe(key);
+  });
+
+  it.each([
+    ["readable by others", (f: string) => chmodSync(f, 0o644), /readable by others/],
+    ["holding no key", (f: string) => writeFileSync(f, "not a key\n", { mode: 0o600 }), /does not hold a key/],
+  ])("does not start with a key file %s", async (_n, spoil, problem) => {
+    const database = join(dir, "s.sqlite");
+    await start(database);
+    while (started.length) await started.pop()!.close();
+    spoil(`${database}.code-key`);
+    await expect(start(database)).rejects.toThrow(problem);
   });
 
   it("uses the configured access token in place of the kept one, and refuses a malformed one", async () => {

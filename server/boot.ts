@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { closeSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createService } from "./app.js";
@@ -44,6 +45,31 @@ function resolveToken(db: Db, configured: string | undefined): string {
   return fresh;
 }
 
+/**
+ * The key of the one-time code hashes, in a file of its own beside the database (created on the
+ * first start, readable by its owner alone), so that a copy of the database does not carry it.
+ */
+function codeKey(database: string): Buffer {
+  if (database === ":memory:") return randomBytes(32);
+  const file = `${database}.code-key`;
+  try {
+    const fd = openSync(file, "wx", 0o600);
+    try {
+      writeSync(fd, `${randomBytes(32).toString("hex")}\n`);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  }
+  if (process.platform !== "win32" && (statSync(file).mode & 0o077) !== 0) {
+    throw new Error(`${file} is readable by others; make it the owner's alone (chmod 600).`);
+  }
+  const text = readFileSync(file, "utf8").trim();
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a key (64 hexadecimal characters).`);
+  return Buffer.from(text, "hex");
+}
+
 /** Opens (seeding when new) the database and starts listening. */
 export async function boot(opts: BootOptions): Promise<Running> {
   if (opts.accessToken !== undefined && !isAccessToken(opts.accessToken)) throw new Error(ACCESS_TOKEN_PROBLEM);
@@ -63,6 +89,7 @@ export async function boot(opts: BootOptions): Promise<Running> {
     const handler = createService({
       db,
       accessToken,
+      codeKey: codeKey(opts.database),
       now,
       log,
       ...(opts.distDir ? { distDir: opts.distDir } : {}),

@@ -1,4 +1,4 @@
-import { createHash, randomInt } from "node:crypto";
+import { createHmac, randomInt } from "node:crypto";
 import { pad } from "./dates.js";
 import type { Store } from "./store.js";
 
@@ -22,6 +22,8 @@ export class OtpLedger {
   constructor(
     private readonly store: Store,
     nowMs: number,
+    /** The key of the stored hashes, kept outside the database: without it a hash is no use. */
+    private readonly key: Buffer,
   ) {
     this.swept = nowMs;
     for (const r of store.otpSince.all(nowMs - OTP_WINDOW_MS)) this.note(r.mobile, r.issued_at);
@@ -48,10 +50,11 @@ export class OtpLedger {
     return n < OTP_MAX_PER_WINDOW ? 0 : Math.max(1, Math.ceil((first + OTP_WINDOW_MS - nowMs) / 1000));
   }
 
-  /** Issues a fresh six-digit code and records it (hashed) for the rate limit. */
+  /** Issues a fresh six-digit code and records it (as a keyed hash) for the rate limit. */
   issue(mobile: string, nowMs: number): string {
     const code = pad(randomInt(0, 1_000_000), 6);
-    const hash = createHash("sha256").update(`${mobile}:${code}`).digest("hex");
+    // a million codes are tried in a moment: only a key the database does not hold makes a hash hold
+    const hash = createHmac("sha256", this.key).update(`${mobile}:${code}`).digest("hex");
     const since = nowMs - OTP_WINDOW_MS;
     this.store.otpRecord(mobile, hash, nowMs, nowMs + OTP_LIFETIME_MS, since);
     this.note(mobile, nowMs);

@@ -12,6 +12,8 @@ import { type Db, openDatabase } from "./schema.js";
 export const TOKEN = "0123456789abcdef0123456789abcdef";
 export const CSRF = "c".repeat(32);
 export const COOKIE = `csrf_cookie_name=${CSRF}`;
+/** The key of the fixture service's code hashes. */
+export const CODE_KEY = Buffer.alloc(32, 7);
 
 export type Pairs = [string, string][];
 
@@ -194,7 +196,7 @@ export function useFixtureService(opts: { distDir?: string; allowedHosts?: strin
     svc.clock = new Date(FIXTURE_TODAY);
     svc.logs = [];
     const running = await listen(
-      createService({ db, accessToken: TOKEN, now: () => svc.clock, log: (l) => svc.logs.push(l), ...opts }),
+      createService({ db, accessToken: TOKEN, codeKey: CODE_KEY, now: () => svc.clock, log: (l) => svc.logs.push(l), ...opts }),
     );
     svc.port = running.port;
     close = running.close;

@@ -1,6 +1,7 @@
+import { createHash, createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { FIXTURE_TODAY, FX } from "../demo/fixture.js";
-import { CSRF, useFixtureService } from "../testing.js";
+import { CODE_KEY, CSRF, useFixtureService } from "../testing.js";
 
 const svc = useFixtureService();
 const { json } = svc;
@@ -34,13 +35,14 @@ describe("sign-in", () => {
     expect((await otp(mobile)).str).toBeUndefined();
   });
 
-  it("issues a fresh six-digit code, writes it to the outbox and keeps only its hash", async () => {
+  it("issues a fresh six-digit code, writes it to the outbox and keeps only its keyed hash", async () => {
     const a = await otp(FX.users.amra);
     expect(a.str).toMatch(/^[0-9]{6}$/);
     expect(svc.logs).toEqual([`code for ${FX.users.amra}: ${a.str}`]);
     const row = svc.db.prepare("SELECT code_hash, issued_at, expires_at FROM otp_codes").get() as Record<string, unknown>;
-    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(row.code_hash).not.toContain(a.str);
+    // a plain hash of number and code is undone by trying the million codes
+    expect(row.code_hash).not.toBe(createHash("sha256").update(`${FX.users.amra}:${a.str}`).digest("hex"));
+    expect(row.code_hash).toBe(createHmac("sha256", CODE_KEY).update(`${FX.users.amra}:${a.str}`).digest("hex"));
     expect(Number(row.expires_at) - Number(row.issued_at)).toBe(180_000);
   });
 
