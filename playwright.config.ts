@@ -27,7 +27,8 @@ export default defineConfig({
   webServer: {
     command: "node build/server/main.js",
     url: `http://127.0.0.1:${port}/config.json`,
-    env: { PORT: String(port), DATABASE: database, HOST: "127.0.0.1" },
+    // every browser test signs in from this one address: lift the sign-in lookups per address
+    env: { PORT: String(port), DATABASE: database, HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000" },
     reuseExistingServer: false,
     stdout: "ignore",
     stderr: "pipe",

@@ -107,7 +107,8 @@ s.listen(0, "127.0.0.1", () => console.log("http://127.0.0.1:" + s.address().por
 process.on("SIGTERM", () => process.exit(0));`;
 
 function startService(database) {
-  return startChild([SERVICE], { DATABASE: database, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1" }, "service");
+  // the load comes from one address, so the sign-in lookups per address are lifted
+  return startChild([SERVICE], { DATABASE: database, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000000" }, "service");
 }
 
 // ---- load

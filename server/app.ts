@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnswerCache } from "./cache.js";
 import { localDay } from "./dates.js";
-import { OtpLedger } from "./otp.js";
+import { clientKey, DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, lookupsMessage, OtpLedger } from "./otp.js";
 import {
   type Exchange,
   hostName,
@@ -16,7 +16,7 @@ import {
   sendJson,
   startExchange,
 } from "./http.js";
-import { type Ctx, Params, type Route } from "./route.js";
+import { type Ctx, Params, type Route, refusal } from "./route.js";
 import { blockRoutes, districtRoutes, stateRoutes } from "./routes/areas.js";
 import { commonRoutes } from "./routes/common.js";
 import { schoolRoutes } from "./routes/school.js";
@@ -39,6 +39,8 @@ export interface ServiceOptions {
   codeKey?: Buffer;
   /** Host names, besides this machine's own, under which config.json and the app are served. */
   allowedHosts?: readonly string[];
+  /** Sign-in lookups per client address in the window. */
+  lookupsPerAddress?: number;
 }
 
 export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
@@ -70,7 +72,16 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
   const today = () => localDay(now());
   const store = createStore(opts.db);
   const stats = new AreaStats(opts.db, today());
-  const ctx: Ctx = { store, stats, cache: new AnswerCache(today, stats), otp: new OtpLedger(store, now().getTime(), opts.codeKey ?? randomBytes(32)), now, today, log };
+  const ctx: Ctx = {
+    store,
+    stats,
+    cache: new AnswerCache(today, stats),
+    otp: new OtpLedger(store, now().getTime(), opts.codeKey ?? randomBytes(32)),
+    lookups: new LookupLimit(opts.lookupsPerAddress ?? DEFAULT_LOOKUPS_PER_WINDOW),
+    now,
+    today,
+    log,
+  };
   const routes = buildRoutes();
   const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;
   const token = opts.accessToken;
@@ -104,6 +115,13 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
       // the cookie set on this answer makes the next try pass
       sendJson(ex, 200, SESSION_EXPIRED);
       return;
+    }
+    if (route.lookup) {
+      const wait = ctx.lookups.take(clientKey(ex.req.socket.remoteAddress), now().getTime());
+      if (wait > 0) {
+        sendJson(ex, 200, { success: 0, ...refusal(lookupsMessage(wait)) });
+        return;
+      }
     }
     sendJson(ex, 200, route.handle(new Params(params), ctx));
   }

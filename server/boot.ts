@@ -21,6 +21,8 @@ export interface BootOptions {
   distDir?: string;
   /** Host names, besides this machine's own, that config.json and the app answer under. */
   allowedHosts?: readonly string[];
+  /** Sign-in lookups per client address in 15 minutes. */
+  lookupsPerAddress?: number;
   /** How many connections, how idle and how slow; the defaults otherwise. */
   limits?: Partial<ConnectionLimits>;
   now?: () => Date;
@@ -94,6 +96,7 @@ export async function boot(opts: BootOptions): Promise<Running> {
       log,
       ...(opts.distDir ? { distDir: opts.distDir } : {}),
       ...(opts.allowedHosts ? { allowedHosts: opts.allowedHosts } : {}),
+      ...(opts.lookupsPerAddress ? { lookupsPerAddress: opts.lookupsPerAddress } : {}),
     });
     const limits = connectionLimits(opts.limits);
     const server = createHttpServer(handler, limits);

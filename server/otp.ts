@@ -1,14 +1,84 @@
 import { createHmac, randomInt } from "node:crypto";
+import { isIPv4 } from "node:net";
 import { pad } from "./dates.js";
 import type { Store } from "./store.js";
 
+// The sign-in limits: codes per number, and lookups per client address, each in a window.
 const OTP_LIFETIME_MS = 180_000;
 const OTP_WINDOW_MS = 15 * 60_000;
 const OTP_MAX_PER_WINDOW = 5;
+const LOOKUP_WINDOW_MS = 15 * 60_000;
+/**
+ * Lookups of a number (a check or a code) per client address and window, unless set otherwise.
+ * A sign-in takes two; this leaves room for an office or a carrier's shared address, and stops a
+ * script from listing the registered numbers at speed.
+ */
+export const DEFAULT_LOOKUPS_PER_WINDOW = 100;
+/** Client addresses counted at once; past it the one counted longest ago goes. */
+const LOOKUP_CLIENTS = 100_000;
+
+const inMinutes = (seconds: number) => {
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? "" : "s"}`;
+};
 
 export function tryAgainMessage(seconds: number): string {
-  const minutes = Math.ceil(seconds / 60);
-  return `Too many one-time codes were requested for this number. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
+  return `Too many one-time codes were requested for this number. Please try again in ${inMinutes(seconds)}.`;
+}
+
+export function lookupsMessage(seconds: number): string {
+  return `Too many sign-in attempts from this network. Please try again in ${inMinutes(seconds)}.`;
+}
+
+/**
+ * Whom a connection's address stands for: an IPv4 address, or an IPv6 network of 64 bits, since
+ * one host there holds all of its addresses.
+ */
+export function clientKey(address: string | undefined): string {
+  if (!address) return "";
+  if (isIPv4(address)) return address;
+  if (address.startsWith("::ffff:") && isIPv4(address.slice(7))) return address.slice(7);
+  const bare = address.split("%")[0]!;
+  const gap = bare.indexOf("::");
+  const split = (part: string) => (part === "" ? [] : part.split(":"));
+  let groups = split(bare);
+  if (gap >= 0) {
+    const front = split(bare.slice(0, gap));
+    const back = split(bare.slice(gap + 2));
+    groups = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill("0"), ...back];
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/** Lookups per client in a window that starts with the client's first lookup. */
+export class LookupLimit {
+  /** In the order the windows began, so the oldest come first. */
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(private readonly perWindow: number) {}
+
+  /** Counts a lookup by `client`; the seconds to wait when it is one too many (not counted), else 0. */
+  take(client: string, nowMs: number): number {
+    let w = this.windows.get(client);
+    if (w && (nowMs - w.start >= LOOKUP_WINDOW_MS || nowMs < w.start)) {
+      this.windows.delete(client);
+      w = undefined;
+    }
+    if (!w) {
+      for (const [key, old] of this.windows) {
+        if (nowMs - old.start < LOOKUP_WINDOW_MS && this.windows.size < LOOKUP_CLIENTS) break;
+        this.windows.delete(key);
+      }
+      w = { start: nowMs, count: 0 };
+      this.windows.set(client, w);
+    }
+    if (w.count >= this.perWindow) return Math.max(1, Math.ceil((w.start + LOOKUP_WINDOW_MS - nowMs) / 1000));
+    w.count++;
+    return 0;
+  }
 }
 
 /**

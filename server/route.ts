@@ -1,6 +1,6 @@
 import { type AnswerCache, type Key, KEYS } from "./cache.js";
 import { RequestError } from "./http.js";
-import type { OtpLedger } from "./otp.js";
+import type { LookupLimit, OtpLedger } from "./otp.js";
 import type { AreaStats } from "./stats.js";
 import type { Store } from "./store.js";
 
@@ -9,6 +9,7 @@ export interface Ctx {
   stats: AreaStats;
   cache: AnswerCache;
   otp: OtpLedger;
+  lookups: LookupLimit;
   /** The service machine's local day, "YYYY-MM-DD". */
   today(): string;
   now(): Date;
@@ -34,6 +35,8 @@ export class Params {
 export interface Route {
   /** Whether the request carries csrf_test_name, checked against the cookie. */
   csrf: boolean;
+  /** Whether it tells if a number is registered, so counts against the client's sign-in lookups. */
+  lookup?: boolean;
   handle(p: Params, ctx: Ctx): unknown;
 }
 

@@ -14,6 +14,7 @@ const DEFAULTS = {
   seedSize: "small",
   maxConnections: 1000,
   allowedHosts: [],
+  lookupsPerAddress: 100,
 };
 
 describe("settings", () => {
@@ -22,8 +23,8 @@ describe("settings", () => {
     ["empty texts, as unset", { PORT: "", HOST: "", DATABASE: "", DIST: "", ACCESS_TOKEN: "", SEED: "", SEED_SIZE: "" }, {}],
     [
       "every setting",
-      { PORT: "9000", HOST: "0.0.0.0", DATABASE: "/var/q.sqlite", DIST: "/opt/app", ACCESS_TOKEN: TOKEN, SEED: "42", SEED_SIZE: "state", MAX_CONNECTIONS: "50" },
-      { port: 9000, host: "0.0.0.0", database: "/var/q.sqlite", distDir: "/opt/app", accessToken: TOKEN, seed: 42, seedSize: "state", maxConnections: 50 },
+      { PORT: "9000", HOST: "0.0.0.0", DATABASE: "/var/q.sqlite", DIST: "/opt/app", ACCESS_TOKEN: TOKEN, SEED: "42", SEED_SIZE: "state", MAX_CONNECTIONS: "50", SIGN_IN_LOOKUPS: "100000" },
+      { port: 9000, host: "0.0.0.0", database: "/var/q.sqlite", distDir: "/opt/app", accessToken: TOKEN, seed: 42, seedSize: "state", maxConnections: 50, lookupsPerAddress: 100000 },
     ],
     ["relative paths, from the working folder", { DATABASE: "data/x.sqlite", DIST: "out" }, { database: resolve("data/x.sqlite"), distDir: resolve("out") }],
     ["the smallest and largest numbers", { PORT: "0", SEED: "2147483647" }, { port: 0, seed: 2147483647 }],
@@ -51,6 +52,7 @@ describe("settings", () => {
     ["a token in capitals", { ACCESS_TOKEN: TOKEN.toUpperCase() }, [token]],
     ["a short token", { ACCESS_TOKEN: TOKEN.slice(1) }, [token]],
     ["no connections at all", { MAX_CONNECTIONS: "0" }, [connections]],
+    ["no sign-in lookups at all", { SIGN_IN_LOOKUPS: "0" }, ["SIGN_IN_LOOKUPS must be a whole number from 1 to 1000000000."]],
     ["an allowed host with a port", { ALLOWED_HOSTS: "meals.example.org:443" }, [hosts]],
     ["an allowed host with a path", { ALLOWED_HOSTS: "meals.example.org/app" }, [hosts]],
     ["everything at once", { PORT: "x", SEED: "x", SEED_SIZE: "x", ACCESS_TOKEN: "x", HOST: "::1" }, [port, seed, size, token]],

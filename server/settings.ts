@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { DEFAULT_MAX_CONNECTIONS } from "./connections.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
 import { hostName } from "./http.js";
+import { DEFAULT_LOOKUPS_PER_WINDOW } from "./otp.js";
 
 export interface Settings {
   port: number;
@@ -16,6 +17,8 @@ export interface Settings {
   maxConnections: number;
   /** Host names, besides this machine's own, that config.json and the app answer under. */
   allowedHosts: string[];
+  /** Sign-in lookups (number checks and codes) per client address in 15 minutes. */
+  lookupsPerAddress: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -44,6 +47,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   const port = whole("PORT", 8080, 65535);
   const seed = whole("SEED", 1, 2 ** 31 - 1);
   const maxConnections = whole("MAX_CONNECTIONS", DEFAULT_MAX_CONNECTIONS, 1_000_000, 1);
+  const lookupsPerAddress = whole("SIGN_IN_LOOKUPS", DEFAULT_LOOKUPS_PER_WINDOW, 1_000_000_000, 1);
   const size = given("SEED_SIZE") ?? "small";
   const seedSize = SEED_SIZES.find((s) => s === size);
   if (!seedSize) problems.push(`SEED_SIZE must be ${SEED_SIZES.join(" or ")}.`);
@@ -73,6 +77,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       seedSize,
       maxConnections,
       allowedHosts: allowedHosts.map((h) => h.toLowerCase()),
+      lookupsPerAddress,
     },
   };
 }

@@ -29,10 +29,11 @@ export interface Answer {
 export function rawRequest(
   port: number,
   path: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; localAddress?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: options.headers ?? {} }, (res) => {
+    const { method = "GET", headers = {}, localAddress } = options;
+    const req = request({ host: "127.0.0.1", port, path, method, headers, ...(localAddress ? { localAddress } : {}) }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => {
@@ -146,7 +147,7 @@ export interface FixtureService {
   clock: Date;
   logs: string[];
   /** A request as the app sends it: parameters in order, token last, with the csrf cookie unless told otherwise. */
-  call(endpoint: string, params?: Pairs, opts?: { cookie?: string | null; token?: string }): Promise<Answer>;
+  call(endpoint: string, params?: Pairs, opts?: { cookie?: string | null; token?: string; from?: string }): Promise<Answer>;
   /** The answer of a call that must succeed as HTTP. */
   // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in tests
   json(endpoint: string, params?: Pairs): Promise<any>;
@@ -156,7 +157,7 @@ export interface FixtureService {
 }
 
 /** A service on the fixture database, started afresh for each test of the file. */
-export function useFixtureService(opts: { distDir?: string; allowedHosts?: string[] } = {}): FixtureService {
+export function useFixtureService(opts: { distDir?: string; allowedHosts?: string[]; lookupsPerAddress?: number } = {}): FixtureService {
   let db: Db | undefined;
   let close: () => Promise<unknown> = async () => {};
   const svc: FixtureService = {
@@ -169,7 +170,10 @@ export function useFixtureService(opts: { distDir?: string; allowedHosts?: strin
     logs: [],
     call(endpoint, params = [], o = {}) {
       const cookie = o.cookie === undefined ? COOKIE : o.cookie;
-      return rawRequest(svc.port, endpointPath(endpoint, params, o.token), { headers: cookie ? { Cookie: cookie } : {} });
+      return rawRequest(svc.port, endpointPath(endpoint, params, o.token), {
+        headers: cookie ? { Cookie: cookie } : {},
+        ...(o.from ? { localAddress: o.from } : {}),
+      });
     },
     async json(endpoint, params = []) {
       const a = await svc.call(endpoint, params);

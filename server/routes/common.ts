@@ -11,6 +11,7 @@ const MONTH_RE = /^(0[1-9]|1[0-2])$/;
 export const commonRoutes: Routes = {
   check_mobile_no: {
     csrf: true,
+    lookup: true,
     handle(p, ctx) {
       const mobile = p.required("mob_no");
       // only a registered number's answer is kept, so the keys are bounded by the users
@@ -36,6 +37,7 @@ export const commonRoutes: Routes = {
 
   get_otp_code: {
     csrf: true,
+    lookup: true,
     handle(p, ctx) {
       const mobile = p.required("mob_no");
       if (!ctx.store.user.get(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };
