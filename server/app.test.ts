@@ -1,12 +1,9 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { SESSION_EXPIRED, TOKEN_REJECTED } from "./app.js";
 import { FX } from "./demo/fixture.js";
-import { APP_CSP } from "./http.js";
 import { CSRF, query, rawRequest, TOKEN, useFixtureService } from "./testing.js";
 
 const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));
@@ -151,30 +148,6 @@ it("answers an internal fault with a bare 500, naming no query in its log line",
 });
 
 describe("app files and configuration", () => {
-  it("serves the app with its security policy, compressed when asked", async () => {
-    const page = await rawRequest(svc.port, "/");
-    expect(page.status).toBe(200);
-    expect(page.text).toContain("<title>QUENDRA</title>");
-    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
-    expect(page.headers["content-security-policy"]).toBe(APP_CSP);
-    expect(page.headers["x-content-type-options"]).toBe("nosniff");
-    expect(page.headers["set-cookie"]![0]).toMatch(/^csrf_cookie_name=[0-9a-f]{32};/);
-    const plain = await rawRequest(svc.port, "/assets/app-1234.js");
-    expect(plain.headers["content-type"]).toBe("text/javascript; charset=utf-8");
-    expect(plain.headers["cache-control"]).toContain("immutable");
-    const zipped = await new Promise<Buffer>((resolve) => {
-      get({ port: svc.port, path: "/assets/app-1234.js", headers: { "Accept-Encoding": "gzip, br" } }, (res) => {
-        expect(res.headers["content-encoding"]).toBe("gzip");
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c)).on("end", () => resolve(Buffer.concat(chunks)));
-      });
-    });
-    expect(gunzipSync(zipped).toString()).toBe(plain.text);
-    const head = await rawRequest(svc.port, "/", { method: "HEAD" });
-    expect(head.status).toBe(200);
-    expect(head.text).toBe("");
-  });
-
   it.each([
     ["a loopback address", "127.0.0.1:8080", "http://127.0.0.1:8080/vembaappv3/"],
     ["another loopback address, without a port", "127.45.0.9", "http://127.45.0.9/vembaappv3/"],

@@ -26,6 +26,7 @@ import { AreaStats } from "./stats.js";
 import { createStore } from "./store.js";
 
 const API_PREFIX = "/vembaappv3/";
+const CONFIG_PATH = "/config.json";
 
 export interface ServiceOptions {
   db: Db;
@@ -128,10 +129,12 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
 
   return function handle(req, res) {
     const head = scanHeaders(req.rawHeaders);
-    const ex = startExchange(req, res, head.cookie);
     const url = req.url ?? "/";
     const q = url.indexOf("?");
     const path = q < 0 ? url : url.slice(0, q);
+    const api = path.startsWith(API_PREFIX);
+    // the app's files may sit in shared caches: the cookie comes with config.json and the endpoints
+    const ex = startExchange(req, res, head.cookie, api || path === CONFIG_PATH);
     try {
       // a GET carries no body; drain one if sent so the connection stays usable
       if (head.body) req.resume();
@@ -147,7 +150,7 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
         sendError(ex, 400, "bad_request", "Malformed request address.");
         return;
       }
-      if (path.startsWith(API_PREFIX)) {
+      if (api) {
         const route = routes.get(path.slice(API_PREFIX.length));
         if (!route) {
           sendError(ex, 404, "not_found", "No such endpoint.");
@@ -161,7 +164,7 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
         return;
       }
       if (!hostAllowed(ex, head.host)) return;
-      if (path === "/config.json") config(ex, head.host!);
+      if (path === CONFIG_PATH) config(ex, head.host!);
       else if (serveStatic) serveStatic(ex, path);
       else sendError(ex, 404, "not_found", "Not found.");
     } catch (err) {

@@ -193,10 +193,11 @@ export function scanHeaders(raw: readonly string[]): HeadFacts {
   return { cookie, body, host };
 }
 
-export function startExchange(req: IncomingMessage, res: ServerResponse, cookie: string | undefined): Exchange {
+/** `issue`: whether this answer hands a fresh csrf cookie to a request without one. */
+export function startExchange(req: IncomingMessage, res: ServerResponse, cookie: string | undefined, issue: boolean): Exchange {
   const csrf = readCsrfCookie(cookie);
   const ex: Exchange = { req, res, csrf, setCookie: undefined };
-  if (csrf === undefined) {
+  if (csrf === undefined && issue) {
     const fresh = newCsrfCookie();
     ex.setCookie = fresh.header;
   }
