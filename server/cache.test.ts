@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { createService } from "./app.js";
+import { AnswerCache, KEYS } from "./cache.js";
 import { FX } from "./demo/fixture.js";
 import { COOKIE, CSRF, endpointPath, listen, type Pairs, rawRequest, TOKEN, useFixtureService } from "./testing.js";
 
@@ -89,4 +90,24 @@ it("keeps no stale answer: after each entry, on a new day and in a new year, eve
   }
   const blockPie = READS.findIndex(([endpoint]) => endpoint === "block/get_pie_chart_data");
   expect(last[blockPie]).toMatchObject({ total_reported_school: 1 });
+});
+
+it("drops the answer used least recently when full, not the one kept first", () => {
+  const cache = new AnswerCache(() => "2025-12-17", { parentsOf: () => undefined }, { lookup: 2 });
+  const made: string[] = [];
+  const ask = (mobile: string) =>
+    cache.answer(KEYS.signIn(mobile), () => {
+      made.push(mobile);
+      return { mobile };
+    });
+  ask("a");
+  ask("b");
+  ask("a");
+  // full: the next one pushes out b, used before a was asked for again
+  ask("c");
+  ask("a");
+  ask("c");
+  expect(made).toEqual(["a", "b", "c"]);
+  ask("b");
+  expect(made).toEqual(["a", "b", "c", "b"]);
 });

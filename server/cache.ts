@@ -73,10 +73,23 @@ export class MealList {
 
 type Kept = RawJson | MealList;
 
-/** A map whose oldest entry goes when it is full. */
+/** A map whose least recently used entry goes when it is full: its order is the order of use. */
 class Bounded {
   readonly map = new Map<string, Kept>();
-  constructor(private readonly limit: number) {}
+  private readonly bounded: boolean;
+  constructor(private readonly limit: number) {
+    this.bounded = Number.isFinite(limit);
+  }
+
+  get(name: string): Kept | undefined {
+    const hit = this.map.get(name);
+    if (hit !== undefined && this.bounded) {
+      // to the back of the line
+      this.map.delete(name);
+      this.map.set(name, hit);
+    }
+    return hit;
+  }
 
   keep(name: string, value: Kept): void {
     if (this.map.size >= this.limit) this.map.delete(this.map.keys().next().value!);
@@ -90,17 +103,21 @@ class Bounded {
  * is answered without being kept.
  */
 export class AnswerCache {
-  private readonly kept: Record<Life, Bounded> = {
-    fixed: new Bounded(Number.POSITIVE_INFINITY),
-    lookup: new Bounded(65_536),
-    today: new Bounded(32_768),
-  };
+  private readonly kept: Record<Life, Bounded>;
   private day = "";
 
   constructor(
     private readonly today: () => string,
     private readonly areas: Pick<AreaStats, "parentsOf">,
-  ) {}
+    /** Answers held at most, of each bounded life. */
+    limits: { lookup?: number; today?: number } = {},
+  ) {
+    this.kept = {
+      fixed: new Bounded(Number.POSITIVE_INFINITY),
+      lookup: new Bounded(limits.lookup ?? 65_536),
+      today: new Bounded(limits.today ?? 32_768),
+    };
+  }
 
   /** The answer kept under the key, or else the one `make` gives for today, kept. */
   answer(k: Key, make: (day: string) => unknown): RawJson | undefined {
@@ -110,7 +127,7 @@ export class AnswerCache {
       this.day = day;
     }
     const kept = this.kept[k.life];
-    const hit = kept.map.get(k.name);
+    const hit = kept.get(k.name);
     if (hit) return hit instanceof MealList ? hit.json() : hit;
     const value = make(day);
     if (value === undefined) return undefined;
