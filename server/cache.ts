@@ -27,7 +27,8 @@ const AREA_ANSWERS: readonly AreaAnswer[] = ["pie", "summary", "list"];
 export const KEYS = {
   causes: () => key("fixed", "causes"),
   districts: () => key("fixed", "districts"),
-  districtsOf: (state: number) => key("fixed", `districts:${state}`),
+  /** The districts an officer's area lists, the area named as `as` ("any" where the level names none). */
+  districtsOf: (area: number, as: "state" | "district" | "any") => key("fixed", `districts:${as}:${area}`),
   blocksOf: (district: number) => key("fixed", `blocks:${district}`),
   schoolsOf: (block: number) => key("fixed", `schools:${block}`),
   /** The list of financial years as it stands in the year `current`. */

@@ -103,8 +103,20 @@ describe("lookup lists", () => {
     ["an unknown area", [["internal_code", "77"], ["stake_level", "state"]], []],
     ["an empty area", [["internal_code", ""], ["stake_level", ""]], []],
     ["an unknown level", [["internal_code", "10"], ["stake_level", "galaxy"]], []],
+    ["the state named as a district", [["internal_code", "10"], ["stake_level", "district"]], []],
+    ["a district named as the state", [["internal_code", "1001"], ["stake_level", "state"]], []],
+    ["a district without a level", [["internal_code", "1002"]], [beta]],
+    ["the state at the block level", [["internal_code", "10"], ["stake_level", "block"]], [alpha, beta]],
   ] as [string, [string, string][], unknown][])("lists the districts for %s", async (_n, params, expected) => {
     expect(await json("common/get_all_dist", params)).toEqual(expected);
+  });
+
+  it("keeps the district lists it gave: asked again, it answers without the database", async () => {
+    const asks: [string, string][][] = [[], [["internal_code", "10"], ["stake_level", "state"]], [["internal_code", "1001"], ["stake_level", "district"]]];
+    const first = [];
+    for (const params of asks) first.push(await json("common/get_all_dist", params));
+    svc.db.close();
+    for (const [i, params] of asks.entries()) expect(await json("common/get_all_dist", params)).toEqual(first[i]);
   });
 
   it("lists a district's blocks and a block's schools by name", async () => {

@@ -6,6 +6,28 @@ import { codeText, type Ctx, keptRoute, levelOk, MSG, parseCode, refusal, roleOf
 
 type Marker = number | "NA" | "--";
 
+const districtList = (rows: { code: number; name: string }[]) =>
+  rows.map((d) => ({ district_code_pk: String(d.code), district_name: d.name }));
+
+/** The districts of an officer's area: a state officer's lists its districts, a district officer's the district itself. */
+const districtsOfArea = keptRoute({
+  id: (p) => {
+    const level = p.optional("stake_level");
+    const code = parseCode(p.optional("internal_code"));
+    if (code === undefined || !levelOk(level)) return undefined;
+    const as: "state" | "district" | "any" = level === "state" || level === "district" ? level : "any";
+    return { code, as };
+  },
+  key: (a) => KEYS.districtsOf(a.code, a.as),
+  find: (ctx, a) => {
+    if (a.as !== "district" && ctx.store.state.get(a.code)) return ctx.store.districtsOfState.all(a.code);
+    const district = a.as === "state" ? undefined : ctx.store.district.get(a.code);
+    return district && [district];
+  },
+  answer: districtList,
+  missing: [],
+});
+
 const MONTH_RE = /^(0[1-9]|1[0-2])$/;
 
 export const commonRoutes: Routes = {
@@ -77,22 +99,8 @@ export const commonRoutes: Routes = {
   get_all_dist: {
     csrf: false,
     handle(p, ctx) {
-      const { store } = ctx;
-      const area = p.optional("internal_code");
-      const level = p.optional("stake_level");
-      const list = (rows: { code: number; name: string }[]) =>
-        rows.map((d) => ({ district_code_pk: String(d.code), district_name: d.name }));
-      if (area === undefined) return ctx.cache.answer(KEYS.districts(), () => list(store.allDistricts.all())) ?? [];
-      if (!levelOk(level)) return [];
-      const code = parseCode(area);
-      if (code === undefined) return [];
-      // a state officer's area lists its districts; a district officer's, the district itself
-      if (level !== "district" && store.state.get(code)) {
-        return ctx.cache.answer(KEYS.districtsOf(code), () => list(store.districtsOfState.all(code))) ?? [];
-      }
-      if (level === "state") return [];
-      const district = store.district.get(code);
-      return district ? list([district]) : [];
+      if (p.optional("internal_code") !== undefined) return districtsOfArea.handle(p, ctx);
+      return ctx.cache.answer(KEYS.districts(), () => districtList(ctx.store.allDistricts.all())) ?? [];
     },
   },
 
