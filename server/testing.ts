@@ -70,17 +70,17 @@ export interface RawAnswer {
 export function rawExchange(
   port: number,
   chunks: readonly (string | Buffer)[],
-  opts: { gapMs?: number; waitMs?: number } = {},
+  opts: { gapMs?: number; waitMs?: number; untilAnswer?: boolean } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve) => {
     const socket = connect(port, "127.0.0.1");
     const got: Buffer[] = [];
     let closed = false;
     let timer: NodeJS.Timeout | undefined;
-    const finish = () => {
-      clearTimeout(timer);
-      socket.destroy();
-      const text = Buffer.concat(got).toString("latin1");
+    /** The first answer past any 1xx, when its head has come in whole. */
+    const parse = () => {
+      let text = Buffer.concat(got).toString("latin1");
+      while (/^HTTP\/1\.[01] 1\d\d /.test(text) && text.includes("\r\n\r\n")) text = text.slice(text.indexOf("\r\n\r\n") + 4);
       const end = text.indexOf("\r\n\r\n");
       const [statusLine = "", ...lines] = (end < 0 ? text : text.slice(0, end)).split("\r\n");
       const headers: Record<string, string> = {};
@@ -89,9 +89,20 @@ export function rawExchange(
         if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
       }
       const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0);
-      resolve({ status, headers, body: end < 0 ? "" : Buffer.from(text.slice(end + 4), "latin1").toString("utf8"), closed });
+      const body = end < 0 ? "" : text.slice(end + 4);
+      const whole = end >= 0 && body.length >= Number(headers["content-length"] ?? 0);
+      return { status, headers, body: Buffer.from(body, "latin1").toString("utf8"), whole };
     };
-    socket.on("data", (d: Buffer) => got.push(d));
+    const finish = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      const { status, headers, body } = parse();
+      resolve({ status, headers, body, closed });
+    };
+    socket.on("data", (d: Buffer) => {
+      got.push(d);
+      if (opts.untilAnswer && parse().whole) finish();
+    });
     socket.on("close", () => {
       closed = true;
       finish();
