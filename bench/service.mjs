@@ -1,9 +1,10 @@
 // Each endpoint of the reference service under keep-alive load, seeded at state size, next to a
-// bare Node JSON server measured in the same run. Run after `npm run build`.
+// bare Node server that answers the same bytes (body and headers) for the same requests, measured
+// right after it. Run after `npm run build`.
 // Settings: BENCH_SECONDS (3), BENCH_WARMUP (0.5), BENCH_CONNECTIONS (32), BENCH_THREADS,
 // BENCH_ONLY (a pattern of endpoints), BENCH_SKIP_INSERT=1.
 import { spawn } from "node:child_process";
-import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, rmSync } from "node:fs";
+import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -101,10 +102,21 @@ function stop(child) {
   });
 }
 
+// Answers each request path with the headers and body the service gave it, read from the file
+// named on its command line; nothing else.
 const BARE = `const http = require("node:http");
-const s = http.createServer((q, r) => { r.writeHead(200, { "content-type": "application/json" }); r.end(JSON.stringify({ ok: 1 })); });
+const answers = new Map(JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8")));
+const s = http.createServer((q, r) => {
+  const a = answers.get(q.url);
+  if (!a) { r.writeHead(404); r.end(); return; }
+  r.writeHead(200, a[0]);
+  r.end(a[1]);
+});
 s.listen(0, "127.0.0.1", () => console.log("http://127.0.0.1:" + s.address().port + "/"));
 process.on("SIGTERM", () => process.exit(0));`;
+
+/** Headers of an answer a server of its own may repeat: not those each answer sets anew. */
+const OWN = new Set(["date", "connection", "keep-alive", "content-length", "transfer-encoding", "set-cookie"]);
 
 function startService(database) {
   // the load comes from one address, so the sign-in lookups per address are lifted
@@ -185,11 +197,15 @@ const rows = [];
 const notes = [];
 const cell = (v, width, digits) => (Number.isFinite(v) ? v.toFixed(digits) : "-").padStart(width);
 
-function report(name, r, kind = "read") {
-  rows.push({ name, kind, ...r });
+function report(name, r, kind = "read", bare = undefined) {
+  const share = bare ? r.rps / bare.rps : Number.NaN;
+  rows.push({ name, kind, ...r, bareRps: bare?.rps ?? Number.NaN, share });
   const err = r.errors ? `  ${r.errors} bad: ${r.firstError}` : "";
+  const bareErr = bare?.errors ? `  bare: ${bare.errors} bad: ${bare.firstError}` : "";
   const mark = kind === "write" ? " (write)" : "";
-  console.log(`${`${name}${mark}`.padEnd(42)}${cell(r.rps, 9, 0)}${cell(r.p50, 9, 2)}${cell(r.p99, 9, 2)}${err}`);
+  console.log(
+    `${`${name}${mark}`.padEnd(42)}${cell(r.rps, 9, 0)}${cell(r.p50, 9, 2)}${cell(r.p99, 9, 2)}${cell(bare?.rps, 11, 0)}${cell(share, 8, 2)}${err}${bareErr}`,
+  );
 }
 
 // ---- the service's requests
@@ -230,10 +246,14 @@ function client(port) {
     },
     /** One checked request; throws on a bad answer, since that means wrong parameters. */
     async check(p) {
+      return JSON.parse((await this.answer(p)).body);
+    },
+    /** The checked answer as it came: status, headers and body. */
+    async answer(p) {
       const r = await get(agent, port, p, headers);
       const f = fault(r.status, r.type, r.body);
       if (f) throw new Error(`${shown(p)}: ${f}`);
-      return JSON.parse(r.body);
+      return r;
     },
   };
 }
@@ -358,8 +378,13 @@ async function benchReads() {
       // one answer first: a wrong parameter fails here, plainly
       await c.check(e.paths[0]);
       if (e.cold) notes.push(`cold cache, ${e.endpoint}: ${await firstAnswers(c, e.paths.slice(1))}`);
-      const paths = e.once ? e.paths.slice(1) : e.paths;
-      report(e.endpoint, await measure(port, paths, c.headers, e.once), e.kind);
+      if (e.once) {
+        report(e.endpoint, await measure(port, e.paths.slice(1), c.headers, true), e.kind);
+        continue;
+      }
+      const answers = await sameAnswers(c, e.paths);
+      const r = await measure(port, e.paths, c.headers);
+      report(e.endpoint, r, e.kind, await bare(answers, e.paths));
     }
     c.agent.destroy();
   } finally {
@@ -418,11 +443,24 @@ async function benchInserts() {
   }
 }
 
-async function bare(label) {
-  const b = await startChild(["-e", BARE], {}, "bare server");
+/** What the service answers to each path, headers and body, for the bare server to repeat. */
+async function sameAnswers(c, paths) {
+  const out = [];
+  for (const p of new Set(paths)) {
+    const r = await c.answer(p);
+    const headers = Object.entries(r.headers).filter(([k]) => !OWN.has(k));
+    out.push([p, [headers.flat(), r.body]]);
+  }
+  return out;
+}
+
+/** The bare server answering the same bytes, under the same load on the same paths. */
+async function bare(answers, paths) {
+  const file = join(scratch, "answers.json");
+  writeFileSync(file, JSON.stringify(answers));
+  const b = await startChild(["-e", BARE, file], {}, "bare server");
   try {
-    if (!label) return await measure(b.port, ["/"], {});
-    report(label, await measure(b.port, ["/"], {}), "baseline");
+    return await measure(b.port, paths, {});
   } finally {
     await stop(b.child);
   }
@@ -430,39 +468,40 @@ async function bare(label) {
 
 const fmt = (r) => `${r.name} ${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(2)} ms`;
 
+const scratch = mkdtempSync(join(os.tmpdir(), "quendra-bench-bare-"));
+process.on("exit", () => rmSync(scratch, { recursive: true, force: true }));
+
 async function main() {
   if (!existsSync(STATE_DB)) console.log(`seeding ${STATE_DB} at state size, once (about 20 s)`);
-  console.log(`load: ${CONNECTIONS} keep-alive connections from ${THREADS} threads, ${WARMUP} s warm-up, ${SECONDS} s measured per endpoint`);
-  console.log(`${"endpoint".padEnd(42)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}`);
+  console.log(`load: ${CONNECTIONS} keep-alive connections from ${THREADS} threads, ${WARMUP} s warm-up, ${SECONDS} s measured per endpoint and per bare run`);
+  console.log(
+    `${"endpoint".padEnd(42)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}${"bare req/s".padStart(11)}${"x bare".padStart(8)}`,
+  );
 
-  // an unmeasured round first, so the generator's own warm-up does not count against the baseline
-  await bare();
-  await bare("bare node JSON server, first");
+  // an unmeasured round first, so the generator's own warm-up does not count against a baseline
+  await bare([["/", [["content-type", "application/json"], "{}"]]], ["/"]);
   await benchReads();
   if (!SKIP_INSERT && (!ONLY || ONLY.test("school/insert_coverage_entry"))) await benchInserts();
-  await bare("bare node JSON server, last");
 
-  const bases = rows.filter((r) => r.kind === "baseline");
-  const baseRps = bases.reduce((s, r) => s + r.rps, 0) / bases.length;
   const reads = rows.filter((r) => r.kind === "read");
   const writes = rows.filter((r) => r.kind === "write");
   const bad = rows.filter((r) => r.errors > 0 || r.n === 0);
   let ok = bad.length === 0;
   if (reads.length) {
     const worst = reads.reduce((a, b) => (b.p99 > a.p99 ? b : a));
-    const slowest = reads.reduce((a, b) => (b.rps < a.rps ? b : a));
-    const p99Ok = worst.p99 <= P99_BUDGET_MS;
-    const share = slowest.rps / baseRps;
-    const rpsOk = share >= BARE_SHARE;
+    const lowest = reads.reduce((a, b) => (!(b.share >= a.share) ? b : a));
+    const p99Ok = reads.every((r) => r.p99 <= P99_BUDGET_MS);
+    const rpsOk = reads.every((r) => r.share >= BARE_SHARE);
     ok &&= p99Ok && rpsOk;
-    console.log(`${p99Ok ? "ok  " : "MISS"} heaviest read by p99: ${fmt(worst)} (budget p99 <= ${P99_BUDGET_MS} ms)`);
+    console.log(`${p99Ok ? "ok  " : "MISS"} heaviest read by p99: ${fmt(worst)} (budget p99 <= ${P99_BUDGET_MS} ms for every read)`);
     console.log(
-      `${rpsOk ? "ok  " : "MISS"} lowest read throughput: ${fmt(slowest)} = ${share.toFixed(2)} x bare ${baseRps.toFixed(0)} req/s (budget >= ${BARE_SHARE} x)`,
+      `${rpsOk ? "ok  " : "MISS"} lowest share of its bare server: ${fmt(lowest)} = ${lowest.share.toFixed(2)} x bare ${lowest.bareRps.toFixed(0)} req/s with the same bytes (budget >= ${BARE_SHARE} x for every read)`,
     );
+    for (const r of reads.filter((r) => r.p99 > P99_BUDGET_MS || !(r.share >= BARE_SHARE))) console.log(`MISS ${fmt(r)}, ${r.share.toFixed(2)} x bare`);
   }
   // each write waits for its commit on disk, one at a time, so under this load its p99 is the queue
   for (const w of writes) {
-    console.log(`note write, not judged: ${fmt(w)}, ${(w.rps / baseRps).toFixed(2)} x bare`);
+    console.log(`note write, not judged: ${fmt(w)}`);
   }
   for (const n of notes) console.log(`note ${n}`);
   for (const r of bad) console.log(`FAIL ${r.name}: ${r.n === 0 ? "no answers measured" : `${r.errors} bad answers, first: ${r.firstError}`}`);
