@@ -1,0 +1,28 @@
+import { expect, test } from "@playwright/test";
+import { screen } from "./helpers";
+
+test("the app's files come as brotli without a cookie, and a second launch gets 304 for the page", async ({ page }) => {
+  // what came over the wire, as the browser's developer tools see it: a revalidated file is
+  // otherwise reported as the 200 it has cached
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const urls = new Map<string, string>();
+  cdp.on("Network.requestWillBeSent", ({ requestId, request }) => urls.set(requestId, new URL(request.url).pathname));
+  const seen: { path: string; status: number | undefined; encoding: string | undefined; cookie: boolean }[] = [];
+  cdp.on("Network.responseReceivedExtraInfo", ({ requestId, statusCode, headers }) => {
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+    seen.push({ path: urls.get(requestId) ?? "?", status: statusCode, encoding: h["content-encoding"], cookie: "set-cookie" in h });
+  });
+
+  await page.goto("/");
+  await expect(screen(page, "index")).toBeVisible();
+  const first = seen.splice(0);
+  expect(first.find((s) => s.path === "/")).toMatchObject({ status: 200, encoding: "br" });
+  expect(first.find((s) => s.path.startsWith("/assets/index-") && s.path.endsWith(".js"))).toMatchObject({ status: 200, encoding: "br" });
+  // the cookie comes with config.json, not with the app's files
+  expect(first.filter((s) => s.cookie).map((s) => s.path)).toEqual(["/config.json"]);
+
+  await page.reload();
+  await expect(screen(page, "index")).toBeVisible();
+  expect(seen.find((s) => s.path === "/")).toMatchObject({ status: 304, cookie: false });
+});
