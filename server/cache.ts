@@ -74,27 +74,72 @@ export class MealList {
 
 type Kept = RawJson | MealList;
 
-/** A map whose least recently used entry goes when it is full: its order is the order of use. */
+interface Node {
+  readonly name: string;
+  readonly value: Kept;
+  older: Node | undefined;
+  newer: Node | undefined;
+}
+
+/**
+ * Answers by name; when full, the least recently used goes. The order of use is a list of its own:
+ * deleting and adding a name again, to move it in a large Map, costs V8 microseconds.
+ */
 class Bounded {
-  readonly map = new Map<string, Kept>();
-  private readonly bounded: boolean;
-  constructor(private readonly limit: number) {
-    this.bounded = Number.isFinite(limit);
+  private readonly nodes = new Map<string, Node>();
+  private oldest: Node | undefined;
+  private newest: Node | undefined;
+  constructor(private readonly limit: number) {}
+
+  /** The answer, now the most recently used. */
+  get(name: string): Kept | undefined {
+    const node = this.nodes.get(name);
+    if (node === undefined) return undefined;
+    if (node !== this.newest) {
+      this.unlink(node);
+      this.append(node);
+    }
+    return node.value;
   }
 
-  get(name: string): Kept | undefined {
-    const hit = this.map.get(name);
-    if (hit !== undefined && this.bounded) {
-      // to the back of the line
-      this.map.delete(name);
-      this.map.set(name, hit);
-    }
-    return hit;
+  /** The answer, its place in the order left as it is. */
+  peek(name: string): Kept | undefined {
+    return this.nodes.get(name)?.value;
   }
 
   keep(name: string, value: Kept): void {
-    if (this.map.size >= this.limit) this.map.delete(this.map.keys().next().value!);
-    this.map.set(name, value);
+    this.delete(name);
+    if (this.nodes.size >= this.limit && this.oldest) this.delete(this.oldest.name);
+    const node: Node = { name, value, older: undefined, newer: undefined };
+    this.nodes.set(name, node);
+    this.append(node);
+  }
+
+  delete(name: string): void {
+    const node = this.nodes.get(name);
+    if (node === undefined) return;
+    this.nodes.delete(name);
+    this.unlink(node);
+  }
+
+  clear(): void {
+    this.nodes.clear();
+    this.oldest = this.newest = undefined;
+  }
+
+  private unlink(node: Node): void {
+    if (node.older) node.older.newer = node.newer;
+    else this.oldest = node.newer;
+    if (node.newer) node.newer.older = node.older;
+    else this.newest = node.older;
+    node.older = node.newer = undefined;
+  }
+
+  private append(node: Node): void {
+    node.older = this.newest;
+    if (this.newest) this.newest.newer = node;
+    else this.oldest = node;
+    this.newest = node;
   }
 }
 
@@ -124,7 +169,7 @@ export class AnswerCache {
   answer(k: Key, make: (day: string) => unknown): RawJson | undefined {
     const day = this.today();
     if (day !== this.day) {
-      this.kept.today.map.clear();
+      this.kept.today.clear();
       this.day = day;
     }
     const kept = this.kept[k.life];
@@ -141,11 +186,11 @@ export class AnswerCache {
   entryStored(day: string, school: number, block: number, meals: number): void {
     // answers of another day are dropped when they are next asked for
     if (day !== this.day) return;
-    const today = this.kept.today.map;
+    const today = this.kept.today;
     today.delete(KEYS.schoolPie(school).name);
     today.delete(KEYS.month(school, financialYearOf(day), day.slice(5, 7)).name);
     const details = KEYS.blockDetails(block).name;
-    const list = today.get(details);
+    const list = today.peek(details);
     if (list instanceof MealList && !list.set(school, meals)) today.delete(details);
     const areas: [AreaLevel, number][] = [["block", block]];
     const parents = this.areas.parentsOf(block);
