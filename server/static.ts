@@ -1,5 +1,6 @@
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
+import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { APP_CSP, COMMON_HEADERS, type Exchange, sendError } from "./http.js";
 
@@ -27,6 +28,20 @@ interface Cached {
   size: number;
   body: Buffer;
   gzip: Buffer | undefined;
+  /** A page's policy: the app's, with the hashes of the page's own inline script and style. */
+  csp: string;
+}
+
+/** The app's policy, widened by exactly the inline blocks this page holds (the first paint's splash). */
+export function pagePolicy(html: string): string {
+  const hashes = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map(
+      (m) => ` 'sha256-${createHash("sha256").update(m[1]!).digest("base64")}'`,
+    );
+  return APP_CSP.replace("script-src 'self'", `script-src 'self'${hashes("script").join("")}`).replace(
+    "style-src 'self'",
+    `style-src 'self'${hashes("style").join("")}`,
+  );
 }
 
 /** Serves the built app from `distDir`; nothing outside it is ever read. */
@@ -70,7 +85,8 @@ export function createStaticFiles(distDir: string) {
       const z = gzipSync(body, { level: 9 });
       if (z.length < body.length) gzip = z;
     }
-    const entry = { mtimeMs: st.mtimeMs, size: st.size, body, gzip };
+    const csp = extname(file) === ".html" ? pagePolicy(body.toString("utf8")) : APP_CSP;
+    const entry = { mtimeMs: st.mtimeMs, size: st.size, body, gzip, csp };
     cache.set(file, entry);
     return entry;
   }
@@ -85,7 +101,7 @@ export function createStaticFiles(distDir: string) {
     const ext = extname(file);
     const headers: Record<string, string | number> = {
       ...COMMON_HEADERS,
-      "Content-Security-Policy": APP_CSP,
+      "Content-Security-Policy": entry.csp,
       "Content-Type": TYPES[ext] ?? "application/octet-stream",
       // hashed build assets never change under their name; everything else is checked each time
       "Cache-Control": pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",

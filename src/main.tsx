@@ -1,17 +1,40 @@
 import { render } from "preact";
-import { bundles } from "./bundles";
 import { loadConfig } from "./app/config";
 import { AppRuntime } from "./app/runtime";
-import { subscribe } from "./state";
 import { App, ConfigError } from "./app/shell";
+import { bundles } from "./bundles";
 import { webPlatform } from "./platform/web";
 import { ServiceClient } from "./service/client";
+import { subscribe } from "./state";
 import "./ui/styles.css";
 
-const root = document.getElementById("app")!;
-root.textContent = "";
+declare global {
+  interface Window {
+    /** When the page's own splash was first shown, stamped by index.html. */
+    quendraShownAt?: number;
+  }
+}
 
-void loadConfig().then((result) => {
+/** The app's style sheet, loaded beside the first paint; applied before the app draws. */
+function styles(): Promise<void> {
+  const link = document.getElementById("app-css") as HTMLLinkElement | null;
+  if (!link) return Promise.resolve();
+  return new Promise((resolve) => {
+    const apply = () => {
+      link.media = "all";
+      resolve();
+    };
+    if (link.sheet) apply();
+    else {
+      link.addEventListener("load", apply);
+      link.addEventListener("error", apply);
+    }
+  });
+}
+
+const root = document.getElementById("app")!;
+
+void Promise.all([loadConfig(), styles()]).then(([result]) => {
   if (!result.ok) {
     render(<ConfigError problem={result.problem} />, root);
     return;
@@ -21,7 +44,8 @@ void loadConfig().then((result) => {
   const runtime = new AppRuntime(platform, client, bundles);
   const draw = () => render(<App runtime={runtime} dialogs={platform.device.dialogs} />, root);
   subscribe(draw);
+  // The splash on the page is the splash screen: it counts from when it was first shown.
+  runtime.start(window.quendraShownAt);
   draw();
-  runtime.start();
   void runtime.preload();
 });

@@ -63,6 +63,8 @@ export class ScreenInstance implements ScreenContext {
     /** Null while the screen's bundle is still loading. */
     readonly code: ScreenCode | null,
     private readonly host: ScreenHost,
+    /** When the screen counts as opened: now, or when the page first showed it. */
+    readonly openedAt = Date.now(),
   ) {
     this.gate = new Gate((e) => host.reportError(e));
     ({ session: this.session, locale: this.locale, homeHidden: this.homeHidden } = host);

@@ -4,11 +4,15 @@ import { defineScreen, type ScreenContext } from "./screen";
 
 export const SPLASH_MS = 3000;
 
+/** Opens the next screen 3000 ms after the splash was first shown, whenever the app got to run. */
 export function splashController(ctx: ScreenContext): null {
-  ctx.setTimeout(() => ctx.openScreen(ctx.session.get("registered_user") === "yes" ? "menu" : "otp_verify"), SPLASH_MS);
+  const shownFor = Math.min(Math.max(ctx.now() - ctx.openedAt, 0), SPLASH_MS);
+  ctx.setTimeout(() => ctx.openScreen(ctx.session.get("registered_user") === "yes" ? "menu" : "otp_verify"), SPLASH_MS - shownFor);
   return null;
 }
 
+// The same markup as the page's own splash, so that the app takes it over as it stands, its
+// progress bar running on.
 export function SplashView(): JSX.Element {
   return (
     <main class="splash">
