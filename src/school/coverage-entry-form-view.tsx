@@ -23,7 +23,7 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
           <ChoiceSelect id="runn_n_reason" list={model.causes} />
         </Field>
       </div>
-      <div id="runn_y" hidden={notRunning}>
+      <div id="runn_y" class="count-fields" hidden={notRunning}>
         {model.groups.map(({ group, shown, limit, entry }) => (
           <div key={group.field} hidden={!shown.value}>
             <Field label={`${group.label}*:`} for={group.field}>
