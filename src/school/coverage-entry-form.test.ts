@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { REQUEST_TIMEOUT_MS } from "../service/client";
 import { harness, signedIn, TOKEN } from "../test/harness";
 import { CAUSE_PROMPT, type CoverageEntryModel, limitPlaceholder, NOT_SAVED } from "./coverage-entry-form";
 
@@ -281,6 +282,17 @@ describe("the insert and its answer", () => {
     m().add();
     expect(inserts()).toHaveLength(2);
     expect(inserts()[1]).toEqual(inserts()[0]);
+  });
+
+  it("an insert left unanswered ends as not saved once the request times out", async () => {
+    const { h, m, type, toasts } = await open(allGroups);
+    type("1", "2", "3", "0");
+    m().add();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect([toasts(), m().addDisabled.value]).toEqual([[], true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await h.flush();
+    expect([toasts(), m().addDisabled.value]).toEqual([[["danger", "Alert", NOT_SAVED]], false]);
   });
 
   it("a refused token shows its toast and leaves Add disabled", async () => {

@@ -171,7 +171,7 @@ export function coverageEntryFormController(ctx: ScreenContext) {
         shown.value = true;
       }
     },
-    (status) => ctx.alertMessage(String(status)),
+    (status) => ctx.statusAlert(status),
   );
 
   return { running, causes, groups, addDisabled, chooseRunning, add };

@@ -24,7 +24,7 @@ export function schoolInfoController(ctx: ScreenContext) {
     (answer) => {
       rows.value = particulars.map(([label, member]) => [label, answerText(answer?.[member])]);
     },
-    (status) => ctx.alertMessage(String(status)),
+    (status) => ctx.statusAlert(status),
   );
   return { rows };
 }
