@@ -75,7 +75,8 @@ test("with the service unreachable the entry is not lost: the user is told and s
 });
 
 test("the running choice No loads the causes and asks for one", async ({ page }) => {
-  const form = await openFilledForm(page, unreachableNumber);
+  // Nothing is stored here, so the school of the profile screens serves.
+  const form = await openFilledForm(page, profileNumber);
   const causes = page.waitForResponse((r) => r.url().includes("/common/vemba_not_running_cause"));
   await form.locator("#runn_y_n").selectOption("0");
   const list = (await (await causes).json()) as Answer[];

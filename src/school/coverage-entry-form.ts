@@ -1,5 +1,5 @@
 import { type Signal, signal } from "../state";
-import type { ScreenContext } from "../app/screen";
+import type { Priority, ScreenContext } from "../app/screen";
 import { fillChoiceList } from "../reports/lookup-lists";
 import { answerText, isNumber } from "../service/answer";
 import type { Params } from "../service/endpoint";
@@ -85,7 +85,8 @@ function readNumber(text: string): number {
   return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : Number.NaN;
 }
 
-const answerCases: [code: number, priority: "success" | "danger", member: string][] = [
+// The insert's answer codes and the toast each shows; any other code is a failure.
+const answerCases: [code: number, priority: Priority, member: string][] = [
   [1, "success", "msg_succ"],
   [3, "danger", "msg_enter"],
   [6, "danger", "msg_clear"],
@@ -146,7 +147,8 @@ export function coverageEntryFormController(ctx: ScreenContext) {
         else alert("Updation failure.Please try again");
         addDisabled.value = false;
       },
-      // Nothing reached the service: say so, and let the user send the same entry again.
+      // No answer to read: tell the user and let them send it again. A retry is safe even when the
+      // entry did arrive: the service keeps one per school and day and answers 3 for the second.
       () => {
         alert(NOT_SAVED);
         addDisabled.value = false;
