@@ -1,7 +1,6 @@
 import type { ScreenContext } from "../app/screen";
-import { answerText } from "../service/answer";
 import type { Endpoint, Params } from "../service/endpoint";
-import type { ChoiceList, ChoiceOption } from "../ui/choice-list";
+import { type ChoiceList, fillChoiceList } from "../ui/choice-list";
 import { getAllDist, getAllSchoolByBlockId, getBlockByDistId } from "./endpoints";
 
 export interface LoadOptions {
@@ -9,16 +8,6 @@ export interface LoadOptions {
   onFilled?: () => void;
   /** Empties the list as soon as an answer passes the token check, before its entries are read. */
   emptyFirst?: boolean;
-}
-
-/** Replaces every option with the placeholder and one option per entry, in order; selects the placeholder. */
-export function fillChoiceList(list: ChoiceList, placeholder: string, entries: unknown[], codeKey: string, nameKey: string): void {
-  const options: ChoiceOption[] = [{ value: "", text: placeholder }];
-  for (const entry of entries) {
-    const e = entry !== null && typeof entry === "object" ? (entry as Record<string, unknown>) : {};
-    options.push({ value: answerText(e[codeKey]), text: answerText(e[nameKey]) });
-  }
-  list.replace(options);
 }
 
 function load(
@@ -75,3 +64,6 @@ export function loadBlocks(
 export function loadSchools(ctx: ScreenContext, list: ChoiceList, block: string | null, options: LoadOptions = {}): void {
   load(ctx, list, getAllSchoolByBlockId, [["internal_code", block]], schools, options);
 }
+
+// Part of the lookup lists: the filling rule that every loader and the block officer's school list use.
+export { fillChoiceList } from "../ui/choice-list";

@@ -1,9 +1,8 @@
 import { type Signal, signal } from "../state";
 import type { Priority, ScreenContext } from "../app/screen";
-import { fillChoiceList } from "../reports/lookup-lists";
 import { answerText, isNumber } from "../service/answer";
 import type { Params } from "../service/endpoint";
-import { ChoiceList, prompt } from "../ui/choice-list";
+import { ChoiceList, fillChoiceList, prompt } from "../ui/choice-list";
 import { getCoverageEntryForm, insertCoverageEntry, vembaNotRunningCause } from "./endpoints";
 
 /** One class group of the form: how the service names it and what the user is told about it. */
