@@ -19,6 +19,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 740 },
+    // A worker would answer from its cache, past the tests' routes; the offline start test allows it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: (findChromium() as string | null) ?? undefined,
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],

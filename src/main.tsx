@@ -48,4 +48,6 @@ void Promise.all([loadConfig(), styles()]).then(([result]) => {
   runtime.start(window.quendraShownAt);
   draw();
   void runtime.preload();
+  // Keeps the app's own files for starting without a network; browsers allow it on https only.
+  navigator.serviceWorker?.register("sw.js").catch(() => {});
 });
