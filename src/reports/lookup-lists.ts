@@ -26,9 +26,16 @@ function load(
   });
 }
 
-const districts: [string, string, string] = ["--Please Select District-- ", "district_code_pk", "district_name"];
-const blocks: [string, string, string] = ["--Please Select Block-- ", "block_code_pk", "block_name"];
-const schools: [string, string, string] = ["--Please Select School-- ", "school_code_pk", "school_name"];
+/** The loaders' placeholders; a screen resetting a dependent list uses the same. */
+export const placeholders = {
+  district: "--Please Select District-- ",
+  block: "--Please Select Block-- ",
+  school: "--Please Select School-- ",
+} as const;
+
+const districts: [string, string, string] = [placeholders.district, "district_code_pk", "district_name"];
+const blocks: [string, string, string] = [placeholders.block, "block_code_pk", "block_name"];
+const schools: [string, string, string] = [placeholders.school, "school_code_pk", "school_name"];
 
 /** An area of the user's own, sent with its stake level. */
 export interface OwnArea {
