@@ -34,7 +34,8 @@ export default defineConfig({
     target: "es2022",
     assetsInlineLimit: 0,
     reportCompressedSize: false,
-    modulePreload: { polyfill: false },
+    // Later bundles load during the splash: no preload code in the first one.
+    modulePreload: false,
   },
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },

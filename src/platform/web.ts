@@ -100,3 +100,16 @@ export class WebDevice implements DeviceBridge {
 export function webPlatform(): Platform & { device: WebDevice } {
   return { store: webStore(), http: fetchHttp, cookies: documentCookies, device: new WebDevice() };
 }
+
+/** Adds a style sheet to the page; settles once it is there (or failed: the screens still work). */
+export function loadStyle(href: string): Promise<void> {
+  // Node, in the tests: there is no page to style.
+  if (typeof document === "undefined") return Promise.resolve();
+  return new Promise((resolve) => {
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.href = href;
+    link.onload = link.onerror = () => resolve();
+    document.head.append(link);
+  });
+}

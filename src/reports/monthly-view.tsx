@@ -3,7 +3,6 @@ import type { ViewProps } from "../app/screen";
 import { ChoiceSelect, Field } from "../ui/form";
 import { ReportCard } from "../ui/report-card";
 import type { DayCard, MonthlyModel } from "./monthly";
-import "./monthly.css";
 
 export function MonthlyView({ model }: ViewProps<MonthlyModel>): JSX.Element {
   return (

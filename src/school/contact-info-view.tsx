@@ -2,7 +2,6 @@ import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
 import type { ContactInfoModel } from "./contact-info";
 import { InfoTable } from "./info-table";
-import "./school.css";
 
 export function ContactInfoView({ model }: ViewProps<ContactInfoModel>): JSX.Element {
   return (

@@ -2,7 +2,6 @@ import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
 import { ChoiceSelect, CountInput, Field } from "../ui/form";
 import { COUNT_MAX_LENGTH, type CoverageEntryModel, limitPlaceholder } from "./coverage-entry-form";
-import "./school.css";
 
 export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>): JSX.Element {
   const notRunning = model.running.value.value === "0";

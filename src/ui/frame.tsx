@@ -2,7 +2,6 @@ import type { ComponentChildren, JSX } from "preact";
 import { backIcon, closeIcon, powerIcon, userIcon } from "./icon-set";
 import { Icon } from "./icons";
 import { Logo } from "./logo";
-import "./frame.css";
 
 export interface Banner {
   designation: string | null;
