@@ -6,22 +6,30 @@ const inline = (html: string, tag: string) =>
   [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map((m) => sha256(m[1]!)).join(" ");
 
 /**
- * The built page: its own policy, allowing exactly its inline first-paint style and clock stamp,
- * for installations that serve it without headers; and the app's style sheet loaded without
- * holding up that first paint (the app applies it before it draws).
+ * The built page: its own policy, allowing exactly its inline first-paint style and script, for
+ * installations that serve it without headers. The page's splash needs none of the app's code to
+ * paint, so the code is asked for once the page has loaded and nothing competes with that paint.
  */
 const page: Plugin = {
   name: "quendra-page",
   apply: "build",
   transformIndexHtml: {
     order: "post",
-    handler(html) {
+    handler(source) {
+      let entry = "";
+      let html = source.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
+        entry = src;
+        return "";
+      });
+      if (!entry) throw new Error("quendra-page: the app's entry script was not found in index.html");
+      html = html.replace(
+        "<script>window.quendraShownAt=Date.now()</script>",
+        `<script>window.quendraShownAt=Date.now();addEventListener("load",function(){var s=document.createElement("script");s.type="module";s.src=${JSON.stringify(entry)};document.head.appendChild(s)})</script>`,
+      );
       const policy =
         `default-src 'self'; script-src 'self' ${inline(html, "script")}; style-src 'self' ${inline(html, "style")}; ` +
         "img-src 'self' data:; connect-src 'self' https:; object-src 'none'; base-uri 'none'; form-action 'none'";
-      return html
-        .replace("<head>", `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
-        .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/, '<link rel="stylesheet" crossorigin href="$1" media="print" id="app-css">');
+      return html.replace("<head>", `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   },
 };

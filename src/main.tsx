@@ -3,10 +3,10 @@ import { loadConfig } from "./app/config";
 import { AppRuntime } from "./app/runtime";
 import { App, ConfigError } from "./app/shell";
 import { bundles } from "./bundles";
-import { webPlatform } from "./platform/web";
 import { ServiceClient } from "./service/client";
+import { loadStyle, webPlatform } from "./platform/web";
 import { subscribe } from "./state";
-import "./ui/styles.css";
+import firstPageStyle from "./first-page.css?url";
 
 declare global {
   interface Window {
@@ -15,26 +15,11 @@ declare global {
   }
 }
 
-/** The app's style sheet, loaded beside the first paint; applied before the app draws. */
-function styles(): Promise<void> {
-  const link = document.getElementById("app-css") as HTMLLinkElement | null;
-  if (!link) return Promise.resolve();
-  return new Promise((resolve) => {
-    const apply = () => {
-      link.media = "all";
-      resolve();
-    };
-    if (link.sheet) apply();
-    else {
-      link.addEventListener("load", apply);
-      link.addEventListener("error", apply);
-    }
-  });
-}
-
 const root = document.getElementById("app")!;
 
-void Promise.all([loadConfig(), styles()]).then(([result]) => {
+// The page paints its own splash with nothing else to wait for; the app's style sheets come with
+// the app and are there before it draws.
+void Promise.all([loadConfig(), loadStyle(firstPageStyle)]).then(([result]) => {
   if (!result.ok) {
     render(<ConfigError problem={result.problem} />, root);
     return;

@@ -108,6 +108,8 @@ export function loadStyle(href: string): Promise<void> {
   return new Promise((resolve) => {
     const link = document.createElement("link");
     link.rel = "stylesheet";
+    // Nothing on the page waits for it to paint: the app draws once it is there.
+    link.fetchPriority = "low";
     link.href = href;
     link.onload = link.onerror = () => resolve();
     document.head.append(link);
