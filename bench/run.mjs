@@ -20,6 +20,12 @@ for (const [what, size, budget] of budgets) {
   console.log(`${ok ? "ok  " : "OVER"} ${what}: ${kb(size)} (budget ${kb(budget)})`);
 }
 
+// 1,000 report cards in the browser against plain DOM
+if (process.env.BENCH_SKIP_RENDER !== "1") {
+  const render = spawnSync(process.execPath, [fileURLToPath(new URL("./render.mjs", import.meta.url))], { stdio: "inherit" });
+  if (render.status !== 0) over++;
+}
+
 // the service under load: its own process, so its threads and children end with it
 if (process.env.BENCH_SKIP_SERVICE !== "1") {
   const service = spawnSync(process.execPath, [fileURLToPath(new URL("./service.mjs", import.meta.url))], { stdio: "inherit" });
