@@ -4,7 +4,6 @@ import { ChoiceSelect, Field } from "../ui/form";
 import { ReportCard } from "../ui/report-card";
 import { CardList } from "./card-list";
 import type { ChoiceRow, ListReportModel } from "./list-report";
-import "./list-report.css";
 
 function Choice({ row }: { row: ChoiceRow }): JSX.Element {
   const { step } = row;

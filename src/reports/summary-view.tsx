@@ -1,8 +1,8 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
-import { Icon, peopleIcon, schoolIcon } from "../ui/icons";
+import { peopleIcon, schoolIcon } from "../ui/icon-set";
+import { Icon } from "../ui/icons";
 import type { SummaryField, SummaryModel } from "./summary";
-import "./summary.css";
 
 const reportedIcon = "M22 11.1V12a10 10 0 1 1-5.9-9.1M22 4 12 14l-3-3";
 const mealIcon = "M3 12h18a9 9 0 0 1-18 0zM8 8c0-1.5 1-2 1-3.5M12 8c0-1.5 1-2 1-3.5M16 8c0-1.5 1-2 1-3.5";
