@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screen } from "./helpers";
@@ -137,6 +138,12 @@ async function expectTiles(inner: Locator, f: Figures) {
 
 const served = (xs: { meals: number }[]) => xs.filter((x) => x.meals > 0);
 
+/** No axe-core findings (WCAG 2.2 A and AA, best practice) on the screen as it stands. */
+async function expectAccessible(page: Page) {
+  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(" ")}`)).toEqual([]);
+}
+
 test("block officer: summary and the block's schools", async ({ page }) => {
   const block = await signedIn(page, "9000000005");
 
@@ -152,6 +159,7 @@ test("block officer: summary and the block's schools", async ({ page }) => {
     await expect(inner.locator("#bl_det_report .report-card")).toHaveCount(expected.length, { timeout: 3000 });
     expect(await cardRows(inner.locator("#bl_det_report"))).toEqual(expected);
   });
+  await expectAccessible(page);
 });
 
 test("district officer: summary, blocks and a block's schools", async ({ page }) => {
@@ -251,6 +259,7 @@ test("state officer: summary, districts, a district's blocks and a block's schoo
       ["Total Reported", n(served(blocks).length)],
     ]);
   });
+  await expectAccessible(page);
 
   await check(page, "School Report (Today)", "report_state_details", async (inner) => {
     const row = inner.locator("#block_by_dist");
@@ -282,6 +291,7 @@ test("state officer: summary, districts, a district's blocks and a block's schoo
       ["Total Meal Served", n(served(list).reduce((a, s) => a + s.meals, 0))],
       ["Total Reported", n(served(list).length)],
     ]);
+    await expectAccessible(page);
 
     // back to no district: the block row and the totals go, the block list is reset
     await inner.locator("#dist_details").selectOption("");
