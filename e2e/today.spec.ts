@@ -138,6 +138,30 @@ async function expectTiles(inner: Locator, f: Figures) {
 
 const served = (xs: { meals: number }[]) => xs.filter((x) => x.meals > 0);
 
+/** School cards: the block and district screens' labels end in a blank, the state screen's in ": ". */
+const schoolCards = (list: ReturnType<typeof schools>, end = " ") =>
+  list.map((s) => [
+    [`School Name${end}`, s.name],
+    [`DISE${end}`, s.dise],
+    [`Enrolment${end}`, n(s.enrol)],
+    [`Meal Served${end}`, n(s.meals)],
+  ]);
+
+/** The district and state officers' own lists: one card per area, reported before meals. */
+const areaCards = (nameLabel: string, areas: Figures[]) =>
+  areas.map((a) => [
+    [nameLabel, a.name],
+    ["Registered School ", n(a.schools)],
+    ["Enrolment ", n(a.enrol)],
+    ["Reported ", n(a.reported)],
+    ["Meal Served ", n(a.meals)],
+  ]);
+
+async function expectCards(area: Locator, expected: string[][][]) {
+  await expect(area.locator(".report-card")).toHaveCount(expected.length, { timeout: 3000 });
+  expect(await cardRows(area)).toEqual(expected);
+}
+
 /** No axe-core findings (WCAG 2.2 A and AA, best practice) on the screen as it stands. */
 async function expectAccessible(page: Page) {
   const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]).analyze();
@@ -150,14 +174,7 @@ test("block officer: summary and the block's schools", async ({ page }) => {
   await check(page, "Summary Report", "report_block", (inner) => expectTiles(inner, blocksOf().find((b) => b.code === block)!));
 
   await check(page, "Details Report (Today)", "report_block_details", async (inner) => {
-    const expected = schools(block).map((s) => [
-      ["School Name ", s.name],
-      ["DISE ", s.dise],
-      ["Enrolment ", n(s.enrol)],
-      ["Meal Served ", n(s.meals)],
-    ]);
-    await expect(inner.locator("#bl_det_report .report-card")).toHaveCount(expected.length, { timeout: 3000 });
-    expect(await cardRows(inner.locator("#bl_det_report"))).toEqual(expected);
+    await expectCards(inner.locator("#bl_det_report"), schoolCards(schools(block)));
   });
   await expectAccessible(page);
 });
@@ -168,17 +185,9 @@ test("district officer: summary, blocks and a block's schools", async ({ page })
 
   await check(page, "Summary Report", "report_district", (inner) => expectTiles(inner, districtFigures(state, district)));
 
-  await check(page, "Blocks Report (Today)", "report_district_block", async (inner) => {
-    const expected = blocksOf(district).map((b) => [
-      ["Block Name ", b.name],
-      ["Registered School ", n(b.schools)],
-      ["Enrolment ", n(b.enrol)],
-      ["Reported ", n(b.reported)],
-      ["Meal Served ", n(b.meals)],
-    ]);
-    await expect(inner.locator("#bl_det_report .report-card")).toHaveCount(expected.length, { timeout: 3000 });
-    expect(await cardRows(inner.locator("#bl_det_report"))).toEqual(expected);
-  });
+  await check(page, "Blocks Report (Today)", "report_district_block", (inner) =>
+    expectCards(inner.locator("#bl_det_report"), areaCards("Block Name ", blocksOf(district))),
+  );
 
   const blocks = blocksOf(district);
   const chosen = blocks[1]!;
@@ -201,13 +210,7 @@ test("district officer: summary, blocks and a block's schools", async ({ page })
     }
     await expect(list).toBeEnabled({ timeout: 3000 });
     await page.unroute(route);
-    const expected = schools(chosen.code).map((s) => [
-      ["School Name ", s.name],
-      ["DISE ", s.dise],
-      ["Enrolment ", n(s.enrol)],
-      ["Meal Served ", n(s.meals)],
-    ]);
-    expect(await cardRows(inner.locator("#bl_det_report"))).toEqual(expected);
+    await expectCards(inner.locator("#bl_det_report"), schoolCards(schools(chosen.code)));
 
     await list.selectOption("");
     await expect(page.locator(".toast").last()).toContainText("Please select block");
@@ -220,17 +223,9 @@ test("state officer: summary, districts, a district's blocks and a block's schoo
 
   await check(page, "Summary Report", "report_state", (inner) => expectTiles(inner, stateFigures(state)));
 
-  await check(page, "District Report (Today)", "report_state_dist_details", async (inner) => {
-    const expected = districtsOf(state).map((d) => [
-      ["District Name ", d.name],
-      ["Registered School ", n(d.schools)],
-      ["Enrolment ", n(d.enrol)],
-      ["Reported ", n(d.reported)],
-      ["Meal Served ", n(d.meals)],
-    ]);
-    await expect(inner.locator("#dist_det_report .report-card")).toHaveCount(expected.length, { timeout: 3000 });
-    expect(await cardRows(inner.locator("#dist_det_report"))).toEqual(expected);
-  });
+  await check(page, "District Report (Today)", "report_state_dist_details", (inner) =>
+    expectCards(inner.locator("#dist_det_report"), areaCards("District Name ", districtsOf(state))),
+  );
 
   const districts = districtsOf(state);
   const district = districts[1]!;
@@ -240,8 +235,8 @@ test("state officer: summary, districts, a district's blocks and a block's schoo
     await expect(inner.locator("#total_count")).toBeHidden();
     await list.selectOption(String(district.code));
     const blocks = blocksOf(district.code);
-    await expect(inner.locator("#bl_det_report .report-card")).toHaveCount(blocks.length, { timeout: 3000 });
-    expect(await cardRows(inner.locator("#bl_det_report"))).toEqual(
+    await expectCards(
+      inner.locator("#bl_det_report"),
       blocks.map((b) => [
         ["Block Name: ", b.name],
         ["Registered School: ", n(b.schools)],
@@ -276,15 +271,7 @@ test("state officer: summary, districts, a district's blocks and a block's schoo
     const block = blocks.at(-1)!;
     await inner.locator("#block_det_report").selectOption(String(block.code));
     const list = schools(block.code);
-    await expect(inner.locator("#bl_det_report .report-card")).toHaveCount(list.length, { timeout: 3000 });
-    expect(await cardRows(inner.locator("#bl_det_report"))).toEqual(
-      list.map((s) => [
-        ["School Name: ", s.name],
-        ["DISE: ", s.dise],
-        ["Enrolment: ", n(s.enrol)],
-        ["Meal Served: ", n(s.meals)],
-      ]),
-    );
+    await expectCards(inner.locator("#bl_det_report"), schoolCards(list, ": "));
     await expect(inner.locator("#total_count")).toBeVisible();
     expect(await totalRows(inner.locator("#total_count"))).toEqual([
       ["Total Enroll", n(list.reduce((a, s) => a + s.enrol, 0))],
