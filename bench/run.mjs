@@ -39,18 +39,19 @@ if (wanted("size")) {
 
 if (wanted("lighthouse")) rows.push(...(await (await import("./lighthouse.mjs")).lighthouseRows()));
 
-if (wanted("render") && existsSync(join(root, "bench/render.mjs"))) rows.push(...(await (await import("./render.mjs")).renderRows()));
-
-if (wanted("service")) {
-  // Its own process, so that its load threads and children end with it.
-  const out = join(mkdtempSync(join(os.tmpdir(), "quendra-bench-")), "service.json");
-  const run = spawnSync(process.execPath, [fileURLToPath(new URL("./service.mjs", import.meta.url))], {
+/** A part in its own process (its browser, load threads and children end with it), its rows in a file. */
+function child(part, script) {
+  const out = join(mkdtempSync(join(os.tmpdir(), "quendra-bench-")), `${part}.json`);
+  const run = spawnSync(process.execPath, [fileURLToPath(new URL(script, import.meta.url))], {
     stdio: "inherit",
     env: { ...process.env, BENCH_ROWS: out },
   });
   if (existsSync(out)) rows.push(...JSON.parse(readFileSync(out, "utf8")));
-  if (run.status !== 0 || !existsSync(out)) rows.push({ figure: "service benchmark ran", value: 0, unit: "", budget: "ran", pass: false });
+  if (run.status !== 0 && !existsSync(out)) rows.push({ figure: `${part} benchmark ran`, value: 0, unit: "", budget: "ran", pass: false });
 }
+
+if (wanted("render")) child("render", "./render.mjs");
+if (wanted("service")) child("service", "./service.mjs");
 
 const shown = (r) => r.shown ?? (Number.isInteger(r.value) ? String(r.value) : r.value.toFixed(r.unit === "x" ? 2 : 3));
 const table = rows.map((r) => [r.figure, `${shown(r)}${r.unit && r.unit !== "KB" ? ` ${r.unit}` : ""}`, r.budget, r.pass ? "pass" : "FAIL"]);

@@ -8,6 +8,8 @@ export interface LoadOptions {
   onFilled?: () => void;
   /** Empties the list as soon as an answer passes the token check, before its entries are read. */
   emptyFirst?: boolean;
+  /** False once a later choice has made this load stale: its answer is then dropped unread. */
+  current?: () => boolean;
 }
 
 function load(
@@ -19,6 +21,7 @@ function load(
   options: LoadOptions,
 ): void {
   ctx.send(ep, params, (answer) => {
+    if (options.current && !options.current()) return;
     if (options.emptyFirst) list.replace([]);
     if (!Array.isArray(answer)) return;
     fillChoiceList(list, placeholder, answer, codeKey, nameKey);
