@@ -66,7 +66,8 @@ const median = (xs) => {
 function holdSchoolLists() {
   const realFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
-    if (!String(input).includes("/block/block_details_report")) return realFetch(input, init);
+    const url = String(input);
+    if (!url.includes("/block/block_details_report") && !url.includes("/common/get_monthly_coverage_data")) return realFetch(input, init);
     return new Promise((done) => {
       window.__answer = (text) => done(new Response(text, { headers: { "content-type": "application/json" } }));
     });
@@ -119,7 +120,59 @@ async function plainCards(text) {
   return (await window.__paintedAt(() => true)) - t0;
 }
 
+/** The same 31 day cards as plain DOM, in the open panel beside the app's (empty) ones. */
+async function plainDays(text) {
+  const t0 = performance.now();
+  const answer = JSON.parse(await new Response(text).text());
+  const fmt = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+  const area = document.createElement("div");
+  area.className = "monthly-days";
+  area.id = "plain";
+  for (const d of answer.coverage_date) {
+    const card = document.createElement("div");
+    card.className = "report-card";
+    for (const [label, value] of [
+      ["Coverage Date ", d.coverage_date],
+      ["Primary ", fmt.format(d.primary)],
+      ["Upper Primary ", fmt.format(d.upper_primary)],
+    ]) {
+      const row = document.createElement("div");
+      row.className = "report-row";
+      const l = document.createElement("span");
+      l.className = "label";
+      l.textContent = label;
+      const v = document.createElement("span");
+      v.className = "value";
+      v.textContent = value;
+      row.append(l, v);
+      card.append(row);
+    }
+    area.append(card);
+  }
+  document.querySelector(".monthly-days").after(area);
+  return (await window.__paintedAt(() => true)) - t0;
+}
+
+const DAYS = 31;
+const month = JSON.stringify({
+  primary_found: 1,
+  upper_primary_found: 1,
+  coverage_date: Array.from({ length: DAYS }, (_, i) => ({
+    coverage_date: `2026-12-${String(i + 1).padStart(2, "0")}`,
+    primary: 40 + ((i * 7) % 60),
+    upper_primary: 30 + ((i * 11) % 50),
+    not_running_cause: "",
+  })),
+});
+
 const officers = {
+  school: {
+    mobile_number: "9000000006",
+    stake_level_type: "6",
+    stake_level: "school",
+    location_master_code_fk: "100101",
+    school_code_pk: "1001010001",
+  },
   block: { mobile_number: "9000000005", stake_level_type: "5", stake_level: "block", location_master_code_fk: "100101" },
   district: { mobile_number: "9000000003", stake_level_type: "3", stake_level: "district", location_master_code_fk: "1001" },
 };
@@ -233,6 +286,59 @@ try {
     if (i > 0) redraws.push(ms);
   }
 
+  // the JS heap with the 1,000 cards shown, after a collection
+  const heap = await (async () => {
+    await block.open("Details Report (Today)");
+    await asked(block.page);
+    await answerPainted(block.page, body);
+    const cdp = await block.page.context().newCDPSession(block.page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    await block.leave();
+    return usedSize / 2 ** 20;
+  })();
+
+  // the school's monthly report: 31 day cards in the panel, against the same cards as plain DOM
+  const school = await signedIn("school");
+  const monthPainted = (page) =>
+    page.evaluate(
+      ([text, n]) => {
+        const painted = window.__paintedAt(() => document.querySelectorAll(".monthly-days > .report-card").length === n);
+        const t0 = performance.now();
+        window.__answer(text);
+        return painted.then((t) => t - t0);
+      },
+      [month, DAYS],
+    );
+  const openMonth = async () => {
+    await school.open("Monthly Report");
+    await school.page.waitForFunction(() => document.querySelectorAll("#fin_year option").length > 1);
+    await school.page.locator("#report_btn").click();
+    await asked(school.page);
+  };
+  const closeMonth = async () => {
+    await school.page.locator(".modal-panel").getByRole("button", { name: "Back" }).click();
+    await school.leave();
+  };
+  const days = { app: [], plain: [] };
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    await openMonth();
+    const a = await school.throttled(() => monthPainted(school.page));
+    await closeMonth();
+    await openMonth();
+    await school.page.evaluate(() => window.__answer(JSON.stringify({ primary_found: 1, upper_primary_found: 1, coverage_date: [] })));
+    await school.page.locator(".modal-panel").waitFor();
+    const p = await school.throttled(() => school.page.evaluate(plainDays, month));
+    await closeMonth();
+    if (i > 0) {
+      days.app.push(a);
+      days.plain.push(p);
+    }
+  }
+  const [da, dp] = [median(days.app), median(days.plain)];
+  console.log(`     a ${DAYS}-day monthly report in the panel: app ${da.toFixed(0)} ms, plain DOM ${dp.toFixed(0)} ms, ratio ${(da / dp).toFixed(2)}`);
+  console.log(`     JS heap with the ${CARDS.toLocaleString("en-US")} cards shown: ${heap.toFixed(1)} MB`);
+
   const [a, p, r] = [median(times.app), median(times.plain), median(redraws)];
   const ratio = a / p;
   failed = ratio > BUDGET;
@@ -249,6 +355,10 @@ try {
         { figure: "the same cards as plain DOM, same run", value: p, unit: "ms", budget: "", pass: true },
         { figure: "cards / plain DOM", value: ratio, unit: "x", budget: `<= ${BUDGET}`, pass: !failed },
         { figure: "a change elsewhere with the cards shown", value: r, unit: "ms", budget: "", pass: true },
+        { figure: "JS heap with the 1000 cards shown", value: heap, unit: "MB", budget: "", pass: true },
+        { figure: `${DAYS}-day monthly report, answer to painted`, value: da, unit: "ms", budget: "", pass: true },
+        { figure: "the same days as plain DOM, same run", value: dp, unit: "ms", budget: "", pass: true },
+        { figure: "days / plain DOM", value: da / dp, unit: "x", budget: "", pass: true },
       ]),
     );
 } finally {

@@ -28,7 +28,8 @@ export class CardList extends Component<{ id: string; content: AreaContent }> {
             {content}
           </p>
         ) : (
-          content.map((rows, i) => <ReportCard key={i} rows={rows} />)
+          // Called, not mounted: a thousand cards need no component instance of their own.
+          content.map((rows) => ReportCard({ rows }))
         )}
       </div>
     );
