@@ -2,7 +2,8 @@ import { Component, type JSX } from "preact";
 import type { ViewProps } from "../app/screen";
 import { ChoiceSelect, Field } from "../ui/form";
 import { ReportCard } from "../ui/report-card";
-import type { DayCard, MonthlyModel } from "./monthly";
+import type { MonthlyModel } from "./monthly";
+import type { DayCard } from "./monthly-report";
 
 export function MonthlyView({ model }: ViewProps<MonthlyModel>): JSX.Element {
   return (

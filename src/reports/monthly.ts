@@ -1,12 +1,12 @@
 import type { ScreenContext } from "../app/screen";
-import { batch, type Signal, signal } from "../state";
-import { answerText, countNumber, isNumber } from "../service/answer";
+import { batch, signal } from "../state";
+import { answerText, } from "../service/answer";
 import type { Params } from "../service/endpoint";
 import { ChoiceList, type ChoiceOption, fillChoiceList, prompt } from "../ui/choice-list";
-import { formatCount, twoDigits } from "../ui/format";
-import type { ReportRow } from "../ui/report-card";
+import { twoDigits } from "../ui/format";
 import { blockSchoolWiseMonthlyReport, getFinancialYear, getMonthlyCoverageData } from "./endpoints";
 import { loadBlocks, loadDistricts, loadSchools, placeholders } from "./lookup-lists";
+import { type MonthlyPanel, showMonthlyReport } from "./monthly-report";
 
 export type MonthlyScreen = "school_report_monthly" | "block_report_monthly" | "district_report_monthly" | "state_report_monthly";
 type AreaId = "dist_id" | "block_id" | "school_report";
@@ -132,71 +132,6 @@ export function loadFinancialYears(ctx: ScreenContext, list: ChoiceList, params:
     list.options.value = options;
     if (selected !== undefined) list.value.value = selected;
   });
-}
-
-/** One day of the report: a card of label/value rows. */
-export interface DayCard {
-  key: string;
-  rows: ReportRow[];
-}
-
-export interface MonthlyPanel {
-  cards: Signal<DayCard[]>;
-  /** Shown once a group was on; null while hidden. */
-  totalPrimary: Signal<string | null>;
-  totalUpperPrimary: Signal<string | null>;
-}
-
-const NOT_RUNNING = "NA";
-const NOT_REPORTED = "--";
-const isMarker = (v: unknown) => v === NOT_RUNNING || v === NOT_REPORTED;
-
-interface Group {
-  on: boolean;
-  member: "primary" | "upper_primary";
-  label: string;
-  total: number;
-}
-
-/**
- * The rows of one day: its date, a count row per group that is on and holds a count (added to the
- * group's total), then the cause where a group that is on did not run, else "Not Reported" where
- * one did not report.
- */
-function dayRows(entry: Record<string, unknown>, groups: Group[], locale: string | undefined): ReportRow[] {
-  const rows: ReportRow[] = [["Coverage Date ", answerText(entry.coverage_date)]];
-  let notRunning = false;
-  let notReported = false;
-  for (const g of groups) {
-    if (!g.on) continue;
-    const value = entry[g.member];
-    if (value === NOT_RUNNING) notRunning = true;
-    else if (value === NOT_REPORTED) notReported = true;
-    if (isMarker(value)) continue;
-    rows.push([g.label, formatCount(value, locale)]);
-    g.total += countNumber(value);
-  }
-  if (notRunning) rows.push(["Not Running Cause ", answerText(entry.not_running_cause)]);
-  else if (notReported) rows.push(["Status ", "Not Reported"]);
-  return rows;
-}
-
-/** Renders a monthly coverage answer into the panel and opens it; an answer without its day list changes nothing. */
-export function showMonthlyReport(ctx: ScreenContext, panel: MonthlyPanel, answer: unknown): void {
-  const a = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
-  const days = a.coverage_date;
-  if (!Array.isArray(days)) return;
-  const primary: Group = { on: isNumber(a.primary_found, 1), member: "primary", label: "Primary ", total: 0 };
-  const upper: Group = { on: isNumber(a.upper_primary_found, 1), member: "upper_primary", label: "Upper Primary ", total: 0 };
-  const cards = days.map((day, i): DayCard => {
-    const entry = day !== null && typeof day === "object" ? (day as Record<string, unknown>) : {};
-    return { key: `${i}:${answerText(entry.coverage_date)}`, rows: dayRows(entry, [primary, upper], ctx.locale) };
-  });
-  panel.cards.value = cards;
-  // Totals are numbers, so they are always grouped; a row once shown stays.
-  if (primary.on) panel.totalPrimary.value = formatCount(primary.total, ctx.locale);
-  if (upper.on) panel.totalUpperPrimary.value = formatCount(upper.total, ctx.locale);
-  ctx.showModal();
 }
 
 export interface ShownList {
