@@ -6,8 +6,10 @@ import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/chromium.mjs";
 
 const port = Number(process.env.E2E_PORT ?? 8191);
-// A throwaway database for every run, seeded afresh by the service on start.
-const database = join(mkdtempSync(join(tmpdir(), "quendra-e2e-")), "e2e.sqlite");
+// A throwaway database for every run, seeded afresh by the service on start. Workers load this
+// file again: the environment hands them the same path, for tests that read the seeded data.
+const database = process.env.QUENDRA_E2E_DATABASE ?? join(mkdtempSync(join(tmpdir(), "quendra-e2e-")), "e2e.sqlite");
+process.env.QUENDRA_E2E_DATABASE = database;
 
 export default defineConfig({
   testDir: "e2e",
@@ -19,6 +21,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 740 },
+    // A worker would answer from its cache, past the tests' routes; the offline start test allows it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: (findChromium() as string | null) ?? undefined,
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],

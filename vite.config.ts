@@ -1,31 +1,49 @@
+import { createHash } from "node:crypto";
 import { defineConfig, type Plugin } from "vitest/config";
 
-// The built page carries its own policy too, for installations that serve it without headers.
-const csp: Plugin = {
-  name: "csp-meta",
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+const inline = (html: string, tag: string) =>
+  [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map((m) => sha256(m[1]!)).join(" ");
+
+/**
+ * The built page: its own policy, allowing exactly its inline first-paint style and script, for
+ * installations that serve it without headers. The page's splash needs none of the app's code to
+ * paint, so the code is asked for once the page has loaded and nothing competes with that paint.
+ */
+const page: Plugin = {
+  name: "quendra-page",
   apply: "build",
-  transformIndexHtml: () => [
-    {
-      tag: "meta",
-      attrs: {
-        "http-equiv": "Content-Security-Policy",
-        content:
-          "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self' https:; object-src 'none'; base-uri 'none'; form-action 'none'",
-      },
-      injectTo: "head-prepend",
+  transformIndexHtml: {
+    order: "post",
+    handler(source) {
+      let entry = "";
+      let html = source.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
+        entry = src;
+        return "";
+      });
+      if (!entry) throw new Error("quendra-page: the app's entry script was not found in index.html");
+      html = html.replace(
+        "<script>window.quendraShownAt=Date.now()</script>",
+        `<script>window.quendraShownAt=Date.now();addEventListener("load",function(){var s=document.createElement("script");s.type="module";s.src=${JSON.stringify(entry)};document.head.appendChild(s)})</script>`,
+      );
+      const policy =
+        `default-src 'self'; script-src 'self' ${inline(html, "script")}; style-src 'self' ${inline(html, "style")}; ` +
+        "img-src 'self' data:; connect-src 'self' https:; object-src 'none'; base-uri 'none'; form-action 'none'";
+      return html.replace("<head>", `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
-  ],
+  },
 };
 
 export default defineConfig({
   base: "./",
-  plugins: [csp],
+  plugins: [page],
   build: {
     outDir: "dist",
     target: "es2022",
     assetsInlineLimit: 0,
     reportCompressedSize: false,
-    modulePreload: { polyfill: false },
+    // Later bundles load during the splash: no preload code in the first one.
+    modulePreload: false,
   },
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },

@@ -1,28 +1,68 @@
-// Benchmarks against the budgets. Run after `npm run build`.
+// npm run bench: every figure against its budget in one run, printed as one table and written to
+// bench/results.json. Run by `npm run bench`, which builds the app first.
+// BENCH_ONLY=size,lighthouse,render,service picks parts; the service part takes its own settings
+// (see bench/service.mjs).
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { appSize, kb } from "../scripts/size.mjs";
+import { root } from "./serve.mjs";
 
-if (!existsSync("dist/index.html")) {
+if (!existsSync(join(root, "dist/index.html"))) {
   console.error("Build the app first: npm run build");
   process.exit(1);
 }
+const only = process.env.BENCH_ONLY?.split(",");
+const wanted = (part) => !only || only.includes(part);
+const started = Date.now();
+const rows = [];
 
-const budgets = [
-  ["splash and sign-in, gzip JS + CSS", appSize().initial, 15 * 1024],
-  ["every screen, gzip JS + CSS", appSize().all, 30 * 1024],
-];
-let over = 0;
-for (const [what, size, budget] of budgets) {
-  const ok = size <= budget;
-  if (!ok) over++;
-  console.log(`${ok ? "ok  " : "OVER"} ${what}: ${kb(size)} (budget ${kb(budget)})`);
+if (wanted("size")) {
+  const s = appSize(join(root, "dist"));
+  const row = (figure, bytes, budget) => ({
+    figure,
+    value: bytes / 1024,
+    unit: "KB",
+    budget: budget ? `<= ${budget / 1024}` : "",
+    pass: budget ? bytes <= budget : true,
+    shown: kb(bytes),
+  });
+  rows.push(
+    row("first page (splash and sign-in), gzip JS + CSS", s.initial, 15 * 1024),
+    row("first page, brotli", s.initialBrotli),
+    row("every screen, gzip JS + CSS", s.all, 30 * 1024),
+    row("every screen, brotli", s.allBrotli),
+  );
 }
 
-// the service under load: its own process, so its threads and children end with it
-if (process.env.BENCH_SKIP_SERVICE !== "1") {
-  const service = spawnSync(process.execPath, [fileURLToPath(new URL("./service.mjs", import.meta.url))], { stdio: "inherit" });
-  if (service.status !== 0) over++;
+if (wanted("lighthouse")) rows.push(...(await (await import("./lighthouse.mjs")).lighthouseRows()));
+
+/** A part in its own process (its browser, load threads and children end with it), its rows in a file. */
+function child(part, script) {
+  const out = join(mkdtempSync(join(os.tmpdir(), "quendra-bench-")), `${part}.json`);
+  const run = spawnSync(process.execPath, [fileURLToPath(new URL(script, import.meta.url))], {
+    stdio: "inherit",
+    env: { ...process.env, BENCH_ROWS: out },
+  });
+  if (existsSync(out)) rows.push(...JSON.parse(readFileSync(out, "utf8")));
+  if (run.status !== 0 && !existsSync(out)) rows.push({ figure: `${part} benchmark ran`, value: 0, unit: "", budget: "ran", pass: false });
 }
-process.exit(over ? 1 : 0);
+
+if (wanted("render")) child("render", "./render.mjs");
+if (wanted("service")) child("service", "./service.mjs");
+
+const shown = (r) => r.shown ?? (Number.isInteger(r.value) ? String(r.value) : r.value.toFixed(r.unit === "x" ? 2 : 3));
+const table = rows.map((r) => [r.figure, `${shown(r)}${r.unit && r.unit !== "KB" ? ` ${r.unit}` : ""}`, r.budget, r.pass ? "pass" : "FAIL"]);
+const widths = [0, 1, 2, 3].map((i) => Math.max(...[["figure", "value", "budget", "result"], ...table].map((t) => t[i].length)));
+const line = (t) => t.map((c, i) => (i === 1 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join("  ");
+console.log(`\n${line(["figure", "value", "budget", "result"])}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
+for (const t of table) console.log(line(t));
+const machine = `${os.cpus().length} x ${os.cpus()[0]?.model ?? "cpu"}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`;
+console.log(`\n${machine}; ${((Date.now() - started) / 1000).toFixed(0)} s`);
+writeFileSync(
+  join(root, "bench/results.json"),
+  `${JSON.stringify({ date: new Date().toISOString(), machine, rows }, null, 2)}\n`,
+);
+process.exit(rows.every((r) => r.pass) ? 0 : 1);

@@ -71,3 +71,20 @@ for (const [role, entries] of menus) {
     }
   });
 }
+
+test("the coverage entry form with its groups, its cause list and a toast has no accessibility violations", async ({
+  page,
+}) => {
+  await signedInAs(page, 6, "9000007006");
+  await page.goto("/");
+  await screen(page, "menu").getByRole("button", { name: "Coverage Entry" }).click();
+  const form = screen(page, "coverage_entry_form");
+  await expect(form.locator("input[placeholder^='MAX LIMIT:']").first()).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await form.locator("#runn_y_n").selectOption("0");
+  await expect(form.locator("#runn_n_reason option")).not.toHaveCount(1);
+  expect(await violations(page)).toEqual([]);
+  await form.locator("#form_submit").click();
+  await expect(page.locator(".toast")).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});

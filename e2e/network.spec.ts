@@ -104,3 +104,28 @@ test.describe("on a small phone", () => {
     expect(entry!.y + entry!.height).toBeLessThanOrEqual(footer!.y);
   });
 });
+
+test.describe("installed", () => {
+  test.use({ serviceWorkers: "allow" });
+  test("once loaded, the app installs and starts again without a network: splash, then sign-in, offline shown", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/");
+    await expect(screen(page, "otp_verify")).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    // A test browser's profile is a private one: that says nothing of the app.
+    expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
+    await cdp.detach();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(screen(page, "index")).toBeVisible();
+    await expect(screen(page, "otp_verify")).toBeVisible();
+    await expect(page.locator(".device-dialog")).toContainText("You are not connected to network.Please connect.");
+    await page.locator(".device-dialog").getByRole("button", { name: "OK" }).click();
+    await expect(page.locator("#entr_button")).toBeVisible();
+    await expect(page.locator(".signin-logo")).toBeHidden();
+  });
+});

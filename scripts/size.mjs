@@ -1,26 +1,37 @@
-// The gzip size of the built app: what the first page loads, and every screen.
+// The compressed size of the built app: what the first page loads (its own files and the style
+// sheet its code adds before it draws, first-page-*.css), and every screen.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+
+const gzip = (b) => gzipSync(b, { level: 9 }).length;
+const brotli = (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 export function appSize(dist = "dist") {
   const html = readFileSync(join(dist, "index.html"), "utf8");
-  const initial = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
-  let all = 0;
-  let first = 0;
-  for (const name of readdirSync(join(dist, "assets"))) {
-    if (!/\.(js|css)$/.test(name)) continue;
-    const size = gzipSync(readFileSync(join(dist, "assets", name)), { level: 9 }).length;
-    all += size;
-    if (initial.has(`assets/${name}`)) first += size;
+  const names = readdirSync(join(dist, "assets")).filter((n) => /\.(js|css)$/.test(n));
+  const initial = new Set([...html.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  for (const name of names) if (name.startsWith("first-page-")) initial.add(name);
+  const sizes = { initial: 0, all: 0, initialBrotli: 0, allBrotli: 0 };
+  for (const name of names) {
+    const body = readFileSync(join(dist, "assets", name));
+    const [g, b] = [gzip(body), brotli(body)];
+    sizes.all += g;
+    sizes.allBrotli += b;
+    if (initial.has(name)) {
+      sizes.initial += g;
+      sizes.initialBrotli += b;
+    }
   }
-  return { initial: first, all };
+  return sizes;
 }
 
 export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { initial, all } = appSize();
-  console.log(`app size (gzip JS + CSS): initial ${kb(initial)}, all screens ${kb(all)}`);
+  const s = appSize();
+  console.log(
+    `app size (JS + CSS): first page ${kb(s.initial)} gzip, ${kb(s.initialBrotli)} brotli; every screen ${kb(s.all)} gzip, ${kb(s.allBrotli)} brotli`,
+  );
 }

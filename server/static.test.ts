@@ -1,9 +1,11 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { APP_CSP } from "./http.js";
+import { pagePolicy } from "./static.js";
 import { rawRequest, useFixtureService } from "./testing.js";
 
 const dist = mkdtempSync(join(tmpdir(), "quendra-static-"));
@@ -109,5 +111,21 @@ describe("the app's files", () => {
     expect(brotliDecompressSync(stale.bytes).toString()).toBe(built);
     expect((await get("/assets/built-1.js.br")).status).toBe(404);
     expect((await get("/assets/built-1.js.gz")).status).toBe(404);
+  });
+});
+
+const hash = (s: string) => `'sha256-${createHash("sha256").update(s).digest("base64")}'`;
+
+describe("a page's policy", () => {
+  it("allows exactly the page's own inline script and style, nothing else", () => {
+    const page = "<style>body{margin:0}</style><script>window.x=1</script><script src='a.js'></script>";
+    const policy = pagePolicy(page);
+    expect(policy).toContain(`script-src 'self' ${hash("window.x=1")};`);
+    expect(policy).toContain(`style-src 'self' ${hash("body{margin:0}")};`);
+    expect(policy).not.toContain("unsafe-inline");
+  });
+
+  it("is the app's policy for a page without inline blocks", () => {
+    expect(pagePolicy("<title>x</title>")).toBe(APP_CSP);
   });
 });

@@ -105,6 +105,20 @@ interface Cached {
   /** Hex digest of the body: the ETag of the file as it is, and the stem of its codings'. */
   hash: string;
   coded: Partial<Record<Coding, Buffer>>;
+  /** A page's policy: the app's, with the hashes of the page's own inline script and style. */
+  csp: string;
+}
+
+/** The app's policy, widened by exactly the inline blocks this page holds (the first paint's splash). */
+export function pagePolicy(html: string): string {
+  const hashes = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map(
+      (m) => ` 'sha256-${createHash("sha256").update(m[1]!).digest("base64")}'`,
+    );
+  return APP_CSP.replace("script-src 'self'", `script-src 'self'${hashes("script").join("")}`).replace(
+    "style-src 'self'",
+    `style-src 'self'${hashes("style").join("")}`,
+  );
 }
 
 /** Serves the built app from `distDir`; nothing outside it is ever read. */
@@ -163,7 +177,14 @@ export function createStaticFiles(distDir: string) {
     // a link inside dist must not lead out of it
     const body = readInside(file);
     if (!body) return undefined;
-    const entry: Cached = { mtimeMs: st.mtimeMs, size: st.size, body, hash: createHash("sha256").update(body).digest("hex").slice(0, 32), coded: {} };
+    const entry: Cached = {
+      mtimeMs: st.mtimeMs,
+      size: st.size,
+      body,
+      hash: createHash("sha256").update(body).digest("hex").slice(0, 32),
+      coded: {},
+      csp: extname(file) === ".html" ? pagePolicy(body.toString("utf8")) : APP_CSP,
+    };
     if (compressible(file, body.length)) {
       for (const coding of Object.keys(CODINGS) as Coding[]) {
         const packed = coded(file, st.mtimeMs, body, coding);
@@ -185,7 +206,7 @@ export function createStaticFiles(distDir: string) {
     }
     const headers: Record<string, string | number> = {
       ...COMMON_HEADERS,
-      "Content-Security-Policy": APP_CSP,
+      "Content-Security-Policy": entry.csp,
       // hashed build assets never change under their name; everything else is checked each time
       "Cache-Control": pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
     };

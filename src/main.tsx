@@ -1,17 +1,25 @@
 import { render } from "preact";
-import { bundles } from "./bundles";
 import { loadConfig } from "./app/config";
 import { AppRuntime } from "./app/runtime";
-import { subscribe } from "./state";
 import { App, ConfigError } from "./app/shell";
-import { webPlatform } from "./platform/web";
+import { bundles } from "./bundles";
 import { ServiceClient } from "./service/client";
-import "./ui/styles.css";
+import { loadStyle, webPlatform } from "./platform/web";
+import { subscribe } from "./state";
+import firstPageStyle from "./first-page.css?url";
+
+declare global {
+  interface Window {
+    /** When the page's own splash was first shown, stamped by index.html. */
+    quendraShownAt?: number;
+  }
+}
 
 const root = document.getElementById("app")!;
-root.textContent = "";
 
-void loadConfig().then((result) => {
+// The page paints its own splash with nothing else to wait for; the app's style sheets come with
+// the app and are there before it draws.
+void Promise.all([loadConfig(), loadStyle(firstPageStyle)]).then(([result]) => {
   if (!result.ok) {
     render(<ConfigError problem={result.problem} />, root);
     return;
@@ -21,7 +29,10 @@ void loadConfig().then((result) => {
   const runtime = new AppRuntime(platform, client, bundles);
   const draw = () => render(<App runtime={runtime} dialogs={platform.device.dialogs} />, root);
   subscribe(draw);
+  // The splash on the page is the splash screen: it counts from when it was first shown.
+  runtime.start(window.quendraShownAt);
   draw();
-  runtime.start();
   void runtime.preload();
+  // Keeps the app's own files for starting without a network; browsers allow it on https only.
+  navigator.serviceWorker?.register("sw.js").catch(() => {});
 });

@@ -8,11 +8,9 @@ import type { ComponentType } from "preact";
 import type { Priority, ToastItem } from "../ui/toasts";
 import type { ScreenEntry, ScreenName } from "./catalogue";
 import { Gate } from "./gate";
+import { ToastList } from "./toast-list";
 import type { Banner, ScreenContext, ScreenImpl } from "./screen";
 import type { SessionStore } from "./session";
-
-export const TOAST_SHOWN_MS = 3000;
-export const TOAST_FADE_MS = 600;
 
 /** What a screen needs of the app around it. */
 export interface ScreenHost {
@@ -44,7 +42,6 @@ let nextId = 0;
 /** One opening of a screen: its state, its gate and every effect it made. */
 export class ScreenInstance implements ScreenContext {
   readonly id = ++nextId;
-  readonly toasts = signal<ToastItem[]>([]);
   readonly pending = signal(0);
   readonly modalOpen = signal(false);
   readonly banner = signal<Banner>({ designation: null, name: null });
@@ -54,6 +51,7 @@ export class ScreenInstance implements ScreenContext {
   readonly locale: string | undefined;
   readonly homeHidden: ReadonlySignal<boolean>;
   private readonly gate: Gate;
+  private readonly toastList: ToastList;
   private readonly abort = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
@@ -63,8 +61,11 @@ export class ScreenInstance implements ScreenContext {
     /** Null while the screen's bundle is still loading. */
     readonly code: ScreenCode | null,
     private readonly host: ScreenHost,
+    /** When the screen counts as opened: now, or when the page first showed it. */
+    readonly openedAt = Date.now(),
   ) {
     this.gate = new Gate((e) => host.reportError(e));
+    this.toastList = new ToastList((fn, ms) => this.timer(fn, ms));
     ({ session: this.session, locale: this.locale, homeHidden: this.homeHidden } = host);
   }
 
@@ -161,18 +162,16 @@ export class ScreenInstance implements ScreenContext {
     return Date.now();
   }
 
+  get toasts(): ReadonlySignal<ToastItem[]> {
+    return this.toastList.toasts;
+  }
+
   showToast(priority: Priority, title: string, message: string): void {
-    if (this.isEnded) return;
-    const toast: ToastItem = { id: ++nextId, priority, title, message, leaving: false };
-    this.toasts.value = [...this.toasts.peek(), toast];
-    this.timer(() => {
-      this.toasts.value = this.toasts.peek().map((t) => (t.id === toast.id ? { ...t, leaving: true } : t));
-    }, TOAST_SHOWN_MS);
-    this.timer(() => this.closeToast(toast.id), TOAST_SHOWN_MS + TOAST_FADE_MS);
+    if (!this.isEnded) this.toastList.show(priority, title, message);
   }
 
   closeToast(id: number): void {
-    this.toasts.value = this.toasts.peek().filter((t) => t.id !== id);
+    this.toastList.close(id);
   }
 
   alertMessage(text: string, then?: () => void): void {

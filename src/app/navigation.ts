@@ -9,6 +9,7 @@ export class Navigation implements Moves {
   /** True after the app was closed, until it is started again. */
   readonly closed = signal(false);
   private history: ScreenName[] = [];
+  private openedAt: number | undefined;
   private readonly host: ScreenHost;
 
   constructor(
@@ -26,11 +27,13 @@ export class Navigation implements Moves {
     return this.history;
   }
 
-  /** A fresh history holding only `name`. */
-  restart(name: ScreenName): void {
+  /** A fresh history holding only `name`, counted as opened at `openedAt` when given. */
+  restart(name: ScreenName, openedAt?: number): void {
     this.closed.value = false;
     this.history = [];
+    this.openedAt = openedAt;
     this.openScreen(name);
+    this.openedAt = undefined;
   }
 
   // Each move is one batch, so the app is drawn once, with the new screen.
@@ -82,7 +85,7 @@ export class Navigation implements Moves {
       this.open("index");
       return;
     }
-    const inst = new ScreenInstance(entry, this.chunks.code(entry), this.host);
+    const inst = new ScreenInstance(entry, this.chunks.code(entry), this.host, this.openedAt);
     this.current.value = inst;
     if (!inst.code) {
       this.onOpened(inst, false);

@@ -46,6 +46,20 @@ describe("start-up routing", () => {
     expect(h.screen.screen).toBe(target);
     expect(h.runtime.stack).toEqual(["index", target]);
   });
+
+  it.each([
+    [1000, 2000],
+    [0, 3000],
+    [5000, 0],
+    [-200, 3000],
+  ])("a splash the page showed %i ms before the app ran moves on %i ms later", (shownFor, left) => {
+    const h = harness({}, {});
+    h.runtime.start(Date.now() - shownFor);
+    vi.advanceTimersByTime(Math.max(left - 1, 0));
+    if (left > 0) expect(h.screen.screen).toBe("index");
+    vi.advanceTimersByTime(1);
+    expect(h.screen.screen).toBe("otp_verify");
+  });
 });
 
 describe("guard", () => {

@@ -59,14 +59,14 @@ export class AppRuntime {
     return this.navigation.stack;
   }
 
-  /** Opens the splash screen and takes the device's events. */
-  start(): void {
+  /** Opens the splash screen, as shown since `shownAt` when given, and takes the device's events. */
+  start(shownAt?: number): void {
     if (!this.started) {
       this.started = true;
       this.platform.device.onBack(() => this.exit.onBack(this.current.peek()));
       this.platform.device.onNetwork((online) => this.network.onNetwork(online));
     }
-    this.navigation.restart("index");
+    this.navigation.restart("index", shownAt);
   }
 
   /** Starts loading every bundle, so that its screens are there when opened. */

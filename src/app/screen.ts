@@ -18,6 +18,8 @@ export interface ScreenContext {
   readonly homeHidden: ReadonlySignal<boolean>;
   /** Requests outstanding: the busy indicator's counter. */
   readonly pending: ReadonlySignal<number>;
+  /** When the screen counts as opened (Date.now time): now, unless the page had shown it before. */
+  readonly openedAt: number;
   /** The locale counts are formatted in (the device's when undefined). */
   readonly locale: string | undefined;
 

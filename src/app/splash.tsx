@@ -4,16 +4,23 @@ import { defineScreen, type ScreenContext } from "./screen";
 
 export const SPLASH_MS = 3000;
 
+/** Opens the next screen 3000 ms after the splash was first shown, whenever the app got to run. */
 export function splashController(ctx: ScreenContext): null {
-  ctx.setTimeout(() => ctx.openScreen(ctx.session.get("registered_user") === "yes" ? "menu" : "otp_verify"), SPLASH_MS);
+  const next = () => ctx.openScreen(ctx.session.get("registered_user") === "yes" ? "menu" : "otp_verify");
+  const left = SPLASH_MS - Math.max(ctx.now() - ctx.openedAt, 0);
+  // Shown long enough while the app loaded: on at once, not after a timer that a paused clock would hold.
+  if (left <= 0) next();
+  else ctx.setTimeout(next, Math.min(left, SPLASH_MS));
   return null;
 }
 
+// The same markup as the page's own splash, so that the app takes it over as it stands, its
+// progress bar running on.
 export function SplashView(): JSX.Element {
   return (
     <main class="splash">
-      <h1 class="visually-hidden">QUENDRA</h1>
       <Logo size={120} />
+      <h1 class="splash-name">QUENDRA</h1>
       <div class="progress" role="progressbar" aria-label="Starting">
         <div class="progress-fill" />
       </div>

@@ -1,6 +1,5 @@
 import type { JSX } from "preact";
 import { type Slice, slicePaths } from "./chart-data";
-import "./chart.css";
 
 // Pie drawn in a 150-unit box, with room for a selected slice to grow (scale 1.06) without clipping.
 const SIZE = 150;

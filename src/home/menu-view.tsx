@@ -5,7 +5,6 @@ import { Icon, forwardIcon } from "../ui/icons";
 import { DashboardChart } from "./chart";
 import type { MenuModel } from "./menu";
 import { roleHome } from "./roles";
-import "./menu.css";
 
 export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
   const slices = model.slices.value;

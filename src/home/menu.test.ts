@@ -89,4 +89,13 @@ describe("home screen", () => {
     expect(m().slices.value!.map((s) => [s.label, s.value])).toEqual(slices);
     expect(m().labelSize).toBe(labelSize);
   });
+
+  it("takes answers that are no object without a crash", async () => {
+    const { h, m } = await openMenu({ ...area, stake_level_type: "6" });
+    await h.platform.http.requests[0]!.respond(200, "null");
+    await h.platform.http.requests[1]!.respond(200, "null");
+    expect(h.errors).toEqual([]);
+    expect(h.screen.banner.value).toEqual({ designation: "", name: "" });
+    expect(m().slices.value!.map((s) => s.value)).toEqual([0, 0]);
+  });
 });

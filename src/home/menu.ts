@@ -21,16 +21,18 @@ export function menuController(ctx: ScreenContext) {
       ["stake_level", session.get("stake_level")],
     ],
     (answer) => {
-      ctx.banner.value = { designation: answerText(answer.designation), name: answerText(answer.name) };
-      session.set("designation", answerText(answer.designation));
-      session.set("name_sbds", answerText(answer.name));
+      // An answer that is no object has no members: the banner and the store are emptied, not a crash.
+      const { designation, name } = answer ?? {};
+      ctx.banner.value = { designation: answerText(designation), name: answerText(name) };
+      session.set("designation", answerText(designation));
+      session.set("name_sbds", answerText(name));
     },
   );
 
   if (home) {
     const { chart } = home;
     ctx.send(chart.endpoint, [[chart.param, session.get(chart.source)]], (answer) => {
-      slices.value = chartSlices(chart.slices, answer);
+      slices.value = chartSlices(chart.slices, answer ?? {});
     });
   }
 

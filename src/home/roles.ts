@@ -18,7 +18,7 @@ export interface RoleHome {
   section: SectionId;
   entries: MenuEntry[];
   chart: {
-    endpoint: Endpoint<PieChartData>;
+    endpoint: Endpoint<PieChartData | null>;
     /** The request's one parameter and the store key its value comes from. */
     param: string;
     source: SessionKey;
@@ -30,7 +30,7 @@ export interface RoleHome {
 const [orange, green, red] = ["#ff9900", "#109618", "#dc3912"];
 /** An area's chart: its code from the store, the reported, not reported and not running schools. */
 const areaChart = (
-  endpoint: Endpoint<PieChartData>,
+  endpoint: Endpoint<PieChartData | null>,
   param: string,
   [reported, notRunning, labelSize]: [string, string, number],
 ): RoleHome["chart"] => ({

@@ -57,8 +57,12 @@ export class WebDevice implements DeviceBridge {
   /** Open device dialogs, newest last; the app shell draws them. */
   readonly dialogs = signal<DeviceDialogRequest[]>([]);
 
+  private network: ((online: boolean) => void) | null = null;
+
   onReady(handler: () => void): void {
     handler();
+    // A screen that opens without a network hears of it as if the network had just gone.
+    if (!navigator.onLine) this.network?.(false);
   }
 
   onBack(handler: () => void): void {
@@ -71,6 +75,7 @@ export class WebDevice implements DeviceBridge {
   }
 
   onNetwork(handler: (online: boolean) => void): void {
+    this.network = handler;
     window.addEventListener("online", () => handler(true));
     window.addEventListener("offline", () => handler(false));
   }
@@ -94,4 +99,19 @@ export class WebDevice implements DeviceBridge {
 
 export function webPlatform(): Platform & { device: WebDevice } {
   return { store: webStore(), http: fetchHttp, cookies: documentCookies, device: new WebDevice() };
+}
+
+/** Adds a style sheet to the page; settles once it is there (or failed: the screens still work). */
+export function loadStyle(href: string): Promise<void> {
+  // Node, in the tests: there is no page to style.
+  if (typeof document === "undefined") return Promise.resolve();
+  return new Promise((resolve) => {
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    // Nothing on the page waits for it to paint: the app draws once it is there.
+    link.fetchPriority = "low";
+    link.href = href;
+    link.onload = link.onerror = () => resolve();
+    document.head.append(link);
+  });
 }

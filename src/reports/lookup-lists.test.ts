@@ -81,6 +81,21 @@ describe("lookup lists", () => {
     expect(list.chosen).toBe("");
   });
 
+  it("drops an answer its caller no longer wants, without emptying the list or running onFilled", async () => {
+    const { h, ctx } = contextOn("report_state_details", store);
+    const list = prompt("x");
+    let latest = 0;
+    const filled: number[] = [];
+    for (const n of [1, 2]) {
+      const mine = ++latest;
+      loadBlocks(ctx, list, `290${n}`, undefined, { emptyFirst: true, current: () => mine === latest, onFilled: () => filled.push(n) });
+    }
+    await h.platform.http.requests[1]!.respond(200, [{ block_code_pk: "2", block_name: "Two" }]);
+    await h.platform.http.requests[0]!.respond(200, [{ block_code_pk: "1", block_name: "One" }]);
+    expect(list.options.value.map((o) => o.text)).toEqual(["--Please Select Block-- ", "Two"]);
+    expect(filled).toEqual([2]);
+  });
+
   it("leaves the list alone on a transport failure", async () => {
     const { h, ctx } = contextOn("report_state_details", store);
     const list = prompt("x");

@@ -1,7 +1,6 @@
 import type { ScreenContext } from "../app/screen";
-import { answerText } from "../service/answer";
 import type { Endpoint, Params } from "../service/endpoint";
-import type { ChoiceList, ChoiceOption } from "../ui/choice-list";
+import { type ChoiceList, fillChoiceList } from "../ui/choice-list";
 import { getAllDist, getAllSchoolByBlockId, getBlockByDistId } from "./endpoints";
 
 export interface LoadOptions {
@@ -9,16 +8,8 @@ export interface LoadOptions {
   onFilled?: () => void;
   /** Empties the list as soon as an answer passes the token check, before its entries are read. */
   emptyFirst?: boolean;
-}
-
-/** Replaces every option with the placeholder and one option per entry, in order; selects the placeholder. */
-export function fillChoiceList(list: ChoiceList, placeholder: string, entries: unknown[], codeKey: string, nameKey: string): void {
-  const options: ChoiceOption[] = [{ value: "", text: placeholder }];
-  for (const entry of entries) {
-    const e = entry !== null && typeof entry === "object" ? (entry as Record<string, unknown>) : {};
-    options.push({ value: answerText(e[codeKey]), text: answerText(e[nameKey]) });
-  }
-  list.replace(options);
+  /** False once a later choice has made this load stale: its answer is then dropped unread. */
+  current?: () => boolean;
 }
 
 function load(
@@ -30,6 +21,7 @@ function load(
   options: LoadOptions,
 ): void {
   ctx.send(ep, params, (answer) => {
+    if (options.current && !options.current()) return;
     if (options.emptyFirst) list.replace([]);
     if (!Array.isArray(answer)) return;
     fillChoiceList(list, placeholder, answer, codeKey, nameKey);
@@ -37,9 +29,16 @@ function load(
   });
 }
 
-const districts: [string, string, string] = ["--Please Select District-- ", "district_code_pk", "district_name"];
-const blocks: [string, string, string] = ["--Please Select Block-- ", "block_code_pk", "block_name"];
-const schools: [string, string, string] = ["--Please Select School-- ", "school_code_pk", "school_name"];
+/** The loaders' placeholders; a screen resetting a dependent list uses the same. */
+export const placeholders = {
+  district: "--Please Select District-- ",
+  block: "--Please Select Block-- ",
+  school: "--Please Select School-- ",
+} as const;
+
+const districts: [string, string, string] = [placeholders.district, "district_code_pk", "district_name"];
+const blocks: [string, string, string] = [placeholders.block, "block_code_pk", "block_name"];
+const schools: [string, string, string] = [placeholders.school, "school_code_pk", "school_name"];
 
 /** An area of the user's own, sent with its stake level. */
 export interface OwnArea {
@@ -75,3 +74,6 @@ export function loadBlocks(
 export function loadSchools(ctx: ScreenContext, list: ChoiceList, block: string | null, options: LoadOptions = {}): void {
   load(ctx, list, getAllSchoolByBlockId, [["internal_code", block]], schools, options);
 }
+
+// Part of the lookup lists: the filling rule that every loader and the block officer's school list use.
+export { fillChoiceList } from "../ui/choice-list";

@@ -1,10 +1,14 @@
-import type { ScreenSet } from "../app/screen";
-import { screens as placeholders } from "../app/placeholder";
+import { defineScreen, type ScreenSet } from "../app/screen";
+import { type MonthlyScreen, monthlyController, monthlyLevels } from "./monthly";
+import { MonthlyReportView, MonthlyView } from "./monthly-view";
 
-// The four monthly report screens.
+const monthly = (name: MonthlyScreen) =>
+  defineScreen({ controller: (ctx) => monthlyController(monthlyLevels[name], ctx), view: MonthlyView, modal: MonthlyReportView });
+
+// The four monthly report screens: one controller, given each screen's level.
 export const monthlyScreens: ScreenSet = {
-  school_report_monthly: placeholders.school_report_monthly,
-  block_report_monthly: placeholders.block_report_monthly,
-  district_report_monthly: placeholders.district_report_monthly,
-  state_report_monthly: placeholders.state_report_monthly,
+  school_report_monthly: monthly("school_report_monthly"),
+  block_report_monthly: monthly("block_report_monthly"),
+  district_report_monthly: monthly("district_report_monthly"),
+  state_report_monthly: monthly("state_report_monthly"),
 };

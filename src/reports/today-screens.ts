@@ -1,15 +1,29 @@
-import type { ScreenSet } from "../app/screen";
-import { screens as placeholders } from "../app/placeholder";
+import { defineScreen, type ScreenImpl, type ScreenSet } from "../app/screen";
+import type { Endpoint } from "../service/endpoint";
+import { areaWise } from "./area-wise";
+import { blockConsolidateReport, districtConsolidateReport, stateConsolidateReport } from "./endpoints";
+import { type ListReport, listReportController } from "./list-report";
+import { ListReportView } from "./list-report-view";
+import { schoolWise } from "./school-wise";
+import { summaryController } from "./summary";
+import { SummaryView } from "./summary-view";
+
+const summary = (endpoint: Endpoint<unknown>): ScreenImpl<never> =>
+  defineScreen({ controller: (ctx) => summaryController(ctx, endpoint), view: SummaryView });
+
+const listReports = (tables: Record<string, ListReport>): ScreenSet =>
+  Object.fromEntries(
+    Object.entries(tables).map(([name, table]) => [
+      name,
+      defineScreen({ controller: (ctx) => listReportController(ctx, table), view: ListReportView }),
+    ]),
+  );
 
 // Today's summary, school-wise and area-wise report screens.
 export const todayScreens: ScreenSet = {
-  report_block: placeholders.report_block,
-  report_district: placeholders.report_district,
-  report_state: placeholders.report_state,
-  report_block_details: placeholders.report_block_details,
-  report_district_details: placeholders.report_district_details,
-  report_state_details: placeholders.report_state_details,
-  report_district_block: placeholders.report_district_block,
-  report_state_dist_details: placeholders.report_state_dist_details,
-  report_state_dist_block_details: placeholders.report_state_dist_block_details,
+  report_block: summary(blockConsolidateReport),
+  report_district: summary(districtConsolidateReport),
+  report_state: summary(stateConsolidateReport),
+  ...listReports(schoolWise),
+  ...listReports(areaWise),
 };

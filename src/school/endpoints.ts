@@ -1,9 +1,11 @@
 import { endpoint } from "../service/endpoint";
 
-// Answers are read member by member by their handlers, whatever their shape.
-export const getCoverageEntryForm = endpoint<unknown>("school", "get_coverage_entry_form");
+/** An answer read member by member; null when the service sent null. */
+export type Members = { readonly [member: string]: unknown } | null;
+
+export const getCoverageEntryForm = endpoint<Members>("school", "get_coverage_entry_form");
 export const vembaNotRunningCause = endpoint<unknown>("common", "vemba_not_running_cause");
-export const insertCoverageEntry = endpoint<unknown>("school", "insert_coverage_entry");
-export const getSchoolInfo = endpoint<unknown>("school", "get_school_info");
-export const getEnrolmentInfo = endpoint<unknown>("school", "get_enrolment_info", true);
-export const getContactInfo = endpoint<unknown>("school", "get_contact_info", true);
+export const insertCoverageEntry = endpoint<Members>("school", "insert_coverage_entry");
+export const getSchoolInfo = endpoint<Members>("school", "get_school_info");
+export const getEnrolmentInfo = endpoint<Members>("school", "get_enrolment_info", true);
+export const getContactInfo = endpoint<Members>("school", "get_contact_info", true);

@@ -4,7 +4,6 @@ import type { ViewProps } from "../app/screen";
 import { Icon, forwardIcon } from "../ui/icons";
 import { Logo } from "../ui/logo";
 import type { SignInModel } from "./otp-verify";
-import "./signin.css";
 
 function Field(props: {
   id: string;

@@ -1,7 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import type { Signal } from "../state";
 import type { ChoiceList } from "./choice-list";
-import "./form.css";
 
 /** A labelled control of a form: the label above, the control below. */
 export function Field(props: { label: string; for: string; children: ComponentChildren }): JSX.Element {

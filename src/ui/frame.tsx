@@ -1,8 +1,7 @@
 import type { ComponentChildren, JSX } from "preact";
-import { backIcon, powerIcon, userIcon } from "./icon-set";
+import { backIcon, closeIcon, powerIcon, userIcon } from "./icon-set";
 import { Icon } from "./icons";
 import { Logo } from "./logo";
-import "./frame.css";
 
 export interface Banner {
   designation: string | null;
@@ -31,15 +30,52 @@ export function BusyIndicator({ shown }: { shown: boolean }): JSX.Element {
   );
 }
 
-/** The panel in front of the screen, outside `home`. */
-export function ModalPanel(props: { open: boolean; onClose: () => void; children: ComponentChildren }): JSX.Element {
+// What had the focus before the panel opened gets it back when the panel closes.
+let focusBefore: Element | null = null;
+const takeFocus = (el: HTMLElement | null) => {
+  if (el) {
+    focusBefore = document.activeElement;
+    el.focus();
+  } else if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus();
+};
+
+/** Tab past the last control goes to the first, Shift+Tab before the first to the last. */
+function keepTabIn(panel: HTMLElement, e: KeyboardEvent): void {
+  const controls = panel.querySelectorAll<HTMLElement>("button, [href], input, select, textarea, [tabindex='0']");
+  const edge = controls[e.shiftKey ? 0 : controls.length - 1];
+  if (edge && (document.activeElement === edge || !panel.contains(document.activeElement))) {
+    e.preventDefault();
+    controls[e.shiftKey ? controls.length - 1 : 0]?.focus();
+  }
+}
+
+/**
+ * The panel in front of the screen, outside `home`, drawn only while open. Its close control takes
+ * the focus and hands it back on close; Tab stays inside; Escape closes. Its content names it with
+ * a heading of id `modal-heading`.
+ */
+export function ModalPanel(props: { onClose: () => void; children: ComponentChildren }): JSX.Element {
   return (
-    <div class="scrim modal-scrim" hidden={!props.open}>
-      <div class="modal-panel" role="dialog" aria-modal="true">
-        <button type="button" class="icon-btn modal-close" aria-label="Back" onClick={props.onClose}>
-          <Icon d={backIcon} />
+    <div class="scrim modal-scrim">
+      <div
+        class="modal-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="modal-heading"
+        onKeyDown={(e) => {
+          if (e.key === "Escape") {
+            e.preventDefault();
+            props.onClose();
+          } else if (e.key === "Tab") keepTabIn(e.currentTarget, e);
+        }}
+      >
+        <button type="button" class="icon-btn modal-close" aria-label="Back" ref={takeFocus} onClick={props.onClose}>
+          <Icon d={closeIcon} />
         </button>
-        {props.children}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling body takes the focus, so that the keyboard can scroll it */}
+        <div class="modal-body" tabIndex={0}>
+          {props.children}
+        </div>
       </div>
     </div>
   );
@@ -104,11 +140,7 @@ export function ScreenFrame(props: FrameProps): JSX.Element {
       </main>
     </div>
       {props.hidden && <OfflineNotice onLogout={props.onLogout} />}
-      {modal && (
-        <ModalPanel open={modal.open} onClose={modal.onClose}>
-          {modal.content}
-        </ModalPanel>
-      )}
+      {modal?.open && <ModalPanel onClose={modal.onClose}>{modal.content}</ModalPanel>}
     </>
   );
 }

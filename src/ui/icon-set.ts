@@ -1,5 +1,6 @@
 // Icon paths of the screens past sign-in: they come with those screens' bundles.
 export const backIcon = "M19 12H5M12 19l-7-7 7-7";
+export const closeIcon = "M18 6 6 18M6 6l12 12";
 export const powerIcon = "M12 2v10M18.36 6.64a9 9 0 1 1-12.73 0";
 export const userIcon = "M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0";
 export const editIcon = "M12 20h9M16.5 3.5a2.12 2.12 0 1 1 3 3L7 19l-4 1 1-4z";

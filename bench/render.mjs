@@ -1,0 +1,369 @@
+// 1,000 school cards on the block officer's school-wise report, at 4x CPU throttling, against a
+// plain-DOM baseline of the same cards on the same screen in the same run: time from the answer
+// to the first frame painted with all cards. Then, on the district officer's screen with the cards
+// shown, what a change elsewhere costs (the block list held while the next block's schools are
+// asked): the app is drawn again from its root, and the list must not be. Run after `npm run build`.
+// Settings: BENCH_RENDER_ROUNDS (15), BENCH_RENDER_PORT (8493).
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { findChromium } from "../scripts/chromium.mjs";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const CARDS = 1000;
+const THROTTLE = 4;
+const BUDGET = 1.3;
+const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
+const PORT = Number(process.env.BENCH_RENDER_PORT ?? 8493);
+const base = `http://127.0.0.1:${PORT}`;
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error("render bench: no Chromium found (set CHROME_PATH or put chromium on the PATH)");
+  process.exit(1);
+}
+
+// names of several lengths, so that some wrap, as they do in a real block
+const words = ["Primary", "School", "Shishu", "Shiksha", "Kendra", "Vidyapith", "Madhyamik", "Junior", "Basic", "Girls"];
+const schools = Array.from({ length: CARDS }, (_, i) => ({
+  sch_name: `${["Amra", "Kadam", "Tulsi", "Bakul", "Shiv"][i % 5]}pur ${words.slice(i % 7, (i % 7) + 1 + (i % 3)).join(" ")} ${i + 1}`,
+  schcd: String(10010100000 + i),
+  enroll: 40 + ((i * 37) % 900),
+  meal_served: i % 4 === 0 ? 0 : 30 + ((i * 53) % 800),
+}));
+const body = JSON.stringify(schools);
+
+const dir = mkdtempSync(join(tmpdir(), "quendra-render-"));
+const service = spawn(process.execPath, [join(root, "build/server/main.js")], {
+  cwd: root,
+  env: { ...process.env, PORT: String(PORT), HOST: "127.0.0.1", DATABASE: join(dir, "db.sqlite") },
+  stdio: "ignore",
+});
+const stopService = () => {
+  if (service.exitCode === null) service.kill();
+};
+process.on("exit", stopService);
+
+async function serviceUp() {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/config.json`)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("the service did not start");
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+// In the page: the school list request is held until the bench answers it.
+function holdSchoolLists() {
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = String(input);
+    if (!url.includes("/block/block_details_report") && !url.includes("/common/get_monthly_coverage_data")) return realFetch(input, init);
+    return new Promise((done) => {
+      window.__answer = (text) => done(new Response(text, { headers: { "content-type": "application/json" } }));
+    });
+  };
+  /** Resolves with the time at the end of the first frame painted once `ready()` holds. */
+  window.__paintedAt = (ready) =>
+    new Promise((done) => {
+      const frame = () => {
+        if (!ready()) return requestAnimationFrame(frame);
+        // a message posted in the frame's callback is handled after that frame is painted
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => done(performance.now());
+        ch.port2.postMessage(0);
+      };
+      requestAnimationFrame(frame);
+    });
+}
+
+/** The same cards as plain DOM, after the app's (empty) list area: same screen, same styles. */
+async function plainCards(text) {
+  const t0 = performance.now();
+  const entries = JSON.parse(await new Response(text).text());
+  const fmt = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+  const area = document.createElement("div");
+  area.className = "report-area card-list";
+  area.id = "plain";
+  for (const e of entries) {
+    const card = document.createElement("div");
+    card.className = "report-card";
+    for (const [label, value] of [
+      ["School Name ", e.sch_name],
+      ["DISE ", e.schcd],
+      ["Enrolment ", fmt.format(e.enroll)],
+      ["Meal Served ", fmt.format(e.meal_served)],
+    ]) {
+      const row = document.createElement("div");
+      row.className = "report-row";
+      const l = document.createElement("span");
+      l.className = "label";
+      l.textContent = label;
+      const v = document.createElement("span");
+      v.className = "value";
+      v.textContent = value;
+      row.append(l, v);
+      card.append(row);
+    }
+    area.append(card);
+  }
+  document.getElementById("bl_det_report").after(area);
+  return (await window.__paintedAt(() => true)) - t0;
+}
+
+/** The same 31 day cards as plain DOM, in the open panel beside the app's (empty) ones. */
+async function plainDays(text) {
+  const t0 = performance.now();
+  const answer = JSON.parse(await new Response(text).text());
+  const fmt = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+  const area = document.createElement("div");
+  area.className = "monthly-days";
+  area.id = "plain";
+  for (const d of answer.coverage_date) {
+    const card = document.createElement("div");
+    card.className = "report-card";
+    for (const [label, value] of [
+      ["Coverage Date ", d.coverage_date],
+      ["Primary ", fmt.format(d.primary)],
+      ["Upper Primary ", fmt.format(d.upper_primary)],
+    ]) {
+      const row = document.createElement("div");
+      row.className = "report-row";
+      const l = document.createElement("span");
+      l.className = "label";
+      l.textContent = label;
+      const v = document.createElement("span");
+      v.className = "value";
+      v.textContent = value;
+      row.append(l, v);
+      card.append(row);
+    }
+    area.append(card);
+  }
+  document.querySelector(".monthly-days").after(area);
+  return (await window.__paintedAt(() => true)) - t0;
+}
+
+const DAYS = 31;
+const month = JSON.stringify({
+  primary_found: 1,
+  upper_primary_found: 1,
+  coverage_date: Array.from({ length: DAYS }, (_, i) => ({
+    coverage_date: `2026-12-${String(i + 1).padStart(2, "0")}`,
+    primary: 40 + ((i * 7) % 60),
+    upper_primary: 30 + ((i * 11) % 50),
+    not_running_cause: "",
+  })),
+});
+
+const officers = {
+  school: {
+    mobile_number: "9000000006",
+    stake_level_type: "6",
+    stake_level: "school",
+    location_master_code_fk: "100101",
+    school_code_pk: "1001010001",
+  },
+  block: { mobile_number: "9000000005", stake_level_type: "5", stake_level: "block", location_master_code_fk: "100101" },
+  district: { mobile_number: "9000000003", stake_level_type: "3", stake_level: "district", location_master_code_fk: "1001" },
+};
+
+let failed = false;
+const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+try {
+  await serviceUp();
+
+  /** A phone-size page signed in as `who`, on the home screen. */
+  async function signedIn(who) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript((store) => {
+      for (const [k, v] of Object.entries({ registered_user: "yes", school_code_pk: "", ...store })) localStorage.setItem(k, v);
+    }, officers[who]);
+    await context.addInitScript(holdSchoolLists);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(base);
+    const menu = page.locator('[data-screen="menu"]');
+    await menu.getByRole("button", { name: "Log out" }).waitFor();
+    return {
+      page,
+      throttled: async (fn) => {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+        try {
+          return await fn();
+        } finally {
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        }
+      },
+      open: (label) => menu.getByRole("button", { name: label }).click(),
+      leave: async () => {
+        await page.evaluate(() => {
+          window.__answer = undefined;
+          document.getElementById("plain")?.remove();
+        });
+        await page.getByRole("button", { name: "Back" }).click();
+        await menu.waitFor();
+      },
+    };
+  }
+
+  const asked = (page) => page.waitForFunction(() => typeof window.__answer === "function");
+  const answerPainted = (page, text) =>
+    page.evaluate(
+      ([text, n]) => {
+        const painted = window.__paintedAt(() => document.querySelectorAll("#bl_det_report > .report-card").length === n);
+        const t0 = performance.now();
+        window.__answer(text);
+        return painted.then((t) => t - t0);
+      },
+      [text, CARDS],
+    );
+
+  // the block officer's own block: the answer straight into cards
+  const block = await signedIn("block");
+  const app = async () => {
+    await block.open("Details Report (Today)");
+    await asked(block.page);
+    const ms = await block.throttled(() => answerPainted(block.page, body));
+    await block.leave();
+    return ms;
+  };
+  const plain = async () => {
+    await block.open("Details Report (Today)");
+    await asked(block.page);
+    await block.page.evaluate(() => window.__answer("[]"));
+    const ms = await block.throttled(() => block.page.evaluate(plainCards, body));
+    await block.leave();
+    return ms;
+  };
+  const times = { app: [], plain: [] };
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    // turn about, so that neither always runs first; the first round warms the page up
+    let a;
+    let p;
+    if (i % 2) {
+      a = await app();
+      p = await plain();
+    } else {
+      p = await plain();
+      a = await app();
+    }
+    if (i === 0) continue;
+    times.app.push(a);
+    times.plain.push(p);
+  }
+
+  // the district officer's screen: with the cards shown, the next block choice holds the list
+  const district = await signedIn("district");
+  const redraws = [];
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    await district.open("School Report (Today)");
+    await district.page.waitForFunction(() => document.querySelectorAll("#dist_det_report option").length > 2);
+    await district.page.locator("#dist_det_report").selectOption({ index: 1 });
+    await asked(district.page);
+    await answerPainted(district.page, body);
+    const [ms, kept] = await district.throttled(() =>
+      district.page.evaluate(() => {
+        const first = document.querySelector("#bl_det_report > .report-card");
+        const list = document.getElementById("dist_det_report");
+        const t0 = performance.now();
+        list.value = list.options[2].value;
+        list.dispatchEvent(new Event("change", { bubbles: true }));
+        return [performance.now() - t0, list.disabled && document.querySelector("#bl_det_report > .report-card") === first];
+      }),
+    );
+    if (!kept) throw new Error("the block list was not held, or the cards were drawn anew");
+    await district.leave();
+    if (i > 0) redraws.push(ms);
+  }
+
+  // the JS heap with the 1,000 cards shown, after a collection
+  const heap = await (async () => {
+    await block.open("Details Report (Today)");
+    await asked(block.page);
+    await answerPainted(block.page, body);
+    const cdp = await block.page.context().newCDPSession(block.page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    await block.leave();
+    return usedSize / 2 ** 20;
+  })();
+
+  // the school's monthly report: 31 day cards in the panel, against the same cards as plain DOM
+  const school = await signedIn("school");
+  const monthPainted = (page) =>
+    page.evaluate(
+      ([text, n]) => {
+        const painted = window.__paintedAt(() => document.querySelectorAll(".monthly-days > .report-card").length === n);
+        const t0 = performance.now();
+        window.__answer(text);
+        return painted.then((t) => t - t0);
+      },
+      [month, DAYS],
+    );
+  const openMonth = async () => {
+    await school.open("Monthly Report");
+    await school.page.waitForFunction(() => document.querySelectorAll("#fin_year option").length > 1);
+    await school.page.locator("#report_btn").click();
+    await asked(school.page);
+  };
+  const closeMonth = async () => {
+    await school.page.locator(".modal-panel").getByRole("button", { name: "Back" }).click();
+    await school.leave();
+  };
+  const days = { app: [], plain: [] };
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    await openMonth();
+    const a = await school.throttled(() => monthPainted(school.page));
+    await closeMonth();
+    await openMonth();
+    await school.page.evaluate(() => window.__answer(JSON.stringify({ primary_found: 1, upper_primary_found: 1, coverage_date: [] })));
+    await school.page.locator(".modal-panel").waitFor();
+    const p = await school.throttled(() => school.page.evaluate(plainDays, month));
+    await closeMonth();
+    if (i > 0) {
+      days.app.push(a);
+      days.plain.push(p);
+    }
+  }
+  const [da, dp] = [median(days.app), median(days.plain)];
+  console.log(`     a ${DAYS}-day monthly report in the panel: app ${da.toFixed(0)} ms, plain DOM ${dp.toFixed(0)} ms, ratio ${(da / dp).toFixed(2)}`);
+  console.log(`     JS heap with the ${CARDS.toLocaleString("en-US")} cards shown: ${heap.toFixed(1)} MB`);
+
+  const [a, p, r] = [median(times.app), median(times.plain), median(redraws)];
+  const ratio = a / p;
+  failed = ratio > BUDGET;
+  console.log(
+    `${failed ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards at ${THROTTLE}x CPU, answer to painted (median of ${ROUNDS}): ` +
+      `app ${a.toFixed(0)} ms, plain DOM ${p.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (budget ${BUDGET})`,
+  );
+  console.log(`     with them shown, a change elsewhere (the block list held, two redraws from the root): ${r.toFixed(1)} ms`);
+  if (process.env.BENCH_ROWS)
+    writeFileSync(
+      process.env.BENCH_ROWS,
+      JSON.stringify([
+        { figure: `${CARDS} school cards, answer to painted, ${THROTTLE}x CPU`, value: a, unit: "ms", budget: "", pass: true },
+        { figure: "the same cards as plain DOM, same run", value: p, unit: "ms", budget: "", pass: true },
+        { figure: "cards / plain DOM", value: ratio, unit: "x", budget: `<= ${BUDGET}`, pass: !failed },
+        { figure: "a change elsewhere with the cards shown", value: r, unit: "ms", budget: "", pass: true },
+        { figure: "JS heap with the 1000 cards shown", value: heap, unit: "MB", budget: "", pass: true },
+        { figure: `${DAYS}-day monthly report, answer to painted`, value: da, unit: "ms", budget: "", pass: true },
+        { figure: "the same days as plain DOM, same run", value: dp, unit: "ms", budget: "", pass: true },
+        { figure: "days / plain DOM", value: da / dp, unit: "x", budget: "", pass: true },
+      ]),
+    );
+} finally {
+  await browser.close();
+  stopService();
+  rmSync(dir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);

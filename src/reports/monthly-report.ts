@@ -1,0 +1,72 @@
+import type { ScreenContext } from "../app/screen";
+import { answerText, countNumber, isNumber } from "../service/answer";
+import type { Signal } from "../state";
+import { formatCount } from "../ui/format";
+import type { ReportRow } from "../ui/report-card";
+
+// The monthly report's panel: one card a day, and the totals.
+
+/** One day of the report: a card of label/value rows. */
+export interface DayCard {
+  key: string;
+  rows: ReportRow[];
+}
+
+export interface MonthlyPanel {
+  cards: Signal<DayCard[]>;
+  /** Shown once a group was on; null while hidden. */
+  totalPrimary: Signal<string | null>;
+  totalUpperPrimary: Signal<string | null>;
+}
+
+const NOT_RUNNING = "NA";
+const NOT_REPORTED = "--";
+const isMarker = (v: unknown) => v === NOT_RUNNING || v === NOT_REPORTED;
+
+interface Group {
+  on: boolean;
+  member: "primary" | "upper_primary";
+  label: string;
+  total: number;
+}
+
+/**
+ * The rows of one day: its date, a count row per group that is on and holds a count (added to the
+ * group's total), then the cause where a group that is on did not run, else "Not Reported" where
+ * one did not report.
+ */
+function dayRows(entry: Record<string, unknown>, groups: Group[], locale: string | undefined): ReportRow[] {
+  const rows: ReportRow[] = [["Coverage Date ", answerText(entry.coverage_date)]];
+  let notRunning = false;
+  let notReported = false;
+  for (const g of groups) {
+    if (!g.on) continue;
+    const value = entry[g.member];
+    if (value === NOT_RUNNING) notRunning = true;
+    else if (value === NOT_REPORTED) notReported = true;
+    if (isMarker(value)) continue;
+    rows.push([g.label, formatCount(value, locale)]);
+    g.total += countNumber(value);
+  }
+  if (notRunning) rows.push(["Not Running Cause ", answerText(entry.not_running_cause)]);
+  else if (notReported) rows.push(["Status ", "Not Reported"]);
+  return rows;
+}
+
+/** Renders a monthly coverage answer into the panel and opens it; an answer without its day list changes nothing. */
+export function showMonthlyReport(ctx: ScreenContext, panel: MonthlyPanel, answer: unknown): void {
+  const a = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+  const days = a.coverage_date;
+  if (!Array.isArray(days)) return;
+  const primary: Group = { on: isNumber(a.primary_found, 1), member: "primary", label: "Primary ", total: 0 };
+  const upper: Group = { on: isNumber(a.upper_primary_found, 1), member: "upper_primary", label: "Upper Primary ", total: 0 };
+  const cards = days.map((day, i): DayCard => {
+    const entry = day !== null && typeof day === "object" ? (day as Record<string, unknown>) : {};
+    return { key: `${i}:${answerText(entry.coverage_date)}`, rows: dayRows(entry, [primary, upper], ctx.locale) };
+  });
+  panel.cards.value = cards;
+  // Totals are numbers, so they are always grouped; a row once shown stays.
+  if (primary.on) panel.totalPrimary.value = formatCount(primary.total, ctx.locale);
+  if (upper.on) panel.totalUpperPrimary.value = formatCount(upper.total, ctx.locale);
+  ctx.showModal();
+}

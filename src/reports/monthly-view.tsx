@@ -1,0 +1,71 @@
+import { Component, type JSX } from "preact";
+import type { ViewProps } from "../app/screen";
+import { ChoiceSelect, Field } from "../ui/form";
+import { ReportCard } from "../ui/report-card";
+import type { MonthlyModel } from "./monthly";
+import type { DayCard } from "./monthly-report";
+
+export function MonthlyView({ model }: ViewProps<MonthlyModel>): JSX.Element {
+  return (
+    <div class="monthly-form">
+      {model.lists.map(({ id, label, list }) => (
+        <Field key={id} label={label} for={id}>
+          <ChoiceSelect id={id} list={list} onChoose={(value) => model.choose(id, value)} />
+        </Field>
+      ))}
+      <div class="form-actions">
+        <button id="report_btn" type="button" class="btn" onClick={model.submit}>
+          Submit
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The day cards: drawn again only when an answer replaced them, never by a change elsewhere on the screen. */
+class DayCards extends Component<{ cards: DayCard[] }> {
+  override shouldComponentUpdate(next: { cards: DayCard[] }): boolean {
+    return next.cards !== this.props.cards;
+  }
+
+  override render(): JSX.Element {
+    return (
+      <div class="monthly-days">
+        {this.props.cards.map((card) => (
+          <ReportCard key={card.key} rows={card.rows} />
+        ))}
+      </div>
+    );
+  }
+}
+
+function TotalRow({ label, value }: { label: string; value: string | null }): JSX.Element | null {
+  if (value === null) return null;
+  return (
+    <div class="report-row">
+      <span class="label">{label}</span>
+      <span class="value">{value}</span>
+    </div>
+  );
+}
+
+/** The panel's content: the day cards, then the totals of the groups reported on. */
+export function MonthlyReportView({ model }: ViewProps<MonthlyModel>): JSX.Element {
+  const { cards, totalPrimary, totalUpperPrimary } = model.panel;
+  const primary = totalPrimary.value;
+  const upper = totalUpperPrimary.value;
+  return (
+    <div class="monthly-report">
+      <h2 id="modal-heading" class="monthly-heading">
+        Monthly Report
+      </h2>
+      <DayCards cards={cards.value} />
+      {(primary !== null || upper !== null) && (
+        <div class="monthly-totals">
+          <TotalRow label="Total Primary" value={primary} />
+          <TotalRow label="Total Upper Primary" value={upper} />
+        </div>
+      )}
+    </div>
+  );
+}

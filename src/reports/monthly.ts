@@ -1,0 +1,203 @@
+import type { ScreenContext } from "../app/screen";
+import { batch, signal } from "../state";
+import { answerText, } from "../service/answer";
+import type { Params } from "../service/endpoint";
+import { ChoiceList, type ChoiceOption, fillChoiceList, prompt } from "../ui/choice-list";
+import { twoDigits } from "../ui/format";
+import { blockSchoolWiseMonthlyReport, getFinancialYear, getMonthlyCoverageData } from "./endpoints";
+import { loadBlocks, loadDistricts, loadSchools, placeholders } from "./lookup-lists";
+import { type MonthlyPanel, showMonthlyReport } from "./monthly-report";
+
+export type MonthlyScreen = "school_report_monthly" | "block_report_monthly" | "district_report_monthly" | "state_report_monthly";
+type AreaId = "dist_id" | "block_id" | "school_report";
+export type ListId = AreaId | "fin_year" | "fin_month";
+type Lists = Partial<Record<AreaId, ChoiceList>>;
+const KEPT = ["mobile_number", "school_code_pk", "location_master_code_fk", "stake_level_type", "stake_level"] as const;
+/** Store values as they were when the screen opened. */
+type Kept = Record<(typeof KEPT)[number], string | null>;
+
+/** How a screen fills its first area list on opening; `bind` switches on the cascade of a list once filled. */
+type Opening = (ctx: ScreenContext, lists: Lists, store: Kept, bind: (id: AreaId) => void) => void;
+
+interface MonthlyLevel {
+  /** Area lists top to bottom: id, label and options before the first load. */
+  areas: [AreaId, string, ChoiceOption[]][];
+  yearLabel: string;
+  monthLabel: string;
+  /** What the year list is asked with, before `token`. */
+  yearParams: (store: Kept) => Params;
+  open: Opening;
+  /** The school reported on. */
+  school: (lists: Lists, store: Kept) => string | null;
+}
+
+const only = (text: string): ChoiceOption[] => [{ value: "", text }];
+const chosenSchool = (lists: Lists) => lists.school_report!.chosen;
+
+export const monthlyLevels: Record<MonthlyScreen, MonthlyLevel> = {
+  school_report_monthly: {
+    areas: [],
+    yearLabel: "Select Financial Year:",
+    monthLabel: "Select Month:",
+    yearParams: (store) => [["mob_no", store.mobile_number]],
+    open: () => {},
+    school: (_, store) => store.school_code_pk,
+  },
+  block_report_monthly: {
+    areas: [["school_report", "Select School", []]],
+    yearLabel: "Select Financial Year",
+    monthLabel: "Select Month",
+    yearParams: () => [],
+    open: (ctx, lists, store) =>
+      ctx.send(
+        blockSchoolWiseMonthlyReport,
+        [
+          ["internal_code", store.location_master_code_fk],
+          ["stake_level_type", store.stake_level_type],
+          ["stake_level", store.stake_level],
+        ],
+        (answer) => {
+          if (Array.isArray(answer)) fillChoiceList(lists.school_report!, placeholders.school, answer, "school_code_pk", "school_name");
+        },
+      ),
+    school: chosenSchool,
+  },
+  district_report_monthly: {
+    areas: [
+      ["block_id", "Select Block", []],
+      ["school_report", "Select School", only("---Please Select School---")],
+    ],
+    yearLabel: "Select Financial Year",
+    monthLabel: "Select Month",
+    yearParams: () => [],
+    open: (ctx, lists, store, bind) =>
+      loadBlocks(ctx, lists.block_id!, store.location_master_code_fk, undefined, { onFilled: () => bind("block_id") }),
+    school: chosenSchool,
+  },
+  state_report_monthly: {
+    areas: [
+      ["dist_id", "Select District", only("---Please Select District---")],
+      ["block_id", "Select Block", only("---Please Select Block---")],
+      ["school_report", "Select School", only("---Please Select School---")],
+    ],
+    yearLabel: "Select Financial Year",
+    monthLabel: "Select Month",
+    yearParams: () => [],
+    open: (ctx, lists, _, bind) => loadDistricts(ctx, lists.dist_id!, undefined, { onFilled: () => bind("dist_id") }),
+    school: chosenSchool,
+  },
+};
+
+const MONTHS: ChoiceOption[] = [
+  { value: "", text: "---Please Select Month---" },
+  ...(
+    [
+      ["04", "April"],
+      ["05", "May"],
+      ["06", "June"],
+      ["07", "July"],
+      ["08", "August"],
+      ["09", "September"],
+      ["10", "October"],
+      ["11", "November"],
+      ["12", "December"],
+      ["01", "January"],
+      ["02", "February"],
+      ["03", "March"],
+    ] as const
+  ).map(([value, text]) => ({ value, text })),
+];
+
+// Submit checks in this order; a screen checks the lists it shows.
+const CHECKS: [ListId, string][] = [
+  ["dist_id", "Please select District"],
+  ["block_id", "Please select Block"],
+  ["school_report", "Please select School"],
+  ["fin_year", "Please select Financial Year"],
+  ["fin_month", "Please select Month"],
+];
+
+/** Appends the years after the list's present options; the last "yes" ends up chosen. */
+export function loadFinancialYears(ctx: ScreenContext, list: ChoiceList, params: Params): void {
+  ctx.send(getFinancialYear, params, (answer) => {
+    if (!Array.isArray(answer)) return;
+    const options = [...list.options.peek()];
+    let selected: string | undefined;
+    for (const entry of answer) {
+      const e = entry !== null && typeof entry === "object" ? (entry as Record<string, unknown>) : {};
+      const value = answerText(e.year);
+      options.push({ value, text: answerText(e.f_year) });
+      if (e.select_year === "yes") selected = value;
+    }
+    list.options.value = options;
+    if (selected !== undefined) list.value.value = selected;
+  });
+}
+
+export interface ShownList {
+  id: ListId;
+  label: string;
+  list: ChoiceList;
+}
+
+/** One controller for the four monthly screens, given the screen's level. */
+export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
+  const store = Object.fromEntries(KEPT.map((key) => [key, ctx.session.get(key)])) as Kept;
+
+  const lists: Lists = {};
+  const shown: ShownList[] = level.areas.map(([id, label, initial]) => {
+    const list = new ChoiceList(initial);
+    lists[id] = list;
+    return { id, label, list };
+  });
+  const finYear = prompt("---Please Select Financial Year---");
+  const finMonth = new ChoiceList(MONTHS);
+  shown.push({ id: "fin_year", label: level.yearLabel, list: finYear }, { id: "fin_month", label: level.monthLabel, list: finMonth });
+
+  const panel: MonthlyPanel = { cards: signal([]), totalPrimary: signal(null), totalUpperPrimary: signal(null) };
+
+  // A cascade acts only once its list was filled the first time.
+  const bound = new Set<AreaId>();
+  const bind = (id: AreaId) => bound.add(id);
+  const cascades: Partial<Record<AreaId, (value: string) => void>> = {
+    dist_id: (value) => {
+      lists.school_report!.replace(only(placeholders.school));
+      if (value !== "") loadBlocks(ctx, lists.block_id!, value, undefined, { onFilled: () => bind("block_id") });
+      else {
+        lists.block_id!.replace(only(placeholders.block));
+        ctx.showToast("danger", "Alert", "Please select a District");
+      }
+    },
+    block_id: (value) => loadSchools(ctx, lists.school_report!, value),
+  };
+
+  level.open(ctx, lists, store, bind);
+  loadFinancialYears(ctx, finYear, level.yearParams(store));
+  finMonth.value.value = twoDigits(new Date(ctx.now()).getMonth() + 1);
+
+  const choose = (id: ListId, value: string) => {
+    const cascade = cascades[id as AreaId];
+    if (cascade && bound.has(id as AreaId)) batch(() => cascade(value));
+  };
+
+  const checked = CHECKS.flatMap(([id, message]) => {
+    const s = shown.find((l) => l.id === id);
+    return s ? [[s.list, message] as const] : [];
+  });
+  const submit = () => {
+    for (const [list, message] of checked) if (list.chosen === "") return ctx.showToast("danger", "Alert", message);
+    ctx.send(
+      getMonthlyCoverageData,
+      [
+        ["month", finMonth.chosen],
+        ["year", finYear.chosen],
+        ["school_code", level.school(lists, store)],
+      ],
+      (answer) => showMonthlyReport(ctx, panel, answer),
+    );
+  };
+
+  return { lists: shown, panel, choose, submit };
+}
+
+export type MonthlyModel = ReturnType<typeof monthlyController>;

@@ -1,0 +1,41 @@
+import type { ScreenName } from "../app/catalogue";
+import { harness } from "../test/harness";
+import type { ListReportModel } from "./list-report";
+
+/** A state officer as sign-in leaves the store; the other levels change the role and area. */
+export const officer: Record<string, string> = {
+  registered_user: "yes",
+  mobile_number: "9000000002",
+  stake_level_type: "2",
+  school_code_pk: "",
+  stake_level: "state",
+  location_master_code_fk: "10",
+};
+
+/** An open report screen on the in-memory platform, with the steps its tests take. */
+export async function openReport(name: ScreenName, store: Record<string, string> = officer) {
+  const h = harness({}, store);
+  await h.runtime.preload();
+  h.runtime.openScreen(name);
+  const { http } = h.platform;
+  const model = () => h.screen.model as ListReportModel;
+  return {
+    h,
+    model,
+    /** The queries sent to an endpoint, oldest first. */
+    sent: (endpoint: string) => http.sent(endpoint).map((r) => r.query),
+    answer: (endpoint: string, body: unknown) => http.last(endpoint).respond(200, body),
+    /** The user's choice in the screen's `i`-th list, as the native list makes it. */
+    choose(i: number, value: string) {
+      const row = model().lists[i]!;
+      row.list.value.value = value;
+      row.choose(value);
+    },
+    area: () => model().area.value,
+    /** The totals' values while the panel shows, else null. */
+    totals: () => (model().totals?.shown.value ? model().totals!.values.value : null),
+    toasts: () => h.screen.toasts.value.map((t) => [t.title, t.message]),
+  };
+}
+
+export type OpenReport = Awaited<ReturnType<typeof openReport>>;

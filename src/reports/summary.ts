@@ -1,0 +1,31 @@
+import type { ScreenContext } from "../app/screen";
+import type { Endpoint } from "../service/endpoint";
+import { type Signal, signal } from "../state";
+import { formatCount } from "../ui/format";
+import { member } from "./members";
+
+export type SummaryField = "total_approved_school" | "total_enrollments" | "school_reported_today" | "total_meal_served";
+
+// The tiles are filled in this order, which is not the order they are drawn in: a missing count
+// stops the filling at its tile, so "Meal Served" can show while "Reported" stays empty.
+const fillOrder: SummaryField[] = ["total_approved_school", "total_enrollments", "total_meal_served", "school_reported_today"];
+
+/** Today's four figures of the officer's own area; the level's endpoint is the only difference. */
+export function summaryController(ctx: ScreenContext, endpoint: Endpoint<unknown>) {
+  const { session } = ctx;
+  const values = Object.fromEntries(fillOrder.map((f) => [f, signal("")])) as Record<SummaryField, Signal<string>>;
+  ctx.send(
+    endpoint,
+    [
+      ["mob_no", session.get("mobile_number")],
+      ["internal_code", session.get("location_master_code_fk")],
+      ["stake_level", session.get("stake_level")],
+    ],
+    (answer) => {
+      for (const field of fillOrder) values[field].value = formatCount(member(answer, field), ctx.locale);
+    },
+  );
+  return { values };
+}
+
+export type SummaryModel = ReturnType<typeof summaryController>;

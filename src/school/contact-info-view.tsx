@@ -1,0 +1,15 @@
+import type { JSX } from "preact";
+import type { ViewProps } from "../app/screen";
+import type { ContactInfoModel } from "./contact-info";
+import { InfoTable } from "./info-table";
+
+export function ContactInfoView({ model }: ViewProps<ContactInfoModel>): JSX.Element {
+  return (
+    <div class="contact-blocks">
+      {model.blocks.map((block, i) => {
+        const rows = block.value;
+        return rows && <InfoTable key={i} rows={rows} label={`Contact ${i + 1}`} />;
+      })}
+    </div>
+  );
+}
