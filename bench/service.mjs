@@ -2,7 +2,8 @@
 // bare Node server that answers the same bytes (body and headers) for the same requests, measured
 // right after it. Run after `npm run build`.
 // Settings: BENCH_SECONDS (3), BENCH_WARMUP (0.5), BENCH_CONNECTIONS (32), BENCH_THREADS,
-// BENCH_ONLY (a pattern of endpoints), BENCH_SKIP_INSERT=1.
+// BENCH_ENDPOINTS (a pattern of endpoints), BENCH_SKIP_INSERT=1. With BENCH_ROWS, its figures are
+// also written there as rows of the one bench table.
 import { spawn } from "node:child_process";
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
@@ -36,8 +37,8 @@ const CONNECTIONS = Math.round(setting("BENCH_CONNECTIONS", 32, 1, 1024));
 // the service is one process; a few threads keep the generator from being what is measured
 const THREADS = Math.min(CONNECTIONS, Math.round(setting("BENCH_THREADS", Math.max(2, Math.min(8, os.availableParallelism() - 2)), 1, 64)));
 const SKIP_INSERT = process.env.BENCH_SKIP_INSERT === "1";
-// e.g. BENCH_ONLY=school/ to look at a few endpoints
-const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
+// e.g. BENCH_ENDPOINTS=school/ to look at a few endpoints (BENCH_ONLY picks the bench's parts)
+const ONLY = process.env.BENCH_ENDPOINTS ? new RegExp(process.env.BENCH_ENDPOINTS) : undefined;
 
 if (!existsSync(SERVICE)) {
   console.error("Build the service first: npm run build");
@@ -505,7 +506,25 @@ async function main() {
   }
   for (const n of notes) console.log(`note ${n}`);
   for (const r of bad) console.log(`FAIL ${r.name}: ${r.n === 0 ? "no answers measured" : `${r.errors} bad answers, first: ${r.firstError}`}`);
+  if (process.env.BENCH_ROWS) writeFileSync(process.env.BENCH_ROWS, JSON.stringify(tableRows()));
   return ok;
+}
+
+/** The figures as rows of the one bench table: each read against its same-bytes bare server, then the writes. */
+function tableRows() {
+  const ms = (v) => (Number.isFinite(v) ? v.toFixed(2) : "-");
+  return rows.map((r) => {
+    const read = r.kind === "read";
+    const measured = r.errors === 0 && r.n > 0;
+    return {
+      figure: `service ${r.name}${read ? ", x a bare server with the same bytes" : " (write, not judged)"}`,
+      value: read ? r.share : r.rps,
+      unit: read ? "x" : "req/s",
+      budget: read ? `>= ${BARE_SHARE} x, p99 <= ${P99_BUDGET_MS} ms` : "",
+      pass: measured && (!read || (r.share >= BARE_SHARE && r.p99 <= P99_BUDGET_MS)),
+      shown: `${r.rps.toFixed(0)} req/s${read ? ` = ${r.share.toFixed(2)} x ${r.bareRps.toFixed(0)}` : ""}, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms`,
+    };
+  });
 }
 
 let ok = false;
