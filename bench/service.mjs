@@ -522,7 +522,10 @@ function tableRows() {
       unit: read ? "x" : "req/s",
       budget: read ? `>= ${BARE_SHARE} x, p99 <= ${P99_BUDGET_MS} ms` : "",
       pass: measured && (!read || (r.share >= BARE_SHARE && r.p99 <= P99_BUDGET_MS)),
-      shown: `${r.rps.toFixed(0)} req/s${read ? ` = ${r.share.toFixed(2)} x ${r.bareRps.toFixed(0)}` : ""}, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms`,
+      // the table adds the unit after it
+      shown: read
+        ? `${r.rps.toFixed(0)} req/s, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms; bare ${r.bareRps.toFixed(0)} req/s: ${r.share.toFixed(2)}`
+        : `p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms: ${r.rps.toFixed(0)}`,
     };
   });
 }
