@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
-import { screen, signedInAs } from "./helpers";
+import { pick, picks, screen, signedInAs, submitMonthly } from "./helpers";
 
 // Every request of every screen under a bad network or a broken service: the faults are staged
 // on one endpoint at a time, everything else is the reference service. Whatever happens, no page
@@ -56,24 +56,6 @@ interface Step {
   after?: (s: Locator, page: Page, fault: Fault) => Promise<void>;
 }
 
-/** Picks the first real option of a list once it was filled. */
-const pick = (id: string) => async (s: Locator) => {
-  const list = s.locator(`#${id}`);
-  await expect(list.locator("option").nth(1)).toBeAttached();
-  await list.selectOption({ index: 1 });
-};
-const picks =
-  (...ids: string[]) =>
-  async (s: Locator) => {
-    for (const id of ids) await pick(id)(s);
-  };
-const submitMonthly =
-  (...ids: string[]) =>
-  async (s: Locator) => {
-    await picks(...ids)(s);
-    await expect(s.locator("#fin_year")).not.toHaveValue("");
-    await s.locator("#report_btn").click();
-  };
 const enterNumber = async (s: Locator) => {
   await s.locator("#entr_button").click();
   await s.locator("#mobile_number_txt").fill(SCHOOL);
