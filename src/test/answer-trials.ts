@@ -7,26 +7,16 @@ import type { PendingRequest } from "../platform/memory";
 import type { ListReportModel } from "../reports/list-report";
 import type { ListId, MonthlyModel } from "../reports/monthly";
 import { screens as reports } from "../reports/screens";
-import type { CoverageEntryModel } from "../school/coverage-entry-form";
 import { screens as school } from "../school/screens";
-import type { SignInModel } from "../signin/otp-verify";
 import { screens as signin } from "../signin/screens";
 import { type Harness, harness } from "./harness";
 
-// Every answer handler of every screen, fed hostile answers: arbitrary JSON, plausible answers
+// The proof kept for every answer handler of every screen, fed hostile answers: arbitrary JSON, plausible answers
 // with missing, null, wrong-typed and extreme members, and transport failures. Whatever comes,
 // nothing throws, the busy counter comes back down, and nothing outside the screen changes.
 
 const SEED = 20261224;
 const RUNS = 1000;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 10, 20, 10, 0));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 // --- What the answers look like ----------------------------------------------------------------
 
@@ -137,7 +127,7 @@ const answers = {
 } satisfies Record<string, (shape: Shape) => fc.Arbitrary<Reply>>;
 
 const areaList = (code: string, name: string): Shape => ({ list: { [code]: "code", [name]: "text" } });
-const shapes = {
+export const shapes = {
   check: {
     object: {
       success: "flag",
@@ -212,7 +202,7 @@ const user = (stake_level_type: string, stake_level: string, location: string, s
   designation: "Officer",
   name_sbds: "Place",
 });
-const users = {
+export const users = {
   none: {},
   school: user("6", "school", "100101", "1001010001"),
   block: user("5", "block", "100101"),
@@ -221,7 +211,7 @@ const users = {
 };
 
 /** A screen opened on the in-memory platform, and the steps a user and the service take on it. */
-class Trial {
+export class Trial {
   readonly settled = new Set<PendingRequest>();
   constructor(readonly h: Harness) {}
 
@@ -276,7 +266,7 @@ class Trial {
   }
 }
 
-interface Case {
+export interface Case {
   screen: ScreenName;
   user: keyof typeof users;
   /** The request whose answer is under test. */
@@ -290,233 +280,13 @@ interface Case {
   writes?: SessionKey[];
 }
 
-const IDENTITY: SessionKey[] = ["mobile_number", "stake_level_type", "school_code_pk", "stake_level", "location_master_code_fk"];
+export const IDENTITY: SessionKey[] = ["mobile_number", "stake_level_type", "school_code_pk", "stake_level", "location_master_code_fk"];
 
-const district = [{ district_code_pk: "1001", district_name: "Alpha" }];
-const block = [{ block_code_pk: "100101", block_name: "North" }];
-const schoolOf = [{ school_code_pk: "1001010001", school_name: "North Primary" }];
-const years = [{ year: "2026", f_year: "2026-27", select_year: "yes" }];
-
-const enterNumber = (t: Trial) => {
-  const m = t.model<SignInModel>();
-  m.pressEnter();
-  m.mobile.value = "9000000006";
-  m.submitNumber();
-};
-const submitMonthly = (t: Trial) => t.model<MonthlyModel>().submit();
-/** The first option after the placeholder, as the user would pick it, else the placeholder. */
-const firstReportOption = (i: number) => (t: Trial) => t.pickReport(i, t.model<ListReportModel>().lists[i]!.list.options.value[1]?.value ?? "");
-const firstMonthlyOption = (id: ListId) => (t: Trial) =>
-  t.pickMonthly(id, t.model<MonthlyModel>().lists.find((l) => l.id === id)!.list.options.value[1]?.value ?? "");
-
-// The monthly screens down to the request of the month's report.
-const monthlyReach: Record<string, (t: Trial) => Promise<void>> = {
-  school_report_monthly: async (t) => {
-    await t.answer("common/get_finalcial_year", years);
-  },
-  block_report_monthly: async (t) => {
-    await t.answer("block/school_wise_monthly_report", schoolOf);
-    await t.answer("common/get_finalcial_year", years);
-    t.pickMonthly("school_report", "1001010001");
-  },
-  district_report_monthly: async (t) => {
-    await t.answer("common/get_block_by_dist_id", block);
-    t.pickMonthly("block_id", "100101");
-    await t.answer("common/get_all_school_by_block_id", schoolOf);
-    t.pickMonthly("school_report", "1001010001");
-    await t.answer("common/get_finalcial_year", years);
-  },
-  state_report_monthly: async (t) => {
-    await t.answer("common/get_all_dist", district);
-    t.pickMonthly("dist_id", "1001");
-    await t.answer("common/get_block_by_dist_id", block);
-    t.pickMonthly("block_id", "100101");
-    await t.answer("common/get_all_school_by_block_id", schoolOf);
-    t.pickMonthly("school_report", "1001010001");
-    await t.answer("common/get_finalcial_year", years);
-  },
-};
-
-const cases: Case[] = [
-  // sign-in
-  { screen: "otp_verify", user: "none", endpoint: "common/check_mobile_no", shape: shapes.check, reach: enterNumber, writes: IDENTITY },
-  {
-    screen: "otp_verify",
-    user: "none",
-    endpoint: "common/get_otp_code",
-    shape: shapes.code,
-    reach: async (t) => {
-      enterNumber(t);
-      await t.answer("common/check_mobile_no", { success: 1, ...users.school });
-    },
-  },
-  // home: the designation and each role's chart
-  { screen: "menu", user: "school", endpoint: "common/mob_number_wise_designation", shape: shapes.designation, writes: ["designation", "name_sbds"] },
-  { screen: "menu", user: "school", endpoint: "school/get_pie_chart_data", shape: shapes.schoolChart },
-  { screen: "menu", user: "block", endpoint: "block/get_pie_chart_data", shape: shapes.areaChart },
-  { screen: "menu", user: "district", endpoint: "district/get_pie_chart_data", shape: shapes.areaChart },
-  { screen: "menu", user: "state", endpoint: "state/get_pie_chart_data", shape: shapes.areaChart },
-  // the school's screens
-  {
-    screen: "coverage_entry_form",
-    user: "school",
-    endpoint: "school/get_coverage_entry_form",
-    shape: shapes.form,
-    next: (t) => {
-      const m = t.model<CoverageEntryModel>();
-      for (const g of m.groups) g.entry.value = "5";
-      m.add();
-    },
-  },
-  {
-    screen: "coverage_entry_form",
-    user: "school",
-    endpoint: "common/vemba_not_running_cause",
-    shape: shapes.causes,
-    reach: (t) => {
-      const m = t.model<CoverageEntryModel>();
-      m.running.value.value = "0";
-      m.chooseRunning("0");
-    },
-    next: (t) => {
-      const { causes, add } = t.model<CoverageEntryModel>();
-      causes.value.value = causes.options.value.at(-1)!.value;
-      add();
-    },
-  },
-  {
-    screen: "coverage_entry_form",
-    user: "school",
-    endpoint: "school/insert_coverage_entry",
-    shape: shapes.insert,
-    // No group shown: "Add" with "Yes" checks nothing and sends.
-    reach: async (t) => {
-      await t.answer("school/get_coverage_entry_form", {});
-      t.model<CoverageEntryModel>().add();
-    },
-    next: (t) => t.model<CoverageEntryModel>().add(),
-  },
-  { screen: "school_info", user: "school", endpoint: "school/get_school_info", shape: shapes.schoolInfo },
-  { screen: "enrollment_info", user: "school", endpoint: "school/get_enrolment_info", shape: shapes.enrolment },
-  { screen: "contact_info", user: "school", endpoint: "school/get_contact_info", shape: shapes.contact },
-  // the monthly screens: each one's lists, then the month's report
-  ...(["school_report_monthly", "block_report_monthly", "district_report_monthly", "state_report_monthly"] as const).flatMap(
-    (screen): Case[] => {
-      const who = ({ school_report_monthly: "school", block_report_monthly: "block", district_report_monthly: "district", state_report_monthly: "state" } as const)[
-        screen
-      ];
-      return [
-        { screen, user: who, endpoint: "common/get_finalcial_year", shape: shapes.years, next: submitMonthly },
-        {
-          screen,
-          user: who,
-          endpoint: "common/get_monthly_coverage_data",
-          shape: shapes.monthly,
-          reach: async (t) => {
-            await monthlyReach[screen]!(t);
-            submitMonthly(t);
-          },
-          next: submitMonthly,
-        },
-      ];
-    },
-  ),
-  { screen: "block_report_monthly", user: "block", endpoint: "block/school_wise_monthly_report", shape: shapes.schools, next: firstMonthlyOption("school_report") },
-  { screen: "district_report_monthly", user: "district", endpoint: "common/get_block_by_dist_id", shape: shapes.blocks, next: firstMonthlyOption("block_id") },
-  {
-    screen: "district_report_monthly",
-    user: "district",
-    endpoint: "common/get_all_school_by_block_id",
-    shape: shapes.schools,
-    reach: async (t) => {
-      await t.answer("common/get_block_by_dist_id", block);
-      t.pickMonthly("block_id", "100101");
-    },
-    next: submitMonthly,
-  },
-  { screen: "state_report_monthly", user: "state", endpoint: "common/get_all_dist", shape: shapes.districts, next: firstMonthlyOption("dist_id") },
-  {
-    screen: "state_report_monthly",
-    user: "state",
-    endpoint: "common/get_block_by_dist_id",
-    shape: shapes.blocks,
-    reach: async (t) => {
-      await t.answer("common/get_all_dist", district);
-      t.pickMonthly("dist_id", "1001");
-    },
-    next: firstMonthlyOption("block_id"),
-  },
-  {
-    screen: "state_report_monthly",
-    user: "state",
-    endpoint: "common/get_all_school_by_block_id",
-    shape: shapes.schools,
-    reach: async (t) => {
-      await t.answer("common/get_all_dist", district);
-      t.pickMonthly("dist_id", "1001");
-      await t.answer("common/get_block_by_dist_id", block);
-      t.pickMonthly("block_id", "100101");
-    },
-    next: submitMonthly,
-  },
-  // today's summaries
-  { screen: "report_block", user: "block", endpoint: "block/block_consolidate_report", shape: shapes.summary },
-  { screen: "report_district", user: "district", endpoint: "district/district_consolidate_report", shape: shapes.summary },
-  { screen: "report_state", user: "state", endpoint: "state/state_consolidate_report", shape: shapes.summary },
-  // today's school-wise and area-wise lists
-  { screen: "report_block_details", user: "block", endpoint: "block/block_details_report", shape: shapes.schoolWise },
-  { screen: "report_district_block", user: "district", endpoint: "district/district_all_block_report", shape: shapes.areaWise },
-  { screen: "report_state_dist_details", user: "state", endpoint: "state/state_all_district_report", shape: shapes.areaWise },
-  { screen: "report_district_details", user: "district", endpoint: "common/get_block_by_dist_id", shape: shapes.blocks, next: firstReportOption(0) },
-  {
-    screen: "report_district_details",
-    user: "district",
-    endpoint: "block/block_details_report",
-    shape: shapes.schoolWise,
-    reach: async (t) => {
-      await t.answer("common/get_block_by_dist_id", block);
-      t.pickReport(0, "100101");
-    },
-    next: firstReportOption(0),
-  },
-  { screen: "report_state_details", user: "state", endpoint: "common/get_all_dist", shape: shapes.districts, next: firstReportOption(0) },
-  {
-    screen: "report_state_details",
-    user: "state",
-    endpoint: "common/get_block_by_dist_id",
-    shape: shapes.blocks,
-    reach: async (t) => {
-      await t.answer("common/get_all_dist", district);
-      t.pickReport(0, "1001");
-    },
-    next: firstReportOption(1),
-  },
-  {
-    screen: "report_state_details",
-    user: "state",
-    endpoint: "block/block_details_report",
-    shape: shapes.schoolWise,
-    reach: async (t) => {
-      await t.answer("common/get_all_dist", district);
-      t.pickReport(0, "1001");
-      await t.answer("common/get_block_by_dist_id", block);
-      t.pickReport(1, "100101");
-    },
-    next: firstReportOption(0),
-  },
-  { screen: "report_state_dist_block_details", user: "state", endpoint: "common/get_all_dist", shape: shapes.districts, next: firstReportOption(0) },
-  {
-    screen: "report_state_dist_block_details",
-    user: "state",
-    endpoint: "district/district_all_block_report",
-    shape: shapes.areaWise,
-    reach: async (t) => {
-      await t.answer("common/get_all_dist", district);
-      t.pickReport(0, "1001");
-    },
-    next: firstReportOption(0),
-  },
-];
+/** Fitting answers of the lists a screen passes on its way to the request under test. */
+export const district = [{ district_code_pk: "1001", district_name: "Alpha" }];
+export const block = [{ block_code_pk: "100101", block_name: "North" }];
+export const schoolOf = [{ school_code_pk: "1001010001", school_name: "North Primary" }];
+export const years = [{ year: "2026", f_year: "2026-27", select_year: "yes" }];
 
 async function trial(c: Case, reply: Reply): Promise<void> {
   const h = harness(all, users[c.user]);
@@ -547,11 +317,21 @@ async function trial(c: Case, reply: Reply): Promise<void> {
   vi.clearAllTimers();
 }
 
-describe.each(cases.map((c) => [`${c.screen}: ${c.endpoint}`, c] as const))("%s", (_, c) => {
-  it.each(Object.entries(answers))("survives %s", async (_, replies) => {
-    await fc.assert(
-      fc.asyncProperty(replies(c.shape), (reply) => trial(c, reply)),
-      { seed: SEED, numRuns: RUNS },
-    );
+/** The property runs of each case: every kind of answer, RUNS times each. */
+export function proveHandlers(cases: Case[]): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 10, 20, 10, 0));
   });
-});
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  describe.each(cases.map((c) => [`${c.screen}: ${c.endpoint}`, c] as const))("%s", (_, c) => {
+    it.each(Object.entries(answers))("survives %s", async (_, replies) => {
+      await fc.assert(
+        fc.asyncProperty(replies(c.shape), (reply) => trial(c, reply)),
+        { seed: SEED, numRuns: RUNS },
+      );
+    });
+  });
+}
