@@ -11,7 +11,7 @@ import { screens as school } from "../school/screens";
 import { screens as signin } from "../signin/screens";
 import { type Harness, harness } from "./harness";
 
-// The proof kept for every answer handler of every screen, fed hostile answers: arbitrary JSON, plausible answers
+// Every answer handler of every screen, fed hostile answers: arbitrary JSON, plausible answers
 // with missing, null, wrong-typed and extreme members, and transport failures. Whatever comes,
 // nothing throws, the busy counter comes back down, and nothing outside the screen changes.
 
