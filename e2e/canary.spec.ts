@@ -102,6 +102,8 @@ async function poisonAnswers(page: Page, canaries: Canaries) {
 const demoStore: Record<number, Record<string, string>> = {
   6: { mobile_number: "9000000006", school_code_pk: "1001010001", stake_level: "school", location_master_code_fk: "100101" },
   5: { mobile_number: "9000000005", school_code_pk: "", stake_level: "block", location_master_code_fk: "100101" },
+  8: { mobile_number: "9000000008", school_code_pk: "", stake_level: "block", location_master_code_fk: "100101" },
+  9: { mobile_number: "9000000009", school_code_pk: "", stake_level: "block", location_master_code_fk: "100101" },
   3: { mobile_number: "9000000003", school_code_pk: "", stake_level: "district", location_master_code_fk: "1001" },
   2: { mobile_number: "9000000002", school_code_pk: "", stake_level: "state", location_master_code_fk: "10" },
 };
@@ -121,6 +123,8 @@ type Flow = [role: number, entry: string | null, screen: string, act?: (s: Locat
 const flows: Flow[] = [
   [6, null, "menu"],
   [5, null, "menu"],
+  [8, null, "menu"],
+  [9, null, "menu"],
   [3, null, "menu"],
   [2, null, "menu"],
   [

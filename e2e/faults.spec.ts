@@ -102,6 +102,8 @@ const steps: Step[] = [
     [
       [6, "school"],
       [5, "block"],
+      [8, "block"],
+      [9, "block"],
       [3, "district"],
       [2, "state"],
     ] as const
@@ -232,7 +234,7 @@ const steps: Step[] = [
   },
 ];
 
-const firstEntry: Record<number, string> = { 6: "School Information", 5: "Summary Report", 3: "Summary Report", 2: "Summary Report" };
+const firstEntry: Record<number, string> = { 6: "School Information", 5: "Summary Report", 8: "Summary Report", 9: "Summary Report", 3: "Summary Report", 2: "Summary Report" };
 
 const isEndpoint = (endpoint: string) => (url: URL) => url.pathname.endsWith(`/vembaappv3/${endpoint}`);
 const json = (body: unknown) => ({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
@@ -329,7 +331,7 @@ const settle = async (page: Page) => {
 test.describe.configure({ mode: "parallel" });
 
 for (const step of steps) {
-  test(`${step.screen}: ${step.endpoint} under every fault`, async ({ page }) => {
+  test(`${step.screen} (role ${step.role || "none"}): ${step.endpoint} under every fault`, async ({ page }) => {
     test.setTimeout(60_000);
     const errors = watch(page);
     if (step.role) await signedInAs(page, step.role, step.role === 6 ? SCHOOL : undefined);
