@@ -236,6 +236,9 @@ const steps: Step[] = [
 
 const firstEntry: Record<number, string> = { 6: "School Information", 5: "Summary Report", 8: "Summary Report", 9: "Summary Report", 3: "Summary Report", 2: "Summary Report" };
 
+// The route's own counters are read often: they live in this process.
+const POLL = [10];
+
 const isEndpoint = (endpoint: string) => (url: URL) => url.pathname.endsWith(`/vembaappv3/${endpoint}`);
 const json = (body: unknown) => ({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
 
@@ -301,13 +304,13 @@ async function stage(page: Page, step: Step) {
     },
     /** Once the page has seen the faulty request end. */
     async ended() {
-      await expect.poll(() => ended, { message: `the end of the request to ${step.endpoint}` }).toBeGreaterThanOrEqual(hits);
+      await expect.poll(() => ended, { message: `the end of the request to ${step.endpoint}`, intervals: POLL }).toBeGreaterThanOrEqual(hits);
     },
     async arrived() {
-      await expect.poll(() => hits, { message: `a request to ${step.endpoint}` }).toBeGreaterThan(0);
+      await expect.poll(() => hits, { message: `a request to ${step.endpoint}`, intervals: POLL }).toBeGreaterThan(0);
     },
     async released() {
-      await expect.poll(() => release !== null).toBe(true);
+      await expect.poll(() => release !== null, { intervals: POLL }).toBe(true);
       release!();
     },
   };
