@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
@@ -9,8 +9,11 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
-/** Signs in with a demo number, reading the code from the service's answer as the phone would receive it. */
-export async function signIn(page: Page, number: string): Promise<void> {
+/**
+ * Signs in with a demo number, reading the code from the service's answer as the phone would
+ * receive it; `beforeTyping` sees the code once it has come, before it is typed.
+ */
+export async function signIn(page: Page, number: string, beforeTyping?: (code: string) => Promise<void>): Promise<void> {
   await page.clock.install();
   await page.goto("/");
   await expect(screen(page, "index")).toBeVisible();
@@ -22,6 +25,7 @@ export async function signIn(page: Page, number: string): Promise<void> {
   await page.locator("#mbl_submit_btn").click();
   const { str } = (await (await codeAnswer).json()) as { str: string };
   await expect(page.locator("#otp_div")).toBeVisible();
+  await beforeTyping?.(String(str));
   await page.locator("#otp_txt").fill(String(str));
   await page.locator("#otp_submit_btn").click();
   await expect(screen(page, "menu")).toBeVisible();
@@ -46,3 +50,24 @@ export async function signedInAs(page: Page, role: number, mobile = `900000000${
     { registered_user: "yes", mobile_number: mobile, ...demoStores[role] },
   );
 }
+
+/** Picks the first real option of a list once it was filled. */
+export const pick = (id: string) => async (s: Locator) => {
+  const list = s.locator(`#${id}`);
+  await expect(list.locator("option").nth(1)).toBeAttached();
+  await list.selectOption({ index: 1 });
+};
+/** Picks in each list in turn, each once filled. */
+export const picks =
+  (...ids: string[]) =>
+  async (s: Locator) => {
+    for (const id of ids) await pick(id)(s);
+  };
+/** On a monthly screen: picks in the area lists and asks for the report once a year is chosen. */
+export const submitMonthly =
+  (...ids: string[]) =>
+  async (s: Locator) => {
+    await picks(...ids)(s);
+    await expect(s.locator("#fin_year")).not.toHaveValue("");
+    await s.locator("#report_btn").click();
+  };

@@ -14,5 +14,5 @@ export interface OneTimeCode {
   str?: unknown;
 }
 
-export const checkMobileNo = endpoint<MobileCheck>("common", "check_mobile_no", true);
-export const getOtpCode = endpoint<OneTimeCode>("common", "get_otp_code", true);
+export const checkMobileNo = endpoint<MobileCheck | null>("common", "check_mobile_no", true);
+export const getOtpCode = endpoint<OneTimeCode | null>("common", "get_otp_code", true);

@@ -95,6 +95,7 @@ describe("the number's answer", () => {
     [{ error: "2" }, ""],
     [{ success: 0 }, "Unknown error"],
     [{}, "Unknown error"],
+    [null, "Unknown error"],
   ])("%j is answered with the toast %j and the number section stays", async (answer, message) => {
     const { h, m, toasts } = open();
     m().pressEnter();
@@ -149,6 +150,19 @@ describe("the code", () => {
     m().submitCode();
     expect(toasts()).toEqual(["Please enter OTP", "OTP is not matched"]);
     expect(h.platform.store.get("registered_user")).toBe("no");
+  });
+
+  it("a null code answer holds no code: the countdown runs and nothing typed matches", async () => {
+    const { h, m, toasts } = open();
+    m().pressEnter();
+    m().mobile.value = "9876543210";
+    m().submitNumber();
+    await h.platform.http.last("common/check_mobile_no").respond(200, accepted);
+    await h.platform.http.last("common/get_otp_code").respond(200, null);
+    expect([h.errors, m().timerShown.value]).toEqual([[], true]);
+    m().otp.value = "null";
+    m().submitCode();
+    expect(toasts()).toEqual(["OTP is not matched"]);
   });
 
   it("keeps the held code out of the store", async () => {

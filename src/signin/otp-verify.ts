@@ -2,7 +2,7 @@ import { signal } from "../state";
 import type { ScreenContext } from "../app/screen";
 import { answerText, isNumber } from "../service/answer";
 import { twoDigits } from "../ui/format";
-import { checkMobileNo, getOtpCode } from "./endpoints";
+import { checkMobileNo, getOtpCode, type MobileCheck, type OneTimeCode } from "./endpoints";
 
 export const OTP_SECONDS = 180;
 
@@ -51,8 +51,8 @@ export function otpVerifyController(ctx: ScreenContext) {
       ctx.reloadScreen();
     });
 
-  const onCode = (answer: { str?: unknown }) => {
-    heldCode = answerText(answer.str);
+  const onCode = (answer: OneTimeCode | null) => {
+    heldCode = answerText(answer?.str);
     announcement.value = "The code was sent. It expires in 3 minutes.";
     let warned = false;
     startTimer(ctx, OTP_SECONDS, time, expired, (remaining) => {
@@ -71,7 +71,9 @@ export function otpVerifyController(ctx: ScreenContext) {
     ctx.send(
       checkMobileNo,
       [["mob_no", number]],
-      (answer) => {
+      (reply) => {
+        // A null answer has no members: it reads as one without them.
+        const answer: MobileCheck = reply ?? {};
         if (isNumber(answer.success, 1)) {
           ctx.send(getOtpCode, [["mob_no", number]], onCode);
           step.value = "code";
