@@ -86,23 +86,36 @@ function holdSchoolLists() {
     });
 }
 
-/** The same cards as plain DOM, after the app's (empty) list area: same screen, same styles. */
-async function plainCards(text) {
+/**
+ * The same cards as plain DOM, beside the app's (empty) list: same screen, same styles. `kind`
+ * says which: the school list's cards after its area, or the monthly panel's day cards.
+ */
+async function plainCards([text, kind]) {
   const t0 = performance.now();
-  const entries = JSON.parse(await new Response(text).text());
+  const answer = JSON.parse(await new Response(text).text());
   const fmt = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+  const schools = kind === "schools";
+  const entries = schools ? answer : answer.coverage_date;
+  const rowsOf = (e) =>
+    schools
+      ? [
+          ["School Name ", e.sch_name],
+          ["DISE ", e.schcd],
+          ["Enrolment ", fmt.format(e.enroll)],
+          ["Meal Served ", fmt.format(e.meal_served)],
+        ]
+      : [
+          ["Coverage Date ", e.coverage_date],
+          ["Primary ", fmt.format(e.primary)],
+          ["Upper Primary ", fmt.format(e.upper_primary)],
+        ];
   const area = document.createElement("div");
-  area.className = "report-area card-list";
+  area.className = schools ? "report-area card-list" : "monthly-days";
   area.id = "plain";
   for (const e of entries) {
     const card = document.createElement("div");
     card.className = "report-card";
-    for (const [label, value] of [
-      ["School Name ", e.sch_name],
-      ["DISE ", e.schcd],
-      ["Enrolment ", fmt.format(e.enroll)],
-      ["Meal Served ", fmt.format(e.meal_served)],
-    ]) {
+    for (const [label, value] of rowsOf(e)) {
       const row = document.createElement("div");
       row.className = "report-row";
       const l = document.createElement("span");
@@ -116,40 +129,7 @@ async function plainCards(text) {
     }
     area.append(card);
   }
-  document.getElementById("bl_det_report").after(area);
-  return (await window.__paintedAt(() => true)) - t0;
-}
-
-/** The same 31 day cards as plain DOM, in the open panel beside the app's (empty) ones. */
-async function plainDays(text) {
-  const t0 = performance.now();
-  const answer = JSON.parse(await new Response(text).text());
-  const fmt = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
-  const area = document.createElement("div");
-  area.className = "monthly-days";
-  area.id = "plain";
-  for (const d of answer.coverage_date) {
-    const card = document.createElement("div");
-    card.className = "report-card";
-    for (const [label, value] of [
-      ["Coverage Date ", d.coverage_date],
-      ["Primary ", fmt.format(d.primary)],
-      ["Upper Primary ", fmt.format(d.upper_primary)],
-    ]) {
-      const row = document.createElement("div");
-      row.className = "report-row";
-      const l = document.createElement("span");
-      l.className = "label";
-      l.textContent = label;
-      const v = document.createElement("span");
-      v.className = "value";
-      v.textContent = value;
-      row.append(l, v);
-      card.append(row);
-    }
-    area.append(card);
-  }
-  document.querySelector(".monthly-days").after(area);
+  (schools ? document.getElementById("bl_det_report") : document.querySelector(".monthly-days")).after(area);
   return (await window.__paintedAt(() => true)) - t0;
 }
 
@@ -241,7 +221,7 @@ try {
     await block.open("Details Report (Today)");
     await asked(block.page);
     await block.page.evaluate(() => window.__answer("[]"));
-    const ms = await block.throttled(() => block.page.evaluate(plainCards, body));
+    const ms = await block.throttled(() => block.page.evaluate(plainCards, [body, "schools"]));
     await block.leave();
     return ms;
   };
@@ -328,7 +308,7 @@ try {
     await openMonth();
     await school.page.evaluate(() => window.__answer(JSON.stringify({ primary_found: 1, upper_primary_found: 1, coverage_date: [] })));
     await school.page.locator(".modal-panel").waitFor();
-    const p = await school.throttled(() => school.page.evaluate(plainDays, month));
+    const p = await school.throttled(() => school.page.evaluate(plainCards, [month, "days"]));
     await closeMonth();
     if (i > 0) {
       days.app.push(a);
