@@ -69,3 +69,15 @@ for (const [role, entries] of menus) {
     }
   });
 }
+
+test.describe("on a small phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+  test("an inner screen opens at its top, wherever the menu was scrolled to", async ({ page }) => {
+    await openHome(page, 2);
+    await screen(page, "menu").getByRole("button", { name: "Monthly Report" }).scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await screen(page, "menu").getByRole("button", { name: "Monthly Report" }).click();
+    await expect(screen(page, "state_report_monthly")).toBeVisible();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+});

@@ -23,6 +23,12 @@ function Loading({ inst }: { inst: ScreenInstance }): JSX.Element {
   );
 }
 
+// A screen opens at its top, not where the previous one was scrolled to. The same function each
+// draw, so Preact calls it once per screen (each screen's host is new, keyed by its opening).
+const toTop = (el: HTMLElement | null) => {
+  if (el) window.scrollTo(0, 0);
+};
+
 function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
   const { entry, code } = inst;
   const View = code?.impl.view;
@@ -31,7 +37,7 @@ function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
   const content = View ? <View model={inst.model as never} ctx={inst} /> : <Loading inst={inst} />;
   const dialog = inst.dialog.value;
   return (
-    <div class="screen" data-screen={entry.name}>
+    <div class="screen" data-screen={entry.name} ref={toTop}>
       {Frame ? (
         <Frame
           back={entry.frame === "inner" ? () => inst.goBack() : undefined}
