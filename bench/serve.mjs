@@ -1,4 +1,5 @@
-// The reference service started for a benchmark: on loopback, a throwaway database, any free port.
+// Processes a benchmark starts: the reference service on loopback, bare servers; each stopped by
+// its own handle, and all of them when the benchmark ends.
 import { spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -7,29 +8,57 @@ import { fileURLToPath } from "node:url";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Starts the service serving `dist`; resolves with its address and a stop function. */
-export function serve(dist = join(root, "dist"), env = {}) {
-  const database = join(mkdtempSync(join(tmpdir(), "quendra-bench-")), "db.sqlite");
-  const child = spawn(process.execPath, [join(root, "build/server/main.js")], {
-    cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE: database, DIST: dist, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  process.on("exit", () => child.kill("SIGKILL"));
+const children = new Set();
+process.on("exit", () => {
+  for (const c of children) c.kill("SIGKILL");
+});
+process.on("SIGINT", () => process.exit(130));
+process.on("SIGTERM", () => process.exit(143));
+
+/** Starts a node process and waits for the address it prints. */
+export function startChild(args, env, what) {
   return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+    children.add(child);
     let out = "";
+    let err = "";
     let ready = false;
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      fail(new Error(`${what} did not start within 120 s`));
+    }, 120_000);
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (text) => {
+      // read on but not kept: the service logs every code it issues, and a full pipe would stall it
       if (ready) return;
       out += text;
       const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (!m) return;
       ready = true;
-      done({ base: `http://127.0.0.1:${m[1]}/`, stop: () => child.kill("SIGKILL") });
+      clearTimeout(timer);
+      done({ child, port: Number(m[1]) });
     });
-    child.on("exit", (code) => {
-      if (!ready) fail(new Error(`the service stopped before it was ready (${code})`));
+    child.stderr.setEncoding("utf8");
+    child.stderr.on("data", (text) => {
+      err = (err + text).slice(-4000);
+    });
+    child.on("exit", (code, signal) => {
+      children.delete(child);
+      if (!ready) {
+        clearTimeout(timer);
+        fail(new Error(`${what} exited (${code ?? signal}): ${err || out}`));
+      } else if (err) process.stderr.write(`${what}: ${err}`);
     });
   });
+}
+
+/** Starts the service serving `dist` with a throwaway database; resolves with its address and a stop function. */
+export async function serve(dist = join(root, "dist"), env = {}) {
+  const database = join(mkdtempSync(join(tmpdir(), "quendra-bench-")), "db.sqlite");
+  const { child, port } = await startChild(
+    [join(root, "build/server/main.js")],
+    { PORT: "0", HOST: "127.0.0.1", DATABASE: database, DIST: dist, ...env },
+    "service",
+  );
+  return { base: `http://127.0.0.1:${port}/`, stop: () => child.kill("SIGKILL") };
 }

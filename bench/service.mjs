@@ -4,7 +4,6 @@
 // Settings: BENCH_SECONDS (3), BENCH_WARMUP (0.5), BENCH_CONNECTIONS (32), BENCH_THREADS,
 // BENCH_ENDPOINTS (a pattern of endpoints), BENCH_SKIP_INSERT=1. With BENCH_ROWS, its figures are
 // also written there as rows of the one bench table.
-import { spawn } from "node:child_process";
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -13,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { fault, get, shown } from "./load.mjs";
+import { startChild } from "./serve.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SERVICE = join(root, "build/server/main.js");
@@ -43,52 +43,6 @@ const ONLY = process.env.BENCH_ENDPOINTS ? new RegExp(process.env.BENCH_ENDPOINT
 if (!existsSync(SERVICE)) {
   console.error("Build the service first: npm run build");
   process.exit(1);
-}
-
-// ---- child processes, stopped by their own handle only
-
-const children = new Set();
-process.on("exit", () => {
-  for (const c of children) c.kill("SIGKILL");
-});
-process.on("SIGINT", () => process.exit(130));
-process.on("SIGTERM", () => process.exit(143));
-
-/** Starts a node process and waits for the address it prints. */
-function startChild(args, env, what) {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
-    children.add(child);
-    let out = "";
-    let err = "";
-    let ready = false;
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      fail(new Error(`${what} did not start within 120 s`));
-    }, 120_000);
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (text) => {
-      // read on but not kept: the service logs every code it issues, and a full pipe would stall it
-      if (ready) return;
-      out += text;
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (!m) return;
-      ready = true;
-      clearTimeout(timer);
-      done({ child, port: Number(m[1]) });
-    });
-    child.stderr.setEncoding("utf8");
-    child.stderr.on("data", (text) => {
-      err = (err + text).slice(-4000);
-    });
-    child.on("exit", (code, signal) => {
-      children.delete(child);
-      if (!ready) {
-        clearTimeout(timer);
-        fail(new Error(`${what} exited (${code ?? signal}): ${err || out}`));
-      } else if (err) process.stderr.write(`${what}: ${err}`);
-    });
-  });
 }
 
 function stop(child) {
