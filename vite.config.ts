@@ -34,9 +34,26 @@ const page: Plugin = {
   },
 };
 
+/**
+ * Lazy bundles without Vite's preload wrapper: they bring no style sheets of their own (those
+ * come in one sheet with the frame) and nothing to preload, and the wrapper's code would be the
+ * largest single part of the first bundle after Preact.
+ */
+const plainImports: Plugin = {
+  name: "quendra-plain-imports",
+  apply: "build",
+  renderChunk: {
+    order: "post",
+    handler(code) {
+      const plain = code.replace(/__vitePreload\(\(\) => ([\s\S]*?), __VITE_PRELOAD__\w*, import\.meta\.url\)/g, "$1");
+      return plain === code ? null : { code: plain, map: null };
+    },
+  },
+};
+
 export default defineConfig({
   base: "./",
-  plugins: [page],
+  plugins: [page, plainImports],
   build: {
     outDir: "dist",
     target: "es2022",
