@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { harness, signedIn, TOKEN } from "../test/harness";
+import { signedIn, TOKEN, openedOn } from "../test/harness";
 import type { MenuModel } from "./menu";
 
 beforeEach(() => {
@@ -10,10 +10,7 @@ afterEach(() => {
 });
 
 async function openMenu(store: Record<string, string>) {
-  const h = harness({}, store);
-  h.platform.cookies.data.set("csrf_cookie_name", "ck");
-  await h.runtime.preload();
-  h.runtime.openScreen("menu");
+  const h = await openedOn("menu", store);
   return { h, m: () => h.screen.model as MenuModel };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { harness, TOKEN } from "../test/harness";
+import { TOKEN, openedOn } from "../test/harness";
 import type { ListId, MonthlyModel, MonthlyScreen } from "./monthly";
 
 beforeEach(() => {
@@ -18,9 +18,7 @@ const stores: Record<MonthlyScreen, Record<string, string>> = {
 };
 
 async function open(name: MonthlyScreen) {
-  const h = harness({}, { registered_user: "yes", designation: "Officer", name_sbds: "Place", ...stores[name] });
-  await h.runtime.preload();
-  h.runtime.openScreen(name);
+  const h = await openedOn(name, { registered_user: "yes", designation: "Officer", name_sbds: "Place", ...stores[name] });
   const m = h.screen.model as MonthlyModel;
   const list = (id: ListId) => m.lists.find((l) => l.id === id)!.list;
   return {

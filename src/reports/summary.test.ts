@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ScreenName } from "../app/catalogue";
-import { harness, TOKEN } from "../test/harness";
+import { TOKEN, openedOn } from "../test/harness";
 import type { SummaryModel } from "./summary";
 
 const store = {
@@ -12,9 +12,7 @@ const store = {
 };
 
 async function open(name: ScreenName) {
-  const h = harness({}, store);
-  await h.runtime.preload();
-  h.runtime.openScreen(name);
+  const h = await openedOn(name, store);
   const tiles = () => {
     const v = (h.screen.model as SummaryModel).values;
     return [v.total_approved_school.value, v.total_enrollments.value, v.school_reported_today.value, v.total_meal_served.value];

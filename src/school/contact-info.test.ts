@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { harness, signedIn, TOKEN } from "../test/harness";
+import { TOKEN, openedOn } from "../test/harness";
 import type { ContactInfoModel } from "./contact-info";
 
 beforeEach(() => {
@@ -10,10 +10,7 @@ afterEach(() => {
 });
 
 async function open() {
-  const h = harness({}, signedIn);
-  h.platform.cookies.data.set("csrf_cookie_name", "ck");
-  await h.runtime.preload();
-  h.runtime.openScreen("contact_info");
+  const h = await openedOn("contact_info");
   const blocks = () => (h.screen.model as ContactInfoModel).blocks.map((b) => b.value);
   return { h, req: h.platform.http.last("school/get_contact_info"), blocks };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
-import { harness, signedIn, TOKEN } from "../test/harness";
+import { TOKEN, openedOn } from "../test/harness";
 import { CAUSE_PROMPT, type CoverageEntryModel, limitPlaceholder, NOT_SAVED } from "./coverage-entry-form";
 
 beforeEach(() => {
@@ -32,9 +32,7 @@ const causes = [
 ];
 
 async function open(config?: unknown) {
-  const h = harness({}, signedIn);
-  await h.runtime.preload();
-  h.runtime.openScreen("coverage_entry_form");
+  const h = await openedOn("coverage_entry_form");
   const m = () => h.screen.model as CoverageEntryModel;
   const http = h.platform.http;
   if (config !== undefined) await http.last(FORM).respond(200, config);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { harness, signedIn, TOKEN } from "../test/harness";
+import { TOKEN, openedOn } from "../test/harness";
 import type { EnrollmentInfoModel } from "./enrollment-info";
 
 beforeEach(() => {
@@ -10,10 +10,7 @@ afterEach(() => {
 });
 
 async function open() {
-  const h = harness({}, signedIn);
-  h.platform.cookies.data.set("csrf_cookie_name", "ck");
-  await h.runtime.preload();
-  h.runtime.openScreen("enrollment_info");
+  const h = await openedOn("enrollment_info");
   const shown = () =>
     (h.screen.model as EnrollmentInfoModel).rows.filter((r) => r.shown.value).map((r) => [r.label, r.value.value]);
   return { h, req: h.platform.http.last("school/get_enrolment_info"), shown };

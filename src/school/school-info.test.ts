@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { harness, signedIn, TOKEN } from "../test/harness";
+import { TOKEN, openedOn } from "../test/harness";
 import type { SchoolInfoModel } from "./school-info";
 
 beforeEach(() => {
@@ -10,9 +10,7 @@ afterEach(() => {
 });
 
 async function open() {
-  const h = harness({}, signedIn);
-  await h.runtime.preload();
-  h.runtime.openScreen("school_info");
+  const h = await openedOn("school_info");
   return { h, req: h.platform.http.last("school/get_school_info"), rows: () => (h.screen.model as SchoolInfoModel).rows.value };
 }
 

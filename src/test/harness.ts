@@ -77,3 +77,12 @@ export function contextOn(name: ScreenName, store: Record<string, string> = sign
   h.runtime.openScreen(name);
   return { h, ctx: ctx! };
 }
+
+/** A signed-in app on screen `name` with every bundle loaded and the csrf cookie "ck" set. */
+export async function openedOn(name: ScreenName, store: Record<string, string> = signedIn): Promise<Harness> {
+  const h = harness({}, store);
+  h.platform.cookies.data.set("csrf_cookie_name", "ck");
+  await h.runtime.preload();
+  h.runtime.openScreen(name);
+  return h;
+}
