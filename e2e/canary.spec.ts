@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { pick, picks, screen, signIn, submitMonthly } from "./helpers";
+import { demoStore, pick, picks, screen, signIn, submitMonthly, withStore } from "./helpers";
 
 // Markup where the app expects text: every text member of every answer, and every store value,
 // carries a script canary. Nothing may run, nothing may break the page's policy, and the canary
@@ -99,23 +99,12 @@ async function poisonAnswers(page: Page, canaries: Canaries) {
   );
 }
 
-const demoStore: Record<number, Record<string, string>> = {
-  6: { mobile_number: "9000000006", school_code_pk: "1001010001", stake_level: "school", location_master_code_fk: "100101" },
-  5: { mobile_number: "9000000005", school_code_pk: "", stake_level: "block", location_master_code_fk: "100101" },
-  8: { mobile_number: "9000000008", school_code_pk: "", stake_level: "block", location_master_code_fk: "100101" },
-  9: { mobile_number: "9000000009", school_code_pk: "", stake_level: "block", location_master_code_fk: "100101" },
-  3: { mobile_number: "9000000003", school_code_pk: "", stake_level: "district", location_master_code_fk: "1001" },
-  2: { mobile_number: "9000000002", school_code_pk: "", stake_level: "state", location_master_code_fk: "10" },
-};
-
 /** Signed in with a canary in every store value but the two the app compares. */
 async function signedInWithCanaries(page: Page, role: number, canaries: Canaries) {
-  const store: Record<string, string> = { registered_user: "yes", stake_level_type: String(role) };
-  for (const [key, value] of Object.entries({ ...demoStore[role], designation: "Officer", name_sbds: "Place" }))
-    store[key] = canaries.make(value);
-  await page.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, store);
+  const store: Record<string, string> = {};
+  for (const [key, value] of Object.entries({ ...demoStore(role), designation: "Officer", name_sbds: "Place" }))
+    store[key] = key === "registered_user" || key === "stake_level_type" ? value : canaries.make(value);
+  await withStore(page, store);
 }
 
 type Flow = [role: number, entry: string | null, screen: string, act?: (s: Locator, page: Page) => Promise<unknown>];

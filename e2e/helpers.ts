@@ -41,14 +41,23 @@ const demoStores: Record<number, Record<string, string>> = {
   2: { stake_level_type: "2", school_code_pk: "", stake_level: "state", location_master_code_fk: "10" },
 };
 
-/** Signed in without the code round: the store is set before the app starts, on every load. */
-export async function signedInAs(page: Page, role: number, mobile = `900000000${role}`): Promise<void> {
-  await page.addInitScript(
-    (store) => {
-      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-    },
-    { registered_user: "yes", mobile_number: mobile, ...demoStores[role] },
-  );
+/** A demo role's store as sign-in leaves it, with the number given. */
+export const demoStore = (role: number, mobile = `900000000${role}`): Record<string, string> => ({
+  registered_user: "yes",
+  mobile_number: mobile,
+  ...demoStores[role],
+});
+
+/** Sets the store before the app starts, on every load. */
+export async function withStore(page: Page, store: Record<string, string>): Promise<void> {
+  await page.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+  }, store);
+}
+
+/** Signed in without the code round. */
+export async function signedInAs(page: Page, role: number, mobile?: string): Promise<void> {
+  await withStore(page, demoStore(role, mobile));
 }
 
 /** Picks the first real option of a list once it was filled. */

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { screen } from "./helpers";
+import { screen, withStore } from "./helpers";
 
 // Today's reports of the three officers, against figures read from the service's own database.
 
@@ -83,19 +83,14 @@ async function signedIn(page: Page, mobile: string) {
     stake_level: string;
     area_code: number;
   };
-  await page.addInitScript(
-    (store) => {
-      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-    },
-    {
+  await withStore(page, {
       registered_user: "yes",
       mobile_number: mobile,
       stake_level_type: String(u.stake_level_type),
       school_code_pk: "",
       stake_level: u.stake_level,
       location_master_code_fk: String(u.area_code),
-    },
-  );
+    });
   await page.clock.install();
   await page.goto("/");
   await page.clock.runFor(3000);
