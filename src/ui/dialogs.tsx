@@ -16,7 +16,7 @@ export interface InScreenDialog {
  * gone, back to what had it before. One keeper per kind of dialog: the ref must stay the same
  * function, or Preact would call it again on every draw.
  */
-function focusKeeper() {
+export function focusKeeper() {
   let before: Element | null = null;
   return (el: HTMLElement | null) => {
     if (el) {
@@ -29,14 +29,14 @@ const keepInScreen = focusKeeper();
 const keepDevice = focusKeeper();
 
 /**
- * A modal box: Tab and Shift+Tab go round its buttons, Escape answers it, the focus comes in on
- * open and goes back on close.
+ * A modal box: Tab and Shift+Tab go round its controls, Escape answers it, the focus comes in on
+ * open and goes back on close (`keeper`, one per kind of box).
  */
-function DialogBox(props: {
+export function DialogBox(props: {
   class: string;
   role: "dialog" | "alertdialog";
   labelledBy: string;
-  describedBy: string | undefined;
+  describedBy?: string | undefined;
   keeper: (el: HTMLElement | null) => void;
   onEscape: () => void;
   children: ComponentChildren;
@@ -55,10 +55,10 @@ function DialogBox(props: {
           e.preventDefault();
           props.onEscape();
         } else if (e.key === "Tab") {
-          const buttons = [...e.currentTarget.querySelectorAll("button")];
-          const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+          const controls = [...e.currentTarget.querySelectorAll<HTMLElement>("button, [href], input, select, textarea, [tabindex='0']")];
+          const at = controls.indexOf(document.activeElement as HTMLElement);
           e.preventDefault();
-          buttons[(at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length]?.focus();
+          controls[(at + (e.shiftKey ? -1 : 1) + controls.length) % controls.length]?.focus();
         }
       }}
     >

@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import { backIcon, closeIcon, powerIcon, userIcon } from "./icon-set";
+import { DialogBox, focusKeeper } from "./dialogs";
 import { Icon } from "./icons";
 import { Logo } from "./logo";
 
@@ -30,24 +31,7 @@ export function BusyIndicator({ shown }: { shown: boolean }): JSX.Element {
   );
 }
 
-// What had the focus before the panel opened gets it back when the panel closes.
-let focusBefore: Element | null = null;
-const takeFocus = (el: HTMLElement | null) => {
-  if (el) {
-    focusBefore = document.activeElement;
-    el.focus();
-  } else if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus();
-};
-
-/** Tab past the last control goes to the first, Shift+Tab before the first to the last. */
-function keepTabIn(panel: HTMLElement, e: KeyboardEvent): void {
-  const controls = panel.querySelectorAll<HTMLElement>("button, [href], input, select, textarea, [tabindex='0']");
-  const edge = controls[e.shiftKey ? 0 : controls.length - 1];
-  if (edge && (document.activeElement === edge || !panel.contains(document.activeElement))) {
-    e.preventDefault();
-    controls[e.shiftKey ? controls.length - 1 : 0]?.focus();
-  }
-}
+const keepModal = focusKeeper();
 
 /**
  * The panel in front of the screen, outside `home`, drawn only while open. Its close control takes
@@ -57,26 +41,15 @@ function keepTabIn(panel: HTMLElement, e: KeyboardEvent): void {
 export function ModalPanel(props: { onClose: () => void; children: ComponentChildren }): JSX.Element {
   return (
     <div class="scrim modal-scrim">
-      <div
-        class="modal-panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="modal-heading"
-        onKeyDown={(e) => {
-          if (e.key === "Escape") {
-            e.preventDefault();
-            props.onClose();
-          } else if (e.key === "Tab") keepTabIn(e.currentTarget, e);
-        }}
-      >
-        <button type="button" class="icon-btn modal-close" aria-label="Back" ref={takeFocus} onClick={props.onClose}>
+      <DialogBox class="modal-panel" role="dialog" labelledBy="modal-heading" keeper={keepModal} onEscape={props.onClose}>
+        <button type="button" class="icon-btn modal-close" aria-label="Back" data-initial onClick={props.onClose}>
           <Icon d={closeIcon} />
         </button>
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling body takes the focus, so that the keyboard can scroll it */}
         <div class="modal-body" tabIndex={0}>
           {props.children}
         </div>
-      </div>
+      </DialogBox>
     </div>
   );
 }
