@@ -165,6 +165,11 @@ test("school: the own school's previous month, then Back closes the panel and th
   // every press sends anew; Escape closes the panel too
   await s.locator("#report_btn").click();
   await expect(page.locator(".modal-panel").getByRole("button", { name: "Back" })).toBeFocused();
+  // Tab goes round the panel's close control and its scrolling body, never behind it
+  for (const key of ["Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    expect(await page.evaluate(() => !!document.activeElement?.closest(".modal-panel"))).toBe(true);
+  }
   await page.keyboard.press("Escape");
   await expect(page.locator(".modal-panel")).toHaveCount(0);
 });
