@@ -1,5 +1,5 @@
 import type { ScreenContext } from "../app/screen";
-import { answerText, countNumber, isNumber } from "../service/answer";
+import { answerText, countNumber, isNumber, membersOf } from "../service/answer";
 import type { Signal } from "../state";
 import { formatCount } from "../ui/format";
 import type { ReportRow } from "../ui/report-card";
@@ -55,13 +55,13 @@ function dayRows(entry: Record<string, unknown>, groups: Group[], locale: string
 
 /** Renders a monthly coverage answer into the panel and opens it; an answer without its day list changes nothing. */
 export function showMonthlyReport(ctx: ScreenContext, panel: MonthlyPanel, answer: unknown): void {
-  const a = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+  const a = membersOf(answer);
   const days = a.coverage_date;
   if (!Array.isArray(days)) return;
   const primary: Group = { on: isNumber(a.primary_found, 1), member: "primary", label: "Primary ", total: 0 };
   const upper: Group = { on: isNumber(a.upper_primary_found, 1), member: "upper_primary", label: "Upper Primary ", total: 0 };
   const cards = days.map((day, i): DayCard => {
-    const entry = day !== null && typeof day === "object" ? (day as Record<string, unknown>) : {};
+    const entry = membersOf(day);
     return { key: `${i}:${answerText(entry.coverage_date)}`, rows: dayRows(entry, [primary, upper], ctx.locale) };
   });
   panel.cards.value = cards;

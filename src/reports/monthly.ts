@@ -1,6 +1,6 @@
 import type { ScreenContext } from "../app/screen";
 import { batch, signal } from "../state";
-import { answerText, } from "../service/answer";
+import { answerText, membersOf } from "../service/answer";
 import type { Params } from "../service/endpoint";
 import { ChoiceList, type ChoiceOption, fillChoiceList, prompt } from "../ui/choice-list";
 import { twoDigits } from "../ui/format";
@@ -124,7 +124,7 @@ export function loadFinancialYears(ctx: ScreenContext, list: ChoiceList, params:
     const options = [...list.options.peek()];
     let selected: string | undefined;
     for (const entry of answer) {
-      const e = entry !== null && typeof entry === "object" ? (entry as Record<string, unknown>) : {};
+      const e = membersOf(entry);
       const value = answerText(e.year);
       options.push({ value, text: answerText(e.f_year) });
       if (e.select_year === "yes") selected = value;

@@ -14,6 +14,11 @@ export function listOf(value: unknown): unknown[] {
   return value;
 }
 
+/** The members of an answer or of one of its entries; none where the value is no object. */
+export function membersOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === "object" ? (value as Record<string, unknown>) : {};
+}
+
 /** A value from an answer as text, to show or to store: absent or null is the empty text. */
 export function answerText(value: unknown): string {
   if (value === null || value === undefined) return "";

@@ -1,4 +1,4 @@
-import { answerText } from "../service/answer";
+import { answerText, membersOf } from "../service/answer";
 import { type Signal, signal } from "../state";
 
 export interface ChoiceOption {
@@ -36,7 +36,7 @@ export const prompt = (text: string): ChoiceList => new ChoiceList([{ value: "",
 export function fillChoiceList(list: ChoiceList, placeholder: string, entries: unknown[], codeKey: string, nameKey: string): void {
   const options: ChoiceOption[] = [{ value: "", text: placeholder }];
   for (const entry of entries) {
-    const e = entry !== null && typeof entry === "object" ? (entry as Record<string, unknown>) : {};
+    const e = membersOf(entry);
     options.push({ value: answerText(e[codeKey]), text: answerText(e[nameKey]) });
   }
   list.replace(options);
