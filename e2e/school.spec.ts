@@ -63,8 +63,20 @@ test("with the service unreachable the entry is not lost: the user is told and s
   const counts = form.locator("#runn_y input:visible");
   const typed = await counts.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
 
-  await page.route("**/school/insert_coverage_entry?*", (route) => route.abort("internetdisconnected"));
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route("**/school/insert_coverage_entry?*", async (route) => {
+    await held;
+    await route.abort("internetdisconnected");
+  });
   await add.click();
+  // While the answer is awaited the form says so, beside the disabled button.
+  await expect(form.locator(".form-progress")).toHaveText("Sending your entry…");
+  await expect(add).toBeDisabled();
+  release();
+  await expect(form.locator(".form-progress")).toHaveText("");
   await expect(toast(page, "alert", "Alert: Your entry was not saved. Please try again.")).toBeVisible();
   await expect(add).toBeEnabled();
   expect(await counts.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(typed);

@@ -41,6 +41,10 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
         <button id="form_submit" type="submit" class="btn" disabled={model.addDisabled.value}>
           Add
         </button>
+        {/* On a slow network the answer can take a while: the disabled button alone says nothing. */}
+        <p class="form-progress" aria-live="polite">
+          {model.addDisabled.value ? "Sending your entry…" : ""}
+        </p>
       </div>
     </form>
   );
