@@ -58,7 +58,9 @@ export function DialogBox(props: {
           const controls = [...e.currentTarget.querySelectorAll<HTMLElement>("button, [href], input, select, textarea, [tabindex='0']")];
           const at = controls.indexOf(document.activeElement as HTMLElement);
           e.preventDefault();
-          controls[(at + (e.shiftKey ? -1 : 1) + controls.length) % controls.length]?.focus();
+          // With the focus on none of them, Tab comes in at the first and Shift+Tab at the last.
+          const next = at < 0 ? (e.shiftKey ? controls.length - 1 : 0) : (at + (e.shiftKey ? -1 : 1) + controls.length) % controls.length;
+          controls[next]?.focus();
         }
       }}
     >
