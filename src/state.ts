@@ -57,6 +57,16 @@ export function signal<T>(value: T): Signal<T> {
   return new Cell(value);
 }
 
+/** A value worked out from cells each time it is read: every change redraws the root anyway. */
+export function derived<T>(read: () => T): ReadonlySignal<T> {
+  return {
+    get value() {
+      return read();
+    },
+    peek: read,
+  };
+}
+
 /** Runs `fn`, drawing once at the end however many cells it changed. */
 export function batch<T>(fn: () => T): T {
   depth++;

@@ -20,6 +20,8 @@ export interface ScreenEntry {
 
 type Row = Partial<Omit<ScreenEntry, "name">>;
 
+const defaultChunk = "reports";
+
 const defaults: Omit<ScreenEntry, "name"> = {
   heading: null,
   frame: "inner",
@@ -27,7 +29,7 @@ const defaults: Omit<ScreenEntry, "name"> = {
   busy: false,
   network: true,
   exitConfirm: false,
-  chunk: "reports",
+  chunk: defaultChunk,
 };
 
 const school = { chunk: "school" } as const;
@@ -57,6 +59,11 @@ const rows = {
 } satisfies Record<string, Row>;
 
 export type ScreenName = keyof typeof rows;
+
+/** The screens that come in bundle `C`, as the rows say. */
+export type ScreensIn<C extends Chunk> = {
+  [K in ScreenName]: ((typeof rows)[K] extends { chunk: infer R } ? R : typeof defaultChunk) extends C ? K : never;
+}[ScreenName];
 
 export type Catalogue = Record<ScreenName, ScreenEntry>;
 

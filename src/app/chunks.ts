@@ -2,14 +2,14 @@ import type { ComponentType } from "preact";
 import type { FrameProps } from "../ui/frame";
 import type { Chunk, ScreenEntry } from "./catalogue";
 import type { ScreenCode } from "./instance";
-import type { ScreenSet } from "./screen";
+import type { BundleScreens, ScreenSet } from "./screen";
 
 export type FrameView = ComponentType<FrameProps>;
 
 /** Where the screens' code comes from: the first bundle at once, the others and the frame when asked for. */
 export interface ChunkSources {
-  boot: ScreenSet;
-  lazy: Record<Exclude<Chunk, "boot">, () => Promise<ScreenSet>>;
+  boot: BundleScreens<"boot">;
+  lazy: { [C in Exclude<Chunk, "boot">]: () => Promise<BundleScreens<C>> };
   /** The frame of framed screens: it comes with the first framed screen, not with sign-in. */
   frame: () => Promise<FrameView>;
 }

@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from "../state";
+import { type ReadonlySignal, type Signal, signal } from "../state";
 import type { DeviceBridge } from "../platform/types";
 import { answerText } from "../service/answer";
 import { failureExplanation, isTokenRejected, type ServiceClient } from "../service/client";
@@ -9,7 +9,7 @@ import type { Priority, ToastItem } from "../ui/toasts";
 import type { ScreenEntry, ScreenName } from "./catalogue";
 import { Gate } from "./gate";
 import { ToastList } from "./toast-list";
-import type { Banner, ScreenContext, ScreenImpl } from "./screen";
+import type { Banner, RequestState, ScreenContext, ScreenImpl } from "./screen";
 import type { SessionStore } from "./session";
 
 /** What a screen needs of the app around it. */
@@ -55,6 +55,7 @@ export class ScreenInstance implements ScreenContext {
   private readonly abort = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+  private readonly open = new Set<Signal<RequestState>>();
 
   constructor(
     readonly entry: ScreenEntry,
@@ -111,23 +112,44 @@ export class ScreenInstance implements ScreenContext {
     for (const t of this.intervals) clearInterval(t);
     this.timers.clear();
     this.intervals.clear();
+    for (const state of this.open) state.value = "dropped";
+    this.open.clear();
   }
 
-  send<A>(ep: Endpoint<A>, params: Params, onAnswer: (answer: A) => void, onFailure?: (status: number) => void): void {
-    if (this.isEnded) return;
+  send<A>(
+    ep: Endpoint<A>,
+    params: Params,
+    onAnswer: (answer: A) => void,
+    onFailure?: (status: number) => void,
+  ): ReadonlySignal<RequestState> {
+    const state = signal<RequestState>("open");
+    if (this.isEnded) {
+      state.value = "dropped";
+      return state;
+    }
+    this.open.add(state);
     this.pending.value++;
     void this.host.client.send(ep, params, this.abort.signal).then((outcome) =>
       this.run(() => {
+        // The handler runs with the request still open; its end shows once the handler is done.
+        let end: RequestState = "failed";
         try {
           if (outcome.kind === "failure") onFailure?.(outcome.status);
-          else if (isTokenRejected(outcome.value))
+          else if (isTokenRejected(outcome.value)) {
+            end = "refused";
             this.showToast("danger", "Alert", answerText((outcome.value as { msg_token?: unknown }).msg_token));
-          else onAnswer(outcome.value as A);
+          } else {
+            end = "answered";
+            onAnswer(outcome.value as A);
+          }
         } finally {
+          this.open.delete(state);
+          state.value = end;
           this.pending.value--;
         }
       }),
     );
+    return state;
   }
 
   /** A timer that ends with the screen but ignores the gate: for presentation only. */

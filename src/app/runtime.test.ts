@@ -3,7 +3,8 @@ import { endpoint } from "../service/endpoint";
 import { harness, signedIn } from "../test/harness";
 import { listOf } from "../service/answer";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
-import { formatCount } from "../ui/format";
+import { screens as schoolScreens } from "../school/screens";
+import { formatCount } from "../service/answer";
 import { defineScreen, type ScreenContext } from "./screen";
 
 const info = endpoint<{ rows?: unknown; count?: unknown }>("school", "get_school_info");
@@ -181,6 +182,27 @@ describe("requests", () => {
     expect(h.screen.toasts.value).toEqual([]);
   });
 
+  it("tells each request's end: open through its handler, then answered, refused, failed or dropped", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl, contact_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const ctx = seen.ctx!;
+    const during: string[] = [];
+    const answered = ctx.send(info, [], () => during.push(answered.value));
+    const refused = ctx.send(info, [], () => {});
+    const failed = ctx.send(info, [], () => {}, () => during.push(failed.value));
+    const ended = ctx.send(info, [], () => {});
+    const [a, b, c] = h.platform.http.requests;
+    await a!.respond(200, { x: 1 });
+    await b!.respond(200, { token: "0" });
+    await c!.fail();
+    expect(during).toEqual(["open", "open"]);
+    expect([answered, refused, failed, ended].map((s) => s.value)).toEqual(["answered", "refused", "failed", "open"]);
+    h.runtime.openScreen("contact_info");
+    expect(ended.value).toBe("dropped");
+    expect(ctx.send(info, [], () => {}).value).toBe("dropped");
+  });
+
   it("ends handling where a list is missing or a count is null, keeping what was done", async () => {
     const { seen, impl } = probe();
     const h = harness({ school_info: impl }, signedIn);
@@ -306,7 +328,7 @@ describe("navigation", () => {
     const { seen, impl } = probe();
     let fail = true;
     const h = harness({}, signedIn, {
-      school: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve({ school_info: impl })),
+      school: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve({ ...schoolScreens, school_info: impl })),
     });
     h.runtime.openScreen("school_info");
     await h.flush();

@@ -3,10 +3,16 @@ import type { ReadonlySignal, Signal } from "../state";
 import type { Endpoint, Params } from "../service/endpoint";
 import type { Banner } from "../ui/frame";
 import type { Priority } from "../ui/toasts";
-import type { ScreenName } from "./catalogue";
+import type { Chunk, ScreenName, ScreensIn } from "./catalogue";
 import type { SessionStore } from "./session";
 
 export type { Banner, Priority, ScreenName };
+
+/**
+ * Where a request stands: outstanding, or how it ended: its answer was handled, the service
+ * refused the access token, no answer came (or none that reads), or the screen ended first.
+ */
+export type RequestState = "open" | "answered" | "refused" | "failed" | "dropped";
 
 /** What a controller may do; every effect made here ends with the screen. */
 export interface ScreenContext {
@@ -23,7 +29,13 @@ export interface ScreenContext {
   /** The locale counts are formatted in (the device's when undefined). */
   readonly locale: string | undefined;
 
-  send<A>(ep: Endpoint<A>, params: Params, onAnswer: (answer: A) => void, onFailure?: (status: number) => void): void;
+  /** Sends a request; the state it gives back follows it to its end, whichever end that is. */
+  send<A>(
+    ep: Endpoint<A>,
+    params: Params,
+    onAnswer: (answer: A) => void,
+    onFailure?: (status: number) => void,
+  ): ReadonlySignal<RequestState>;
   setTimeout(fn: () => void, ms: number): () => void;
   setInterval(fn: () => void, ms: number): () => void;
   now(): number;
@@ -58,8 +70,11 @@ export interface ScreenImpl<M = unknown> {
   modal?: ComponentType<ViewProps<M>>;
 }
 
-/** The screens a code bundle holds, by name. */
+/** Screens' code by name: stand-ins in tests, or what a bundle holds. */
 export type ScreenSet = Partial<Record<ScreenName, ScreenImpl<never>>>;
+
+/** The screens that the catalogue puts in bundle `C`: one missing is a type error. */
+export type BundleScreens<C extends Chunk> = Record<ScreensIn<C>, ScreenImpl<never>>;
 
 /** Pairs a controller with the views of its model. */
 export function defineScreen<M>(impl: ScreenImpl<M>): ScreenImpl<never> {

@@ -1,7 +1,7 @@
-import { defineScreen, type ScreenSet } from "../app/screen";
+import { type BundleScreens, defineScreen } from "../app/screen";
 import { menuController } from "./menu";
 import { MenuView } from "./menu-view";
 
-export const screens: ScreenSet = {
+export const screens: BundleScreens<"home"> = {
   menu: defineScreen({ controller: menuController, view: MenuView }),
 };

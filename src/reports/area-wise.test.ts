@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TOKEN } from "../test/harness";
-import { officer, openReport } from "./report-test-kit";
+import { officer, openReport } from "../test/report-kit";
 
 const BLOCKS = "district/district_all_block_report";
 const districtOfficer = { ...officer, mobile_number: "9000000003", stake_level_type: "3", stake_level: "district", location_master_code_fk: "1001" };

@@ -1,13 +1,11 @@
 import type { ScreenContext } from "../app/screen";
 import type { SessionKey } from "../app/session";
-import { answerText, countNumber, listOf } from "../service/answer";
+import { answerText, countNumber, formatCount, listOf, member } from "../service/answer";
 import type { Endpoint, Params } from "../service/endpoint";
 import { type ReadonlySignal, signal } from "../state";
 import { ChoiceList } from "../ui/choice-list";
-import { formatCount } from "../ui/format";
 import type { ReportRow } from "../ui/report-card";
 import { type LoadOptions, loadBlocks, loadDistricts } from "./lookup-lists";
-import { member } from "./members";
 
 /** One row of a card: its label, the entry's member it shows and whether that is a count. */
 export type Column = [label: string, member: string, count?: "count"];

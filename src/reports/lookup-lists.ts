@@ -1,6 +1,7 @@
 import type { ScreenContext } from "../app/screen";
 import type { Endpoint, Params } from "../service/endpoint";
-import { type ChoiceList, fillChoiceList } from "../ui/choice-list";
+import { choiceOptions } from "../service/answer";
+import type { ChoiceList } from "../ui/choice-list";
 import { getAllDist, getAllSchoolByBlockId, getBlockByDistId } from "./endpoints";
 
 export interface LoadOptions {
@@ -10,6 +11,11 @@ export interface LoadOptions {
   emptyFirst?: boolean;
   /** False once a later choice has made this load stale: its answer is then dropped unread. */
   current?: () => boolean;
+}
+
+/** Replaces every option with the placeholder and one option per entry, in order; selects the placeholder. */
+export function fillChoiceList(list: ChoiceList, placeholder: string, entries: unknown[], codeKey: string, nameKey: string): void {
+  list.replace(choiceOptions(placeholder, entries, codeKey, nameKey));
 }
 
 function load(
@@ -74,6 +80,3 @@ export function loadBlocks(
 export function loadSchools(ctx: ScreenContext, list: ChoiceList, block: string | null, options: LoadOptions = {}): void {
   load(ctx, list, getAllSchoolByBlockId, [["internal_code", block]], schools, options);
 }
-
-// Part of the lookup lists: the filling rule that every loader and the block officer's school list use.
-export { fillChoiceList } from "../ui/choice-list";

@@ -1,7 +1,6 @@
 import type { ScreenContext } from "../app/screen";
-import { answerText, countNumber, isNumber, membersOf } from "../service/answer";
+import { answerText, countNumber, formatCount, isNumber, membersOf } from "../service/answer";
 import type { Signal } from "../state";
-import { formatCount } from "../ui/format";
 import type { ReportRow } from "../ui/report-card";
 
 // The monthly report's panel: one card a day, and the totals.

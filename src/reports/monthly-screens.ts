@@ -1,4 +1,4 @@
-import { defineScreen, type ScreenSet } from "../app/screen";
+import { defineScreen, type ScreenImpl } from "../app/screen";
 import { type MonthlyScreen, monthlyController, monthlyLevels } from "./monthly";
 import { MonthlyReportView, MonthlyView } from "./monthly-view";
 
@@ -6,7 +6,7 @@ const monthly = (name: MonthlyScreen) =>
   defineScreen({ controller: (ctx) => monthlyController(monthlyLevels[name], ctx), view: MonthlyView, modal: MonthlyReportView });
 
 // The four monthly report screens: one controller, given each screen's level.
-export const monthlyScreens: ScreenSet = {
+export const monthlyScreens: Record<MonthlyScreen, ScreenImpl<never>> = {
   school_report_monthly: monthly("school_report_monthly"),
   block_report_monthly: monthly("block_report_monthly"),
   district_report_monthly: monthly("district_report_monthly"),

@@ -2,10 +2,10 @@ import type { ScreenContext } from "../app/screen";
 import { batch, signal } from "../state";
 import { answerText, membersOf } from "../service/answer";
 import type { Params } from "../service/endpoint";
-import { ChoiceList, type ChoiceOption, fillChoiceList, prompt } from "../ui/choice-list";
+import { ChoiceList, type ChoiceOption, prompt } from "../ui/choice-list";
 import { twoDigits } from "../ui/format";
 import { blockSchoolWiseMonthlyReport, getFinancialYear, getMonthlyCoverageData } from "./endpoints";
-import { loadBlocks, loadDistricts, loadSchools, placeholders } from "./lookup-lists";
+import { fillChoiceList, loadBlocks, loadDistricts, loadSchools, placeholders } from "./lookup-lists";
 import { type MonthlyPanel, showMonthlyReport } from "./monthly-report";
 
 export type MonthlyScreen = "school_report_monthly" | "block_report_monthly" | "district_report_monthly" | "state_report_monthly";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TOKEN } from "../test/harness";
-import { officer, openReport } from "./report-test-kit";
+import { officer, openReport } from "../test/report-kit";
 
 const DETAILS = "block/block_details_report";
 const blockOfficer = { ...officer, mobile_number: "9000000005", stake_level_type: "5", stake_level: "block", location_master_code_fk: "100101" };

@@ -1,5 +1,5 @@
-import type { ScreenSet } from "../app/screen";
+import type { BundleScreens } from "../app/screen";
 import { monthlyScreens } from "./monthly-screens";
 import { todayScreens } from "./today-screens";
 
-export const screens: ScreenSet = { ...monthlyScreens, ...todayScreens };
+export const screens: BundleScreens<"reports"> = { ...monthlyScreens, ...todayScreens };

@@ -1,8 +1,7 @@
 import type { ScreenContext } from "../app/screen";
 import type { Endpoint } from "../service/endpoint";
 import { type Signal, signal } from "../state";
-import { formatCount } from "../ui/format";
-import { member } from "./members";
+import { formatCount, member } from "../service/answer";
 
 export type SummaryField = "total_approved_school" | "total_enrollments" | "school_reported_today" | "total_meal_served";
 

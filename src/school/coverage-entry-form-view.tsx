@@ -41,9 +41,9 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
         <button id="form_submit" type="submit" class="btn" disabled={model.addDisabled.value}>
           Add
         </button>
-        {/* On a slow network the answer can take a while: the disabled button alone says nothing. */}
+        {/* On a slow network an answer can take a while: a disabled or silent button says nothing. */}
         <p class="form-progress" aria-live="polite">
-          {model.addDisabled.value ? "Sending your entry…" : ""}
+          {model.note.value}
         </p>
       </div>
     </form>

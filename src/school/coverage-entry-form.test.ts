@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
 import { TOKEN, openedOn } from "../test/harness";
-import { CAUSE_PROMPT, type CoverageEntryModel, limitPlaceholder, NOT_SAVED } from "./coverage-entry-form";
+import { CAUSE_PROMPT, type CoverageEntryModel, FORM_LOADING, limitPlaceholder, NOT_SAVED, SENDING } from "./coverage-entry-form";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,6 +30,8 @@ const causes = [
   { cause_code_pk: "1", cause_description: "Holiday" },
   { cause_code_pk: "4", cause_description: "No cook" },
 ];
+
+type Http = Awaited<ReturnType<typeof open>>["http"];
 
 async function open(config?: unknown) {
   const h = await openedOn("coverage_entry_form");
@@ -66,7 +68,7 @@ describe("opening and the configuration", () => {
     const { m } = await open({
       pre_primary_show: "1",
       pre_primary_total: 20,
-      class_i_iv_show: 2,
+      class_i_iv_show: true,
       class_i_iv_total: 100,
       class_v_total: 30,
       class_vi_viii_show: 1,
@@ -100,6 +102,22 @@ describe("opening and the configuration", () => {
     else await http.last(FORM).respond(status, "<html>");
     expect(h.screen.dialog.value?.text).toBe(text);
     expect(m().groups.some((g) => g.shown.value)).toBe(false);
+  });
+
+  it.each([
+    ["an answer", (http: Http) => http.last(FORM).respond(200, allGroups), 5],
+    ["a refused token", (http: Http) => http.last(FORM).respond(200, { token: 0 }), 1],
+    ["a transport failure", (http: Http) => http.last(FORM).respond(500, "down"), 1],
+  ])("Add before the configuration sends nothing and says the form is loading, until %s", async (_, settle, typed) => {
+    const { h, m, http, type, inserts } = await open();
+    m().add();
+    expect([inserts(), m().note.value, m().addDisabled.value]).toEqual([[], FORM_LOADING, false]);
+    await settle(http);
+    h.screen.dialog.value?.answer(true);
+    expect(m().note.value).toBe("");
+    type(...["1", "2", "3", "0"].slice(0, typed));
+    m().add();
+    expect(inserts()).toHaveLength(1);
   });
 
   it("a refused token shows its toast and no group; Add then sends the counts empty", async () => {
@@ -241,12 +259,12 @@ describe("the insert and its answer", () => {
     const { m, http, type, toasts } = await open(allGroups);
     type("1", "2", "3", "0");
     m().add();
-    expect(m().addDisabled.value).toBe(true);
+    expect([m().addDisabled.value, m().note.value]).toEqual([true, SENDING]);
     m().add();
     expect(http.sent(INSERT)).toHaveLength(1);
     await http.last(INSERT).respond(200, answer);
     expect(toasts()).toEqual([[priority, "Alert", message]]);
-    expect(m().addDisabled.value).toBe(false);
+    expect([m().addDisabled.value, m().note.value]).toEqual([false, ""]);
   });
 
   it("keeps the form after an answer, so Add sends the same entry again", async () => {
@@ -275,7 +293,7 @@ describe("the insert and its answer", () => {
     else await http.last(INSERT).respond(status, body);
     expect(toasts()).toEqual([["danger", "Alert", NOT_SAVED]]);
     expect(h.screen.dialog.value).toBe(null);
-    expect(m().addDisabled.value).toBe(false);
+    expect([m().addDisabled.value, m().note.value]).toEqual([false, ""]);
     expect([m().running.value.value, m().causes.chosen, m().groups[0]!.entry.value]).toEqual(["0", "1", "1"]);
     m().add();
     expect(inserts()).toHaveLength(2);
@@ -299,6 +317,7 @@ describe("the insert and its answer", () => {
     m().add();
     await http.last(INSERT).respond(200, { token: false, msg_token: "Invalid access token" });
     expect(toasts()).toEqual([["danger", "Alert", "Invalid access token"]]);
-    expect(m().addDisabled.value).toBe(true);
+    // Add stays disabled, but nothing is being sent any more.
+    expect([m().addDisabled.value, m().note.value]).toEqual([true, ""]);
   });
 });

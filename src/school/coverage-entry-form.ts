@@ -1,8 +1,8 @@
-import { type Signal, signal } from "../state";
-import type { Priority, ScreenContext } from "../app/screen";
-import { answerText, isNumber } from "../service/answer";
+import { derived, type ReadonlySignal, type Signal, signal } from "../state";
+import type { Priority, RequestState, ScreenContext } from "../app/screen";
+import { answerText, choiceOptions, isNumber } from "../service/answer";
 import type { Params } from "../service/endpoint";
-import { ChoiceList, fillChoiceList, prompt } from "../ui/choice-list";
+import { ChoiceList, prompt } from "../ui/choice-list";
 import { getCoverageEntryForm, insertCoverageEntry, vembaNotRunningCause } from "./endpoints";
 
 /** One class group of the form: how the service names it and what the user is told about it. */
@@ -63,6 +63,8 @@ export const classGroups: readonly ClassGroup[] = [
 export const COUNT_MAX_LENGTH = 4;
 export const CAUSE_PROMPT = "--Select Not Running Cause-- ";
 export const NOT_SAVED = "Your entry was not saved. Please try again.";
+export const SENDING = "Sending your entry…";
+export const FORM_LOADING = "The form is still loading. Please wait a moment.";
 
 const YES = "1";
 const NO = "0";
@@ -104,7 +106,19 @@ export function coverageEntryFormController(ctx: ScreenContext) {
     limit: signal(""),
     entry: signal(""),
   }));
-  const addDisabled = signal(false);
+  // The latest insert: Add waits while it is out, and for good after a refused token; it takes
+  // Add again after an answer or after no answer (the user is told the entry was not saved).
+  const insert = signal<ReadonlySignal<RequestState> | null>(null);
+  const addDisabled = derived(() => {
+    const state = insert.value?.value;
+    return state === "open" || state === "refused";
+  });
+  const sending = derived(() => insert.value?.value === "open");
+  // Until the configuration is handled the groups and their limits are unknown: an Add then would
+  // send every count empty.
+  let config: ReadonlySignal<RequestState> = signal("open");
+  const addTooSoon = signal(false);
+  const note = derived(() => (sending.value ? SENDING : addTooSoon.value && config.value === "open" ? FORM_LOADING : ""));
   const alert = (message: string) => ctx.showToast("danger", "Alert", message);
 
   const firstFailure = (): string | null => {
@@ -134,35 +148,34 @@ export function coverageEntryFormController(ctx: ScreenContext) {
   const add = () => {
     // At most one insert outstanding, also when a key press gets past the disabled button.
     if (addDisabled.peek()) return;
+    if (config.peek() === "open") {
+      addTooSoon.value = true;
+      return;
+    }
     const failure = firstFailure();
     if (failure !== null) return alert(failure);
-    addDisabled.value = true;
-    ctx.send(
+    insert.value = ctx.send(
       insertCoverageEntry,
       entryParams(),
       (answer) => {
         const found = answerCases.find(([code]) => isNumber(answer?.success, code));
         if (found) ctx.showToast(found[1], "Alert", answerText(answer?.[found[2]]));
         else alert("Updation failure.Please try again");
-        addDisabled.value = false;
       },
       // No answer to read: tell the user and let them send it again. A retry is safe even when the
       // entry did arrive: the service keeps one per school and day and answers 3 for the second.
-      () => {
-        alert(NOT_SAVED);
-        addDisabled.value = false;
-      },
+      () => alert(NOT_SAVED),
     );
   };
 
   const chooseRunning = (value: string) => {
     if (value !== NO) return;
     ctx.send(vembaNotRunningCause, [], (answer) => {
-      if (Array.isArray(answer)) fillChoiceList(causes, CAUSE_PROMPT, answer, "cause_code_pk", "cause_description");
+      if (Array.isArray(answer)) causes.replace(choiceOptions(CAUSE_PROMPT, answer, "cause_code_pk", "cause_description"));
     });
   };
 
-  ctx.send(
+  config = ctx.send(
     getCoverageEntryForm,
     [["mob_no", mobile]],
     (answer) => {
@@ -175,7 +188,7 @@ export function coverageEntryFormController(ctx: ScreenContext) {
     (status) => ctx.statusAlert(status),
   );
 
-  return { running, causes, groups, addDisabled, chooseRunning, add };
+  return { running, causes, groups, addDisabled, note, chooseRunning, add };
 }
 
 export type CoverageEntryModel = ReturnType<typeof coverageEntryFormController>;

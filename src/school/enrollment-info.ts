@@ -1,7 +1,6 @@
 import { signal } from "../state";
 import type { ScreenContext } from "../app/screen";
-import { isNumber } from "../service/answer";
-import { formatCount } from "../ui/format";
+import { formatCount, isNumber } from "../service/answer";
 import { getEnrolmentInfo } from "./endpoints";
 
 /** The levels in the order shown: a row appears when its status is 1, with its total. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { answerText, countNumber, isNumber } from "./answer";
+import { answerText, countNumber, formatCount, HandlingEnd, isNumber } from "./answer";
 
 describe("answer values", () => {
   it.each([
@@ -15,17 +15,30 @@ describe("answer values", () => {
   });
 
   it.each([
-    [1, true],
-    ["1", true],
-    [true, true],
-    [" 1", true],
-    ["01", true],
-    [2, false],
-    ["", false],
-    [null, false],
-    [[1], false],
-  ])("%j counts as the number 1: %s", (value, yes) => {
-    expect(isNumber(value, 1)).toBe(yes);
+    [1, 1, true],
+    ["1", 1, true],
+    [6, 6, true],
+    ["6", 6, true],
+    [-1, -1, true],
+    ["-1", -1, true],
+    [0, 0, true],
+    ["0", 0, true],
+    [true, 1, false],
+    [false, 0, false],
+    ["01", 1, false],
+    [" 1", 1, false],
+    ["1 ", 1, false],
+    ["1.0", 1, false],
+    ["0x1", 1, false],
+    ["1e0", 1, false],
+    ["+1", 1, false],
+    [2, 1, false],
+    ["", 0, false],
+    [null, 0, false],
+    [undefined, 1, false],
+    [[1], 1, false],
+  ])("%j counts as the number %j: %s", (value, n, yes) => {
+    expect(isNumber(value, n)).toBe(yes);
   });
 
   it.each([
@@ -41,5 +54,24 @@ describe("answer values", () => {
     [true, 0],
   ])("count %j has the value %j", (value, n) => {
     expect(countNumber(value)).toBe(n);
+  });
+});
+
+describe("formatCount", () => {
+  it.each([
+    [0, "en-US", "0"],
+    [1234567, "en-US", "1,234,567"],
+    [1234567, "en-IN", "12,34,567"],
+    [1234.56789, "en-US", "1,234.568"],
+    [2.5, "de-DE", "2,5"],
+    ["1234567", "en-US", "1234567"],
+    ["NA", "en-US", "NA"],
+    ["", "en-US", ""],
+  ])("%j in %s shows %j", (value, locale, text) => {
+    expect(formatCount(value, locale)).toBe(text);
+  });
+
+  it.each([[null], [undefined]])("%j ends the handling", (value) => {
+    expect(() => formatCount(value, "en-US")).toThrow(HandlingEnd);
   });
 });

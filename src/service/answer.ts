@@ -1,3 +1,5 @@
+import { formatNumber } from "../ui/format";
+
 /**
  * Thrown where an answer lacks a list a handler walks or a count it shows: the handling ends
  * there, what was filled before stays. The screen context catches it for every handler.
@@ -19,6 +21,9 @@ export function membersOf(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === "object" ? (value as Record<string, unknown>) : {};
 }
 
+/** A member of an answer or of one of its entries; undefined where the value is no object. */
+export const member = (value: unknown, key: string): unknown => membersOf(value)[key];
+
 /** A value from an answer as text, to show or to store: absent or null is the empty text. */
 export function answerText(value: unknown): string {
   if (value === null || value === undefined) return "";
@@ -27,12 +32,12 @@ export function answerText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** True when a flag or code from an answer or the store is the number `n` or its text. */
+/**
+ * True when a flag or code from an answer or the store is the number `n` or its text, the way
+ * the number is written ("1", "6", "-1"): `true`, "01", " 1" and "1.0" are other values.
+ */
 export function isNumber(value: unknown, n: number): boolean {
-  if (typeof value === "number") return value === n;
-  if (typeof value === "boolean") return Number(value) === n;
-  if (typeof value === "string") return value.trim() !== "" && Number(value) === n;
-  return false;
+  return value === n || value === String(n);
 }
 
 /** A count as received: a number stays a number, anything else is its text; null when missing. */
@@ -41,9 +46,26 @@ export function readCount(value: unknown): number | string | null {
   return typeof value === "number" ? value : answerText(value);
 }
 
+/** A count as shown: numbers in the locale's grouping, texts unchanged; null or missing ends the handling. */
+export function formatCount(value: unknown, locale?: string): string {
+  const count = readCount(value);
+  if (count === null) throw new HandlingEnd();
+  return typeof count === "number" ? formatNumber(count, locale) : count;
+}
+
 /** The numeric value of a count, for sums and drawing: a text of digits counts by its value, anything else as 0. */
 export function countNumber(value: unknown): number {
   const c = readCount(value);
   const n = typeof c === "number" ? c : c === null || c.trim() === "" ? 0 : Number(c);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** A choice list's options from a list answer: the placeholder, then one option per entry, in order. */
+export function choiceOptions(placeholder: string, entries: unknown[], codeKey: string, nameKey: string): { value: string; text: string }[] {
+  const options = [{ value: "", text: placeholder }];
+  for (const entry of entries) {
+    const e = membersOf(entry);
+    options.push({ value: answerText(e[codeKey]), text: answerText(e[nameKey]) });
+  }
+  return options;
 }

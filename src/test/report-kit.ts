@@ -1,6 +1,6 @@
 import type { ScreenName } from "../app/catalogue";
-import { harness } from "../test/harness";
-import type { ListReportModel } from "./list-report";
+import { harness } from "./harness";
+import type { ListReportModel } from "../reports/list-report";
 
 /** A state officer as sign-in leaves the store; the other levels change the role and area. */
 export const officer: Record<string, string> = {

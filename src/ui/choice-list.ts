@@ -1,4 +1,3 @@
-import { answerText, membersOf } from "../service/answer";
 import { type Signal, signal } from "../state";
 
 export interface ChoiceOption {
@@ -31,13 +30,3 @@ export class ChoiceList {
 
 /** A list holding only its prompt, with the empty value. */
 export const prompt = (text: string): ChoiceList => new ChoiceList([{ value: "", text }]);
-
-/** Replaces every option with the placeholder and one option per entry, in order; selects the placeholder. */
-export function fillChoiceList(list: ChoiceList, placeholder: string, entries: unknown[], codeKey: string, nameKey: string): void {
-  const options: ChoiceOption[] = [{ value: "", text: placeholder }];
-  for (const entry of entries) {
-    const e = membersOf(entry);
-    options.push({ value: answerText(e[codeKey]), text: answerText(e[nameKey]) });
-  }
-  list.replace(options);
-}
