@@ -3,22 +3,16 @@
 // to the first frame painted with all cards. Then, on the district officer's screen with the cards
 // shown, what a change elsewhere costs (the block list held while the next block's schools are
 // asked): the app is drawn again from its root, and the list must not be. Run after `npm run build`.
-// Settings: BENCH_RENDER_ROUNDS (15), BENCH_RENDER_PORT (8493).
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+// Settings: BENCH_RENDER_ROUNDS (15).
+import { writeFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
+import { serve } from "./serve.mjs";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const CARDS = 1000;
 const THROTTLE = 4;
 const BUDGET = 1.3;
 const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
-const PORT = Number(process.env.BENCH_RENDER_PORT ?? 8493);
-const base = `http://127.0.0.1:${PORT}`;
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -35,27 +29,6 @@ const schools = Array.from({ length: CARDS }, (_, i) => ({
   meal_served: i % 4 === 0 ? 0 : 30 + ((i * 53) % 800),
 }));
 const body = JSON.stringify(schools);
-
-const dir = mkdtempSync(join(tmpdir(), "quendra-render-"));
-const service = spawn(process.execPath, [join(root, "build/server/main.js")], {
-  cwd: root,
-  env: { ...process.env, PORT: String(PORT), HOST: "127.0.0.1", DATABASE: join(dir, "db.sqlite") },
-  stdio: "ignore",
-});
-const stopService = () => {
-  if (service.exitCode === null) service.kill();
-};
-process.on("exit", stopService);
-
-async function serviceUp() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/config.json`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("the service did not start");
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -158,10 +131,9 @@ const officers = {
 };
 
 let failed = false;
+const service = await serve();
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
 try {
-  await serviceUp();
-
   /** A phone-size page signed in as `who`, on the home screen. */
   async function signedIn(who) {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -171,7 +143,7 @@ try {
     await context.addInitScript(holdSchoolLists);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(base);
+    await page.goto(service.base);
     const menu = page.locator('[data-screen="menu"]');
     await menu.getByRole("button", { name: "Log out" }).waitFor();
     return {
@@ -343,7 +315,6 @@ try {
     );
 } finally {
   await browser.close();
-  stopService();
-  rmSync(dir, { recursive: true, force: true });
+  service.stop();
 }
 process.exit(failed ? 1 : 0);

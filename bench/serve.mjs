@@ -1,7 +1,7 @@
 // Processes a benchmark starts: the reference service on loopback, bare servers; each stopped by
 // its own handle, and all of them when the benchmark ends.
 import { spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -54,11 +54,15 @@ export function startChild(args, env, what) {
 
 /** Starts the service serving `dist` with a throwaway database; resolves with its address and a stop function. */
 export async function serve(dist = join(root, "dist"), env = {}) {
-  const database = join(mkdtempSync(join(tmpdir(), "quendra-bench-")), "db.sqlite");
+  const dir = mkdtempSync(join(tmpdir(), "quendra-bench-"));
   const { child, port } = await startChild(
     [join(root, "build/server/main.js")],
-    { PORT: "0", HOST: "127.0.0.1", DATABASE: database, DIST: dist, ...env },
+    { PORT: "0", HOST: "127.0.0.1", DATABASE: join(dir, "db.sqlite"), DIST: dist, ...env },
     "service",
   );
-  return { base: `http://127.0.0.1:${port}/`, stop: () => child.kill("SIGKILL") };
+  const stop = () => {
+    child.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { base: `http://127.0.0.1:${port}/`, stop };
 }

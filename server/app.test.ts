@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { SESSION_EXPIRED, TOKEN_REJECTED } from "./app.js";
-import { FX } from "./demo/fixture.js";
-import { CSRF, query, rawRequest, TOKEN, useFixtureService } from "./testing.js";
+import { FX } from "./testing/fixture.js";
+import { CSRF, query, rawRequest, TOKEN, useFixtureService } from "./testing/index.js";
 
 const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));
 mkdirSync(join(dist, "assets"));

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnswerCache } from "./cache.js";
+import { Coverage } from "./coverage.js";
 import { localDay } from "./dates.js";
 import { clientKey, DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, lookupsMessage, OtpLedger } from "./otp.js";
 import {
@@ -73,10 +74,12 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
   const today = () => localDay(now());
   const store = createStore(opts.db);
   const stats = new AreaStats(opts.db, today());
+  const cache = new AnswerCache(today, stats);
   const ctx: Ctx = {
     store,
     stats,
-    cache: new AnswerCache(today, stats),
+    cache,
+    coverage: new Coverage(opts.db, stats, cache),
     otp: new OtpLedger(store, now().getTime(), opts.codeKey ?? randomBytes(32)),
     lookups: new LookupLimit(opts.lookupsPerAddress ?? DEFAULT_LOOKUPS_PER_WINDOW),
     now,

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { boot, type Running } from "./boot.js";
 import { demoNumbers } from "./demo/index.js";
-import { endpointPath, entryParams, rawRequest } from "./testing.js";
+import { endpointPath, entryParams, rawRequest } from "./testing/index.js";
 
 const dir = mkdtempSync(join(tmpdir(), "quendra-restart-"));
 const started: Running[] = [];

@@ -1,8 +1,8 @@
 import { expect, it } from "vitest";
 import { createService } from "./app.js";
 import { AnswerCache, KEYS } from "./cache.js";
-import { FX } from "./demo/fixture.js";
-import { COOKIE, CSRF, endpointPath, listen, type Pairs, rawRequest, TOKEN, useFixtureService } from "./testing.js";
+import { FX } from "./testing/fixture.js";
+import { COOKIE, CSRF, endpointPath, listen, type Pairs, rawRequest, TOKEN, useFixtureService } from "./testing/index.js";
 
 const svc = useFixtureService();
 const { entry } = svc;

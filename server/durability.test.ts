@@ -12,7 +12,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { localDay } from "./dates.js";
 import { seedDatabase } from "./demo/seed.js";
 import { openDatabase } from "./schema.js";
-import { endpointPath, entryParams, TOKEN } from "./testing.js";
+import { endpointPath, entryParams, TOKEN } from "./testing/index.js";
 
 const ROUNDS = 10;
 /** Entries acknowledged before each kill, with more in flight; fixed, so a failure can be run again. */

@@ -10,7 +10,7 @@ import { boot } from "./boot.js";
 import { localDay } from "./dates.js";
 import { DEMO_NUMBERS } from "./demo/index.js";
 import { openDatabase } from "./schema.js";
-import { COOKIE, CSRF, endpointPath, entryParams, type Pairs, TOKEN } from "./testing.js";
+import { COOKIE, CSRF, endpointPath, entryParams, type Pairs, TOKEN } from "./testing/index.js";
 
 const CONNECTIONS = 50;
 const SECONDS = 10;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FIXTURE_TODAY, FX } from "./demo/fixture.js";
+import { FIXTURE_TODAY, FX } from "./testing/fixture.js";
 import { clientKey } from "./otp.js";
-import { CSRF, useFixtureService } from "./testing.js";
+import { CSRF, useFixtureService } from "./testing/index.js";
 
 describe("sign-in lookups per client address", () => {
   const svc = useFixtureService({ lookupsPerAddress: 4 });

@@ -1,4 +1,5 @@
 import { type AnswerCache, type Key, KEYS } from "./cache.js";
+import type { Coverage } from "./coverage.js";
 import { RequestError } from "./http.js";
 import type { LookupLimit, OtpLedger } from "./otp.js";
 import type { AreaStats } from "./stats.js";
@@ -8,6 +9,8 @@ export interface Ctx {
   store: Store;
   stats: AreaStats;
   cache: AnswerCache;
+  /** Where entries are stored: the only way to, so the figures and kept answers stay in step. */
+  coverage: Coverage;
   otp: OtpLedger;
   lookups: LookupLimit;
   /** The service machine's local day, "YYYY-MM-DD". */

@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSy
 import { describe, expect, it } from "vitest";
 import { APP_CSP } from "./http.js";
 import { pagePolicy } from "./static.js";
-import { rawRequest, useFixtureService } from "./testing.js";
+import { rawRequest, useFixtureService } from "./testing/index.js";
 
 const dist = mkdtempSync(join(tmpdir(), "quendra-static-"));
 mkdirSync(join(dist, "assets"));

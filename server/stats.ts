@@ -31,8 +31,8 @@ interface Day {
 /**
  * Today's figures per block, district and state. The school counts and enrolments are read once;
  * the day's figures are summed from the day's rows when the day is first asked for and then kept
- * up to date by every stored entry, so no report scans the schools. This assumes the service is
- * the only writer of coverage rows.
+ * up to date by every stored entry, so no report scans the schools. This assumes coverage.ts is
+ * the only writer of coverage rows while the service runs.
  */
 export class AreaStats {
   private readonly blocks = new Map<number, Area>();

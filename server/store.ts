@@ -81,7 +81,9 @@ interface Year {
 
 /**
  * The one coverage insert: a school and day that already has a row keeps it. Gives the rows
- * written. Bound by position, since binding by name costs the state-size seed a second.
+ * written. Bound by position, since binding by name costs the state-size seed a second. The seed
+ * and the fixture write through it before a service opens; a running service, only through
+ * coverage.ts.
  */
 export function prepareCoverageInsert(db: Db): (row: CoverageRow) => number {
   const insert = db.prepare<
@@ -117,7 +119,6 @@ export function createStore(db: Db) {
        FROM coverage WHERE school_code = @school AND day BETWEEN @from AND @to`,
     )
     .pluck();
-  const insertCoverage = prepareCoverageInsert(db);
   const otpInsert = db.prepare<{ mobile: string; hash: string; issuedAt: number; expiresAt: number }>(
     "INSERT INTO otp_codes (mobile, code_hash, issued_at, expires_at) VALUES (@mobile, @hash, @issuedAt, @expiresAt)",
   );
@@ -213,10 +214,6 @@ export function createStore(db: Db) {
     /** A school's entries from one day to another. */
     coverageBetween(school: number, from: string, to: string): MonthRow[] {
       return JSON.parse(month.get({ school, from, to }) ?? "[]") as MonthRow[];
-    },
-    /** Stores an entry; false when the school already has one for that day. */
-    insertCoverage(row: CoverageRow): boolean {
-      return insertCoverage(row) === 1;
     },
     /** Keeps an issued code's hash and drops those issued before `pruneBefore`, in one transaction. */
     otpRecord: db.transaction((mobile: string, hash: string, issuedAt: number, expiresAt: number, pruneBefore: number) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FX } from "../demo/fixture.js";
-import { useFixtureService } from "../testing.js";
+import { FX } from "../testing/fixture.js";
+import { useFixtureService } from "../testing/index.js";
 
 const svc = useFixtureService();
 const { json } = svc;

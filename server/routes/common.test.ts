@@ -1,7 +1,7 @@
 import { createHash, createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { FIXTURE_TODAY, FX } from "../demo/fixture.js";
-import { CODE_KEY, CSRF, useFixtureService } from "../testing.js";
+import { FIXTURE_TODAY, FX } from "../testing/fixture.js";
+import { CODE_KEY, CSRF, useFixtureService } from "../testing/index.js";
 
 const svc = useFixtureService();
 const { json } = svc;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FX } from "../demo/fixture.js";
-import { CSRF, useFixtureService } from "../testing.js";
+import { FX } from "../testing/fixture.js";
+import { CSRF, useFixtureService } from "../testing/index.js";
 
 const svc = useFixtureService();
 const { call, json, entry, snapshot } = svc;
@@ -112,17 +112,23 @@ describe("coverage entry", () => {
     expect(svc.db.prepare("SELECT count(*) AS n FROM coverage WHERE school_code = ?").get(FX.schools.bela)).toEqual({ n: 2 });
   });
 
-  it("reports a write that fails as 0, not as stored, and counts nothing", async () => {
+  it("reports a write that fails as 0, not as stored, and changes neither the figures nor a kept answer", async () => {
+    const details = async () =>
+      (await json("block/block_details_report", [["internal_code", "100101"]])).map((s: { meal_served: number }) => s.meal_served);
+    // kept before the write, so a wrongly applied entry would show in it
+    expect(await details()).toEqual([0, 180, 0]);
     svc.db.pragma("query_only = ON");
-    const a = await entry(FX.users.amra, "0", ["", "", "", ""], "1");
+    const a = await entry(FX.users.amra, "1", ["20", "100", "30", ""]);
     expect(a.json).toMatchObject({ success: 0 });
     svc.db.pragma("query_only = OFF");
+    expect(await details()).toEqual([0, 180, 0]);
+    // not read before, so it comes from today's figures
     expect(await json("block/get_pie_chart_data", [["block_code_pk", String(FX.blocks.north)]])).toMatchObject({
       total_reported_school: 1,
       total_not_reported: 2,
-      total_reported_school_as_not_running: 0,
     });
-    expect((await entry(FX.users.amra, "0", ["", "", "", ""], "1")).json.success).toBe(1);
+    expect((await entry(FX.users.amra, "1", ["20", "100", "30", ""])).json.success).toBe(1);
+    expect(await details()).toEqual([150, 180, 0]);
   });
 
   it("answers a request without one of its parameters with 400", async () => {

@@ -1,7 +1,9 @@
 import { KEYS } from "../cache.js";
 import { hasPrimary, hasUpperPrimary } from "../classes.js";
+import { mealsOf } from "../coverage.js";
 import { localDay, localTime } from "../dates.js";
 import { type Ctx, keptRoute, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
+import type { CoverageRow } from "../store.js";
 
 const GROUPS = [
   { limit: "pre_primary_limit", show: "pre_primary_show", total: "pre_primary_total", param: "max_class_pre_primary_input_given", label: "pre primary" },
@@ -71,33 +73,27 @@ function insertEntry(p: Params, ctx: Ctx) {
     return refused("Please choose whether VEMBA is running.");
   }
 
-  let stored: boolean;
-  try {
-    stored = ctx.store.insertCoverage({
-      school_code: school.code,
-      day: today,
-      running: running === "1" ? 1 : 0,
-      pre_primary: values[0],
-      class_i_iv: values[1],
-      class_v: values[2],
-      class_vi_viii: values[3],
-      cause_code: causeCode,
-      entered_by: mobile,
-      entered_at: localTime(now),
-    });
-  } catch {
-    return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
-  }
-  if (!stored) return ALREADY_ENTERED;
-  const meals = values.reduce<number>((s, v) => s + (v ?? 0), 0);
-  ctx.stats.recordEntry(school.block_code, today, running === "1", meals);
-  ctx.cache.entryStored(today, school.code, school.block_code, meals);
+  const row: CoverageRow = {
+    school_code: school.code,
+    day: today,
+    running: running === "1" ? 1 : 0,
+    pre_primary: values[0],
+    class_i_iv: values[1],
+    class_v: values[2],
+    class_vi_viii: values[3],
+    cause_code: causeCode,
+    entered_by: mobile,
+    entered_at: localTime(now),
+  };
+  const recorded = ctx.coverage.record(row, school.block_code);
+  if (recorded === "failed") return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
+  if (recorded === "alreadyEntered") return ALREADY_ENTERED;
   const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");
   return {
     success: INSERT.stored,
     msg_succ:
       running === "1"
-        ? `Today's VEMBA coverage is saved: ${meals} meals served.`
+        ? `Today's VEMBA coverage is saved: ${mealsOf(row)} meals served.`
         : `Today's entry is saved: VEMBA not running (${causeName}).`,
   };
 }

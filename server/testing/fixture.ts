@@ -1,6 +1,6 @@
 import type { Db } from "../schema.js";
 import { prepareCoverageInsert } from "../store.js";
-import { prepareSchoolInsert } from "./schools.js";
+import { prepareSchoolInsert } from "../demo/schools.js";
 
 // A tiny hand-made database whose figures can be checked by hand. "Today" is 2025-12-17.
 export const FIXTURE_TODAY = new Date(2025, 11, 17, 10, 30, 0);
