@@ -61,6 +61,16 @@ export default defineConfig({
     reportCompressedSize: false,
     // Later bundles load during the splash: no preload code in the first one.
     modulePreload: false,
+    rolldownOptions: {
+      output: {
+        // Every screen past sign-in comes in one file, loaded at once while the splash shows:
+        // one request, and one compressed stream in which the screens share their words.
+        codeSplitting: {
+          groups: [{ name: "screens", test: /\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|icon-set|digits|choice-list|report-card)\./ }],
+          includeDependenciesRecursively: false,
+        },
+      },
+    },
   },
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },

@@ -64,6 +64,7 @@ test("a refused token on the insert leaves Add disabled with no word of sending"
   await answerOn(page, "school/insert_coverage_entry", () => ({ token: 0, msg_token: "Invalid access token" }));
   const form = await openSchoolScreen(page, "Coverage Entry", "coverage_entry_form");
   const add = form.getByRole("button", { name: "Add" });
+  await expect(form.locator("#runn_y input:visible").first()).toBeVisible();
   for (const field of await form.locator("#runn_y input:visible").all()) await field.fill("0");
   await add.click();
   await expect(page.locator('.toast[role="alert"]', { hasText: "Alert: Invalid access token" })).toBeVisible();

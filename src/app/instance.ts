@@ -10,11 +10,12 @@ import type { ScreenEntry, ScreenName } from "./catalogue";
 import { Gate } from "./gate";
 import { ToastList } from "./toast-list";
 import type { Banner, RequestState, ScreenContext, ScreenImpl } from "./screen";
-import type { SessionStore } from "./session";
+import type { PhoneStore, SessionStore } from "./session";
 
 /** What a screen needs of the app around it. */
 export interface ScreenHost {
   readonly session: SessionStore;
+  readonly phone: PhoneStore;
   readonly client: ServiceClient;
   readonly device: DeviceBridge;
   readonly locale: string | undefined;
@@ -48,6 +49,7 @@ export class ScreenInstance implements ScreenContext {
   private readonly failed = signal(false);
   model: unknown;
   readonly session: SessionStore;
+  readonly phone: PhoneStore;
   readonly locale: string | undefined;
   readonly homeHidden: ReadonlySignal<boolean>;
   private readonly gate: Gate;
@@ -67,7 +69,7 @@ export class ScreenInstance implements ScreenContext {
   ) {
     this.gate = new Gate((e) => host.reportError(e));
     this.toastList = new ToastList((fn, ms) => this.timer(fn, ms));
-    ({ session: this.session, locale: this.locale, homeHidden: this.homeHidden } = host);
+    ({ session: this.session, phone: this.phone, locale: this.locale, homeHidden: this.homeHidden } = host);
   }
 
   get dialog() {

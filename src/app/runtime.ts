@@ -40,7 +40,15 @@ export class AppRuntime {
     this.navigation = new Navigation(
       catalogue,
       this.chunks,
-      { session: this.session, client, device, locale: options.locale, homeHidden: this.network.hidden, reportError },
+      {
+        session: this.session,
+        phone: platform.store,
+        client,
+        device,
+        locale: options.locale,
+        homeHidden: this.network.hidden,
+        reportError,
+      },
       (inst, started) => {
         this.network.attach(inst, started);
         this.exit.attach(inst, started);

@@ -4,7 +4,7 @@ import type { Endpoint, Params } from "../service/endpoint";
 import type { Banner } from "../ui/frame";
 import type { Priority } from "../ui/toasts";
 import type { Chunk, ScreenName, ScreensIn } from "./catalogue";
-import type { SessionStore } from "./session";
+import type { PhoneStore, SessionStore } from "./session";
 
 export type { Banner, Priority, ScreenName };
 
@@ -18,6 +18,8 @@ export type RequestState = "open" | "answered" | "refused" | "failed" | "dropped
 export interface ScreenContext {
   readonly screen: ScreenName;
   readonly session: SessionStore;
+  /** What the phone keeps apart from the session (a school's day); emptied at logout too. */
+  readonly phone: PhoneStore;
   /** The welcome strip; inner screens get it filled from the store. */
   readonly banner: Signal<Banner>;
   /** The main area `home`, hidden while offline. */

@@ -28,6 +28,16 @@ export class SessionStore {
   }
 }
 
+/** What the phone keeps beside the session, under keys of its own: no part of who is signed in. */
+export type PhoneKey = "coverage_draft" | "coverage_saved";
+
+/** The device's store seen through those keys alone. */
+export interface PhoneStore {
+  get(key: PhoneKey): string | null;
+  set(key: PhoneKey, value: string): void;
+  remove(key: PhoneKey): void;
+}
+
 export type Role = "School" | "Block" | "District" | "State";
 /** A role, or null for a role code outside the table. */
 export type RoleKind = Role | null;

@@ -25,6 +25,7 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
         <p class="menu-welcome-title">Welcome to</p>
         <p>cooked vemba programme</p>
       </div>
+      {model.savedLine && <p class="day-saved">{model.savedLine}</p>}
       {Object.values(roleHome).map((section) => (
         <nav
           key={section.section}

@@ -2,6 +2,7 @@ import { signal } from "../state";
 import type { ScreenContext } from "../app/screen";
 import { roleKind } from "../app/session";
 import { answerText } from "../service/answer";
+import { SchoolDay, savedLine } from "../school/school-day";
 import { chartSlices, type Slice } from "./chart-data";
 import { mobNumberWiseDesignation } from "./endpoints";
 import { roleHome } from "./roles";
@@ -36,7 +37,17 @@ export function menuController(ctx: ScreenContext) {
     });
   }
 
-  return { section: home?.section ?? null, labelSize: home?.chart.labelSize ?? 0, slices, selected };
+  // A school sees at once whether today's entry is with the service, as this phone last heard.
+  const now = ctx.now();
+  const saved = role === "School" ? new SchoolDay(ctx.phone, session.get("school_code_pk") ?? "", now).saved() : null;
+
+  return {
+    section: home?.section ?? null,
+    labelSize: home?.chart.labelSize ?? 0,
+    slices,
+    selected,
+    savedLine: saved && savedLine(saved, now, ctx.locale),
+  };
 }
 
 export type MenuModel = ReturnType<typeof menuController>;

@@ -9,6 +9,9 @@ export class MemoryStore implements TextStore {
   set(key: string, value: string): void {
     this.data.set(key, value);
   }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
   clear(): void {
     this.data.clear();
   }

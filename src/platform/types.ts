@@ -2,6 +2,7 @@
 export interface TextStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  remove(key: string): void;
   clear(): void;
 }
 

@@ -11,6 +11,7 @@ function webStore(): TextStore {
     return {
       get: (key) => ls.getItem(key),
       set: (key, value) => ls.setItem(key, value),
+      remove: (key) => ls.removeItem(key),
       clear: () => ls.clear(),
     };
   } catch {
@@ -18,6 +19,7 @@ function webStore(): TextStore {
     return {
       get: (key) => data.get(key) ?? null,
       set: (key, value) => void data.set(key, value),
+      remove: (key) => void data.delete(key),
       clear: () => data.clear(),
     };
   }

@@ -1,10 +1,19 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
-import { ChoiceSelect, CountInput, Field } from "../ui/form";
-import { COUNT_MAX_LENGTH, type CoverageEntryModel, limitPlaceholder } from "./coverage-entry-form";
+import { ChoiceSelect, CountInput, describedBy, Field } from "../ui/form";
+import { CAUSE_FIELD, COUNT_MAX_LENGTH, type CoverageEntryModel, limitPlaceholder } from "./coverage-entry-form";
 
 export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>): JSX.Element {
   const notRunning = model.running.value.value === "0";
+  const invalid = model.invalid.value;
+  const errorOf = (field: string) => (invalid?.field === field ? invalid.message : null);
+  const saved = model.savedLine.value;
+  // The keypad's Enter goes from one shown count to the next; only the last sends the form.
+  const shown = model.groups.filter((g) => g.shown.value).map((g) => g.group.field);
+  const nextOf = (field: string) => {
+    const i = shown.indexOf(field);
+    return i < 0 ? undefined : shown[i + 1];
+  };
   return (
     <form
       class="entry-form"
@@ -12,30 +21,49 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
       onSubmit={(e) => {
         e.preventDefault();
         model.add();
+        const bad = model.invalid.peek();
+        if (bad) document.getElementById(bad.field)?.focus();
       }}
     >
+      <p class="form-day">{model.reportDay}</p>
+      {saved && <p class="day-saved">{saved}</p>}
       <Field label="VEMBA Running*:" for="runn_y_n">
         <ChoiceSelect id="runn_y_n" list={model.running} onChoose={model.chooseRunning} />
       </Field>
       <div id="runn_n" hidden={!notRunning}>
-        <Field label="Select Not Running Cause*:" for="runn_n_reason">
-          <ChoiceSelect id="runn_n_reason" list={model.causes} />
+        <Field label="Select Not Running Cause*:" for={CAUSE_FIELD} error={errorOf(CAUSE_FIELD)}>
+          <ChoiceSelect
+            id={CAUSE_FIELD}
+            list={model.causes}
+            onChoose={model.chooseCause}
+            invalid={errorOf(CAUSE_FIELD) !== null}
+            describedBy={describedBy(CAUSE_FIELD, false, errorOf(CAUSE_FIELD) !== null)}
+          />
         </Field>
       </div>
       <div id="runn_y" class="count-fields" hidden={notRunning}>
-        {model.groups.map(({ group, shown, limit, entry }) => (
-          <div key={group.field} hidden={!shown.value}>
-            <Field label={`${group.label}*:`} for={group.field}>
-              <CountInput
-                id={group.field}
-                value={entry}
-                placeholder={shown.value ? limitPlaceholder(limit.value) : ""}
-                maxLength={COUNT_MAX_LENGTH}
-              />
-            </Field>
-            <input type="hidden" id={`${group.limit}_hid`} value={limit.value} />
-          </div>
-        ))}
+        {model.groups.map((g) => {
+          const { group, shown, limit, entry } = g;
+          const error = errorOf(group.field);
+          const max = shown.value ? limit.value : "";
+          return (
+            <div key={group.field} hidden={!shown.value}>
+              <Field label={`${group.label}*:`} for={group.field} hint={max === "" ? undefined : `max ${max}`} error={error}>
+                <CountInput
+                  id={group.field}
+                  value={entry.value}
+                  onInput={(text) => model.typeCount(g, text)}
+                  placeholder={shown.value ? limitPlaceholder(limit.value) : ""}
+                  maxLength={COUNT_MAX_LENGTH}
+                  next={nextOf(group.field)}
+                  invalid={error !== null}
+                  describedBy={describedBy(group.field, max !== "", error !== null)}
+                />
+              </Field>
+              <input type="hidden" id={`${group.limit}_hid`} value={limit.value} />
+            </div>
+          );
+        })}
       </div>
       <div class="form-actions">
         <button id="form_submit" type="submit" class="btn" disabled={model.addDisabled.value}>

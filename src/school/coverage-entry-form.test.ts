@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
-import { TOKEN, openedOn } from "../test/harness";
+import { openedOn, signedIn as signedInStore, TOKEN } from "../test/harness";
 import { CAUSE_PROMPT, type CoverageEntryModel, FORM_LOADING, limitPlaceholder, NOT_SAVED, SENDING } from "./coverage-entry-form";
 
 beforeEach(() => {
@@ -40,7 +40,7 @@ async function open(config?: unknown) {
   if (config !== undefined) await http.last(FORM).respond(200, config);
   const type = (...entries: string[]) =>
     entries.forEach((e, i) => {
-      m().groups[i]!.entry.value = e;
+      m().typeCount(m().groups[i]!, e);
     });
   /** The user's choice of "Yes" or "No", as the select reports it. */
   const choose = (value: "1" | "0") => {
@@ -319,5 +319,110 @@ describe("the insert and its answer", () => {
     expect(toasts()).toEqual([["danger", "Alert", "Invalid access token"]]);
     // Add stays disabled, but nothing is being sent any more.
     expect([m().addDisabled.value, m().note.value]).toEqual([true, ""]);
+  });
+});
+
+describe("today's entry and the draft, kept on the phone", () => {
+  const stored = (h: Awaited<ReturnType<typeof open>>["h"]) => Object.fromEntries(h.platform.store.data);
+  const reopen = async (h: Awaited<ReturnType<typeof open>>["h"]) => {
+    h.runtime.openScreen("coverage_entry_form");
+    await h.platform.http.last(FORM).respond(200, allGroups);
+    return h.screen.model as CoverageEntryModel;
+  };
+  const today = new Date(2026, 11, 24, 9, 30).getTime();
+
+  it.each([
+    ["saved", [{ success: 1, msg_succ: "Saved" }], "Today's entry (24 Dec) is saved: 110 meals"],
+    ["already entered", [{ success: "3", msg_enter: "Already" }], "Today's entry (24 Dec) is saved."],
+    ["already entered after a lost answer to the same entry", [null, { success: 3, msg_enter: "Already" }], "Today's entry (24 Dec) is saved: 110 meals"],
+    ["refused", [{ success: 6, msg_clear: "No" }], null],
+    ["a failure code", [{ success: 0 }], null],
+  ])("%s: the form and, after a restart, the home screen say so", async (_, answers, line) => {
+    vi.setSystemTime(today);
+    const { h, m, http, type } = await open(allGroups);
+    type("10", "70", "30", "0");
+    for (const answer of answers) {
+      m().add();
+      if (answer === null) await http.last(INSERT).fail();
+      else await http.last(INSERT).respond(200, answer);
+    }
+    expect(m().savedLine.value).toBe(line);
+    expect(Object.keys(stored(h)).includes("coverage_draft")).toBe(line === null);
+    expect((await reopen(h)).savedLine.value).toBe(line);
+    h.runtime.openScreen("menu");
+    expect((h.screen.model as { savedLine: string | null }).savedLine).toBe(line);
+  });
+
+  it("a not-running entry names its cause", async () => {
+    vi.setSystemTime(today);
+    const { m, http, choose } = await open(allGroups);
+    choose("0");
+    await http.last(CAUSES).respond(200, causes);
+    m().causes.value.value = "4";
+    m().add();
+    await http.last(INSERT).respond(200, { success: 1, msg_succ: "Saved" });
+    expect(m().savedLine.value).toBe("Today's entry (24 Dec) is saved: not running, No cook");
+  });
+
+  it("keeps what is typed and brings it back on the next opening, the cause once the list holds it", async () => {
+    vi.setSystemTime(today);
+    const { h, m, http, choose } = await open(allGroups);
+    expect(m().reportDay).toBe("Today, 24 Dec 2026");
+    expect(stored(h)).toEqual(signedInStore);
+    m().typeCount(m().groups[0]!, "१२");
+    m().typeCount(m().groups[1]!, "80");
+    choose("0");
+    await http.last(CAUSES).respond(200, causes);
+    m().causes.value.value = "4";
+    m().chooseCause();
+
+    h.runtime.openScreen("menu");
+    let again = await reopen(h);
+    expect([again.running.value.value, again.groups.map((g) => g.entry.value)]).toEqual(["0", ["12", "80", "", ""]]);
+    expect(again.causes.chosen).toBe("");
+    await http.last(CAUSES).respond(200, causes);
+    expect(again.causes.chosen).toBe("4");
+
+    again.add();
+    await http.last(INSERT).respond(200, { success: 1, msg_succ: "Saved" });
+    again = await reopen(h);
+    expect(again.groups.map((g) => g.entry.value)).toEqual(["", "", "", ""]);
+    expect(Object.keys(stored(h))).not.toContain("coverage_draft");
+  });
+
+  it.each([
+    ["another day", { school: "1001", day: "2026-12-23" }],
+    ["another school", { school: "1002", day: "2026-12-24" }],
+    ["something unreadable", "{not json"],
+  ])("a draft of %s is dropped unread and nothing of it is sent", async (_, kept) => {
+    vi.setSystemTime(today);
+    const draft = { running: "1", counts: ["9", "9", "9", "9"], cause: "" };
+    const h = await openedOn("coverage_entry_form", {
+      ...signedInStore,
+      coverage_draft: typeof kept === "string" ? kept : JSON.stringify({ ...kept, value: draft }),
+      coverage_saved: typeof kept === "string" ? kept : JSON.stringify({ ...kept, value: { running: null } }),
+    });
+    const m = h.screen.model as CoverageEntryModel;
+    await h.platform.http.last(FORM).respond(200, allGroups);
+    expect([m.groups.map((g) => g.entry.value), m.savedLine.value]).toEqual([["", "", "", ""], null]);
+    expect(Object.fromEntries(h.platform.store.data)).toEqual(signedInStore);
+  });
+});
+
+describe("errors beside the field", () => {
+  it("marks the first failing field until it is changed; a missing cause marks the cause list", async () => {
+    const { m, type, choose } = await open(allGroups);
+    type("5", "", "31", "0");
+    m().add();
+    expect(m().invalid.value).toEqual({ field: "class_i_iv", message: "Please enter class I to IV value" });
+    m().typeCount(m().groups[2]!, "3");
+    expect(m().invalid.value?.field).toBe("class_i_iv");
+    m().typeCount(m().groups[1]!, "50");
+    expect(m().invalid.value).toBe(null);
+    choose("0");
+    m().add();
+    expect(m().invalid.value).toEqual({ field: "runn_n_reason", message: "Please enter not running cause" });
+    choose("1");
+    expect(m().invalid.value).toBe(null);
   });
 });

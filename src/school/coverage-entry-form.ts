@@ -1,9 +1,11 @@
-import { derived, type ReadonlySignal, type Signal, signal } from "../state";
+import { batch, derived, type ReadonlySignal, type Signal, signal } from "../state";
 import type { Priority, RequestState, ScreenContext } from "../app/screen";
 import { answerText, choiceOptions, isNumber } from "../service/answer";
 import type { Params } from "../service/endpoint";
 import { ChoiceList, prompt } from "../ui/choice-list";
+import { asciiDigits } from "../ui/digits";
 import { getCoverageEntryForm, insertCoverageEntry, vembaNotRunningCause } from "./endpoints";
+import { reportDay, type Saved, SchoolDay, savedLine } from "./school-day";
 
 /** One class group of the form: how the service names it and what the user is told about it. */
 export interface ClassGroup {
@@ -93,6 +95,14 @@ const answerCases: [code: number, priority: Priority, member: string][] = [
   [6, "danger", "msg_clear"],
 ];
 
+/** A check that failed on Add: the field to mend and what is wrong with it. */
+export interface Invalid {
+  field: string;
+  message: string;
+}
+
+export const CAUSE_FIELD = "runn_n_reason";
+
 export function coverageEntryFormController(ctx: ScreenContext) {
   const mobile = ctx.session.get("mobile_number");
   const running = new ChoiceList([
@@ -106,6 +116,12 @@ export function coverageEntryFormController(ctx: ScreenContext) {
     limit: signal(""),
     entry: signal(""),
   }));
+  const alert = (message: string) => ctx.showToast("danger", "Alert", message);
+  const opened = ctx.now();
+  const day = new SchoolDay(ctx.phone, ctx.session.get("school_code_pk") ?? "", opened);
+  const saved = signal<Saved | null>(day.saved());
+  const invalid = signal<Invalid | null>(null);
+
   // The latest insert: Add waits while it is out, and for good after a refused token; it takes
   // Add again after an answer or after no answer (the user is told the entry was not saved).
   const insert = signal<ReadonlySignal<RequestState> | null>(null);
@@ -116,22 +132,27 @@ export function coverageEntryFormController(ctx: ScreenContext) {
   const sending = derived(() => insert.value?.value === "open");
   // Until the configuration is handled the groups and their limits are unknown: an Add then would
   // send every count empty.
-  let config: ReadonlySignal<RequestState> = signal("open");
   const addTooSoon = signal(false);
   const note = derived(() => (sending.value ? SENDING : addTooSoon.value && config.value === "open" ? FORM_LOADING : ""));
-  const alert = (message: string) => ctx.showToast("danger", "Alert", message);
 
-  const firstFailure = (): string | null => {
+  /** What is typed, kept on the phone until the service has the day's entry; an untouched form keeps nothing. */
+  const keepDraft = () => {
+    const draft = { running: running.value.peek(), counts: groups.map((g) => g.entry.peek()), cause: causes.chosen };
+    if (draft.running === YES && draft.cause === "" && draft.counts.every((c) => c === "")) day.dropDraft();
+    else day.keepDraft(draft);
+  };
+
+  const firstFailure = (): Invalid | null => {
     if (running.value.peek() === YES) {
       for (const { group, limit, entry } of groups) {
         const max = limit.peek();
         if (max === "") continue;
         const text = entry.peek();
-        if (text === "") return group.emptyMessage;
+        if (text === "") return { field: group.field, message: group.emptyMessage };
         // A text that is no number is never over the limit; the service judges it.
-        if (readNumber(text) > readNumber(max)) return `More than ${max}${group.overMessage}`;
+        if (readNumber(text) > readNumber(max)) return { field: group.field, message: `More than ${max}${group.overMessage}` };
       }
-    } else if (causes.chosen === "") return "Please enter not running cause";
+    } else if (causes.chosen === "") return { field: CAUSE_FIELD, message: "Please enter not running cause" };
     return null;
   };
 
@@ -145,6 +166,26 @@ export function coverageEntryFormController(ctx: ScreenContext) {
     ];
   };
 
+  /** The day's entry as this form sent it: its meals, or its cause's name. */
+  const sentEntry = (): Saved => {
+    if (running.value.peek() === NO) {
+      const chosen = causes.chosen;
+      return { running: NO, cause: causes.options.peek().find((o) => o.value === chosen)?.text ?? "" };
+    }
+    let meals = 0;
+    for (const { shown, entry } of groups) {
+      if (!shown.peek()) continue;
+      const n = readNumber(entry.peek());
+      if (!Number.isInteger(n)) return { running: null };
+      meals += n;
+    }
+    return { running: YES, meals };
+  };
+
+  // The entry whose answer was lost: when the same entry is then answered "already entered", it
+  // was this one that the service kept.
+  let lost: string | null = null;
+
   const add = () => {
     // At most one insert outstanding, also when a key press gets past the disabled button.
     if (addDisabled.peek()) return;
@@ -153,29 +194,66 @@ export function coverageEntryFormController(ctx: ScreenContext) {
       return;
     }
     const failure = firstFailure();
-    if (failure !== null) return alert(failure);
+    invalid.value = failure;
+    if (failure !== null) return alert(failure.message);
+    const params = entryParams();
+    const key = JSON.stringify(params);
+    const entry = sentEntry();
     insert.value = ctx.send(
       insertCoverageEntry,
-      entryParams(),
+      params,
       (answer) => {
         const found = answerCases.find(([code]) => isNumber(answer?.success, code));
         if (found) ctx.showToast(found[1], "Alert", answerText(answer?.[found[2]]));
         else alert("Updation failure.Please try again");
+        const code = found?.[0];
+        if (code === 1 || code === 3) {
+          const kept = code === 1 || lost === key ? entry : { running: null };
+          day.keepSaved(kept);
+          saved.value = kept;
+        }
+        lost = null;
       },
       // No answer to read: tell the user and let them send it again. A retry is safe even when the
       // entry did arrive: the service keeps one per school and day and answers 3 for the second.
-      () => alert(NOT_SAVED),
+      () => {
+        lost = key;
+        alert(NOT_SAVED);
+      },
     );
   };
 
-  const chooseRunning = (value: string) => {
-    if (value !== NO) return;
+  const loadCauses = (choose = "") => {
     ctx.send(vembaNotRunningCause, [], (answer) => {
-      if (Array.isArray(answer)) causes.replace(choiceOptions(CAUSE_PROMPT, answer, "cause_code_pk", "cause_description"));
+      if (!Array.isArray(answer)) return;
+      causes.replace(choiceOptions(CAUSE_PROMPT, answer, "cause_code_pk", "cause_description"));
+      // A restored draft's cause is chosen again once the list holds it.
+      if (choose !== "" && causes.options.peek().some((o) => o.value === choose)) causes.value.value = choose;
     });
   };
 
-  config = ctx.send(
+  const clearInvalid = (field: string) => {
+    if (invalid.peek()?.field === field) invalid.value = null;
+  };
+
+  const chooseRunning = (value: string) => {
+    invalid.value = null;
+    keepDraft();
+    if (value === NO) loadCauses();
+  };
+
+  const chooseCause = () => {
+    clearInvalid(CAUSE_FIELD);
+    keepDraft();
+  };
+
+  const typeCount = (group: GroupState, text: string) => {
+    group.entry.value = asciiDigits(text);
+    clearInvalid(group.group.field);
+    keepDraft();
+  };
+
+  const config = ctx.send(
     getCoverageEntryForm,
     [["mob_no", mobile]],
     (answer) => {
@@ -188,7 +266,35 @@ export function coverageEntryFormController(ctx: ScreenContext) {
     (status) => ctx.statusAlert(status),
   );
 
-  return { running, causes, groups, addDisabled, note, chooseRunning, add };
+  // What was typed before (the back arrow, a restart) comes back as it was left.
+  const draft = day.draft();
+  if (draft) {
+    batch(() => {
+      if (draft.running === NO) running.value.value = NO;
+      draft.counts.forEach((c, i) => {
+        groups[i]!.entry.value = asciiDigits(c).slice(0, COUNT_MAX_LENGTH);
+      });
+    });
+    if (draft.running === NO) loadCauses(draft.cause);
+  }
+
+  return {
+    running,
+    causes,
+    groups,
+    addDisabled,
+    note,
+    invalid,
+    reportDay: reportDay(opened),
+    savedLine: derived(() => {
+      const s = saved.value;
+      return s ? savedLine(s, opened, ctx.locale) : null;
+    }),
+    chooseRunning,
+    chooseCause,
+    typeCount,
+    add,
+  };
 }
 
 export type CoverageEntryModel = ReturnType<typeof coverageEntryFormController>;

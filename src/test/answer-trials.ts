@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenName } from "../app/catalogue";
-import type { SessionKey } from "../app/session";
+import type { PhoneKey, SessionKey } from "../app/session";
 import { screens as home } from "../home/screens";
 import type { PendingRequest } from "../platform/memory";
 import type { ListReportModel } from "../reports/list-report";
@@ -277,7 +277,7 @@ export interface Case {
   /** What the user does next, on whatever the answer left. */
   next?: (t: Trial) => void | Promise<void>;
   /** Store keys the handler may write. */
-  writes?: SessionKey[];
+  writes?: (SessionKey | PhoneKey)[];
 }
 
 export const IDENTITY: SessionKey[] = ["mobile_number", "stake_level_type", "school_code_pk", "stake_level", "location_master_code_fk"];
@@ -305,7 +305,7 @@ async function trial(c: Case, reply: Reply): Promise<void> {
   expect(h.runtime.stack).toEqual(stack);
   const keys = new Set([...before.keys(), ...h.platform.store.data.keys()]);
   const changed = [...keys].filter((k) => before.get(k) !== h.platform.store.data.get(k));
-  expect(changed.filter((k) => !(c.writes ?? []).includes(k as SessionKey))).toEqual([]);
+  expect(changed.filter((k) => !(c.writes ?? []).includes(k as SessionKey | PhoneKey))).toEqual([]);
   expect(inst.pending.value).toBe(t.open.length);
 
   // The screen goes on working with whatever the answer left.

@@ -69,6 +69,8 @@ const cases: Case[] = [
       t.model<CoverageEntryModel>().add();
     },
     next: (t) => t.model<CoverageEntryModel>().add(),
+    // an answer of "saved" or "already entered" keeps today's entry on the phone
+    writes: ["coverage_saved"],
   },
   { screen: "school_info", user: "school", endpoint: "school/get_school_info", shape: shapes.schoolInfo },
   { screen: "enrollment_info", user: "school", endpoint: "school/get_enrolment_info", shape: shapes.enrolment },

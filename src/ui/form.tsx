@@ -1,13 +1,38 @@
 import type { ComponentChildren, JSX } from "preact";
-import type { Signal } from "../state";
 import type { ChoiceList } from "./choice-list";
+import { asciiDigits } from "./digits";
 
-/** A labelled control of a form: the label above, the control below. */
-export function Field(props: { label: string; for: string; children: ComponentChildren }): JSX.Element {
+/** The ids that describe a field's control: its hint and its error, where it has them. */
+export const describedBy = (id: string, hint: boolean, error: boolean): string | undefined =>
+  [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(" ") || undefined;
+
+/**
+ * A labelled control of a form: the label above (with a hint at its end), the control below, and
+ * the control's error under it. The control names `describedBy(...)` of the same id.
+ */
+export function Field(props: {
+  label: string;
+  for: string;
+  hint?: string | undefined;
+  error?: string | null | undefined;
+  children: ComponentChildren;
+}): JSX.Element {
   return (
     <div class="form-field">
-      <label for={props.for}>{props.label}</label>
+      <div class="form-label">
+        <label for={props.for}>{props.label}</label>
+        {props.hint && (
+          <span id={`${props.for}-hint`} class="field-hint">
+            {props.hint}
+          </span>
+        )}
+      </div>
       {props.children}
+      {props.error && (
+        <p id={`${props.for}-error`} class="field-error">
+          {props.error}
+        </p>
+      )}
     </div>
   );
 }
@@ -21,6 +46,8 @@ export function ChoiceSelect(props: {
   list: ChoiceList;
   onChoose?: (value: string) => void;
   label?: string;
+  invalid?: boolean;
+  describedBy?: string | undefined;
 }): JSX.Element {
   const { list } = props;
   const options = list.options.value;
@@ -29,6 +56,8 @@ export function ChoiceSelect(props: {
       id={props.id}
       class="form-control"
       aria-label={props.label}
+      aria-invalid={props.invalid || undefined}
+      aria-describedby={props.describedBy}
       disabled={list.disabled.value}
       value={options.length === 0 ? undefined : list.value.value}
       onChange={(e) => {
@@ -47,27 +76,47 @@ export function ChoiceSelect(props: {
   );
 }
 
-/** A count field: digits only on the phone's keypad, at most `maxLength` characters. */
+/**
+ * A count field: digits only on the phone's keypad, at most `maxLength` characters. With `next`,
+ * the keypad's Enter moves there instead of sending the form.
+ */
 export function CountInput(props: {
   id: string;
-  value: Signal<string>;
+  value: string;
+  onInput: (text: string) => void;
   placeholder: string;
   maxLength: number;
   label?: string;
+  next?: string | undefined;
+  invalid?: boolean;
+  describedBy?: string | undefined;
 }): JSX.Element {
+  const { next } = props;
   return (
     <input
       id={props.id}
       class="form-control"
       type="text"
       inputMode="numeric"
+      enterKeyHint={next ? "next" : "send"}
       autoComplete="off"
       aria-label={props.label}
+      aria-invalid={props.invalid || undefined}
+      aria-describedby={props.describedBy}
       maxLength={props.maxLength}
       placeholder={props.placeholder}
-      value={props.value.value}
+      value={props.value}
       onInput={(e) => {
-        props.value.value = e.currentTarget.value;
+        // Digits of the other scripts read as the ASCII ones, and the field shows them so.
+        const el = e.currentTarget;
+        const text = asciiDigits(el.value);
+        if (text !== el.value) el.value = text;
+        props.onInput(text);
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" || !next) return;
+        e.preventDefault();
+        document.getElementById(next)?.focus();
       }}
     />
   );

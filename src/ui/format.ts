@@ -15,3 +15,4 @@ export function formatNumber(n: number, locale?: string): string {
 export function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
+

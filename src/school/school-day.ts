@@ -1,0 +1,115 @@
+import type { PhoneStore } from "../app/session";
+import { formatNumber, twoDigits } from "../ui/format";
+
+/** What the user has typed on the entry form and not yet had saved. */
+export interface Draft {
+  running: string;
+  /** The four groups' entries, in the groups' order. */
+  counts: string[];
+  cause: string;
+}
+
+/** Today's entry as the service has it: its meals or its cause where the app knows them. */
+export type Saved = { running: "1"; meals: number } | { running: "0"; cause: string } | { running: null };
+
+interface Kept<T> {
+  school: string;
+  day: string;
+  value: T;
+}
+
+/** The local calendar day of `now`, as "2026-12-24". */
+export function dayOf(now: number): string {
+  const d = new Date(now);
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const dayMonth = (d: Date) => `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+
+/** The day the form reports for: "Today, 24 Dec 2026". */
+export const reportDay = (now: number): string => {
+  const d = new Date(now);
+  return `Today, ${dayMonth(d)} ${d.getFullYear()}`;
+};
+
+/** The lasting line of a saved day: "Today's entry (24 Dec) is saved: 157 meals". */
+export function savedLine(saved: Saved, now: number, locale: string | undefined): string {
+  const head = `Today's entry (${dayMonth(new Date(now))}) is saved`;
+  if (saved.running === "1") return `${head}: ${formatNumber(saved.meals, locale)} meals`;
+  if (saved.running === "0") return saved.cause === "" ? `${head}: not running` : `${head}: not running, ${saved.cause}`;
+  return `${head}.`;
+}
+
+const isText = (v: unknown): v is string => typeof v === "string";
+const isDraft = (v: unknown): v is Draft => {
+  const d = v as Draft;
+  return isText(d?.running) && isText(d.cause) && Array.isArray(d.counts) && d.counts.length === 4 && d.counts.every(isText);
+};
+const isSaved = (v: unknown): v is Saved => {
+  const s = v as Record<string, unknown>;
+  if (s?.running === "1") return typeof s.meals === "number" && Number.isFinite(s.meals);
+  if (s?.running === "0") return isText(s.cause);
+  return s?.running === null;
+};
+
+/**
+ * A school's day as the phone keeps it: the draft until the service has the entry, then the
+ * entry. Both hold for one school and one day only; anything else found is dropped unread, so a
+ * draft of an earlier day is never sent.
+ */
+export class SchoolDay {
+  readonly day: string;
+
+  constructor(
+    private readonly phone: PhoneStore,
+    private readonly school: string,
+    now: number,
+  ) {
+    this.day = dayOf(now);
+  }
+
+  private read<T>(key: "coverage_draft" | "coverage_saved", valid: (v: unknown) => v is T): T | null {
+    const text = this.phone.get(key);
+    if (text === null) return null;
+    try {
+      const kept = JSON.parse(text) as Kept<unknown>;
+      if (kept?.school === this.school && kept.day === this.day && valid(kept.value)) return kept.value;
+    } catch {
+      // not ours to read: dropped below
+    }
+    this.phone.remove(key);
+    return null;
+  }
+
+  private write(key: "coverage_draft" | "coverage_saved", value: unknown): void {
+    const kept: Kept<unknown> = { school: this.school, day: this.day, value };
+    try {
+      this.phone.set(key, JSON.stringify(kept));
+    } catch {
+      // A full or refused store keeps nothing; the form itself still holds what was typed.
+    }
+  }
+
+  draft(): Draft | null {
+    return this.read("coverage_draft", isDraft);
+  }
+
+  keepDraft(draft: Draft): void {
+    this.write("coverage_draft", draft);
+  }
+
+  dropDraft(): void {
+    this.phone.remove("coverage_draft");
+  }
+
+  saved(): Saved | null {
+    return this.read("coverage_saved", isSaved);
+  }
+
+  /** The service has the day's entry: it is kept, and the draft has served. */
+  keepSaved(saved: Saved): void {
+    this.write("coverage_saved", saved);
+    this.dropDraft();
+  }
+}
