@@ -115,7 +115,10 @@ const steps: Step[] = [
     entry: "Coverage Entry",
     screen: "coverage_entry_form",
     endpoint: "common/vemba_not_running_cause",
-    act: (s) => s.locator("#runn_y_n").selectOption("0"),
+    // The draft keeps "No" from the round before, and the form asks for the causes again as it opens.
+    act: async (s) => {
+      if ((await s.locator("#runn_y_n").inputValue()) !== "0") await s.locator("#runn_y_n").selectOption("0");
+    },
   },
   {
     role: 6,

@@ -121,6 +121,10 @@ test.describe("installed", () => {
     await cdp.detach();
     await context.setOffline(true);
     await page.reload();
+    // A page the worker serves can start with the emulated network still reading as online:
+    // say offline once more, as a phone without a network keeps saying.
+    await context.setOffline(false);
+    await context.setOffline(true);
     await expect(screen(page, "index")).toBeVisible();
     await expect(screen(page, "otp_verify")).toBeVisible();
     await expect(page.locator(".device-dialog")).toContainText("You are not connected to network.Please connect.");

@@ -11,7 +11,15 @@ test("the app's files come as brotli without a cookie, and a second launch gets 
   const seen: { path: string; status: number | undefined; encoding: string | undefined; cookie: boolean }[] = [];
   cdp.on("Network.responseReceivedExtraInfo", ({ requestId, statusCode, headers }) => {
     const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-    seen.push({ path: urls.get(requestId) ?? "?", status: statusCode, encoding: h["content-encoding"], cookie: "set-cookie" in h });
+    // The extra info can come before the request's own event: its path is read when asked for.
+    seen.push({
+      get path() {
+        return urls.get(requestId) ?? "?";
+      },
+      status: statusCode,
+      encoding: h["content-encoding"],
+      cookie: "set-cookie" in h,
+    });
   });
 
   await page.goto("/");

@@ -28,7 +28,7 @@ export const DEMO_NUMBERS: Readonly<Record<DemoRole, string>> = {
 };
 
 /** How many more demo users each role has (one-time codes are rate-limited per number). */
-const SPARE_COUNT: Readonly<Record<DemoRole, number>> = { 2: 4, 3: 4, 5: 4, 8: 4, 9: 4, 6: 10 };
+const SPARE_COUNT: Readonly<Record<DemoRole, number>> = { 2: 4, 3: 4, 5: 4, 8: 4, 9: 4, 6: 12 };
 
 /**
  * Further demo numbers of the same role and area: "90000" + two-digit index + "00" + role.
