@@ -66,7 +66,7 @@ export default defineConfig({
         // Every screen past sign-in comes in one file, loaded at once while the splash shows:
         // one request, and one compressed stream in which the screens share their words.
         codeSplitting: {
-          groups: [{ name: "screens", test: /\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|icon-set|digits|choice-list|report-card)\./ }],
+          groups: [{ name: "screens", test: /\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|icon-set|digits|choice-list|report-card|dates)\./ }],
           includeDependenciesRecursively: false,
         },
       },

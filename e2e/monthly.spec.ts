@@ -225,3 +225,48 @@ test("state officer: district, block and school through the cascade, this month"
   await s.locator("#report_btn").click();
   expect(await shownReport(page)).toEqual(expectedReport(school, now.getFullYear(), currentMonth, await numberFormat(page)));
 });
+
+test("district officer: a new block's school list holds only its prompt until it comes, so no school of the old block can be reported", async ({
+  page,
+}) => {
+  const { s, user } = await openMonthly(page, 3, "district_report_monthly");
+  const [first, second] = query<{ code: number }>("SELECT code FROM blocks WHERE district_code = ? ORDER BY code LIMIT 2", user.area_code);
+  await expect(s.locator(`#block_id option[value="${first!.code}"]`)).toBeAttached();
+  await s.locator("#block_id").selectOption(String(first!.code));
+  await expect(s.locator("#school_report option").nth(1)).toBeAttached();
+  const oldSchool = await s.locator("#school_report option").nth(1).getAttribute("value");
+  await s.locator("#school_report").selectOption(oldSchool!);
+
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route("**/common/get_all_school_by_block_id?*", async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+  });
+  await s.locator("#block_id").selectOption(String(second!.code));
+  await expect(s.locator("#school_report option")).toHaveText(["--Please Select School--"]);
+  await expect(s.locator("#school_report")).toHaveValue("");
+  await expect(s.locator(".list-loading")).toHaveText("Loading…");
+  await s.locator("#report_btn").click();
+  await expect(page.getByRole("alert").filter({ hasText: "Alert: Please select School" })).toBeVisible();
+  release();
+  await expect(s.locator("#school_report option").nth(1)).toBeAttached();
+  await expect(s.locator(".list-loading")).toHaveCount(0);
+  const schools = query<{ code: number }>("SELECT code FROM schools WHERE block_code = ? ORDER BY code", second!.code).map((r) => String(r.code));
+  const offered = await s.locator("#school_report option").evaluateAll((os) => os.slice(1).map((o) => (o as HTMLOptionElement).value));
+  expect(offered.sort()).toEqual(schools.sort());
+});
+
+test("the monthly panel names the school and the month it shows", async ({ page }) => {
+  const { s } = await openMonthly(page, 5, "block_report_monthly");
+  await expect(s.locator("#school_report option").nth(1)).toBeAttached();
+  const school = (await s.locator("#school_report option").nth(1).textContent())!;
+  await s.locator("#school_report").selectOption({ index: 1 });
+  await expect(s.locator("#fin_year")).toHaveValue(String(currentFy));
+  await s.locator("#report_btn").click();
+  const month = now.toLocaleString("en-US", { month: "long" });
+  await expect(page.locator(".modal-panel .monthly-subject")).toHaveText(`${school} · ${month} ${now.getFullYear()}`);
+});

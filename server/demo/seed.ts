@@ -29,11 +29,14 @@ interface Shape {
   schools: number;
   /** Past days with coverage, besides today. */
   pastDays: number;
+  /** Every `every`-th block is a large one of `schools` schools; the others share the rest evenly. */
+  large?: { every: number; schools: number };
 }
 
 const SHAPES: Record<SeedSize, Shape> = {
   small: { districts: 3, blocks: 10, schools: 300, pastDays: 100 },
-  state: { districts: 23, blocks: 340, schools: 80_000, pastDays: 21 },
+  // blocks of about 200 schools, and ten of a thousand, as a state has them
+  state: { districts: 23, blocks: 340, schools: 80_000, pastDays: 21, large: { every: 34, schools: 1000 } },
 };
 
 const STATE_CODE = 10;
@@ -51,6 +54,16 @@ function spread(total: number, parts: number): number[] {
   const base = Math.floor(total / parts);
   const extra = total % parts;
   return Array.from({ length: parts }, (_, i) => base + (i < extra ? 1 : 0));
+}
+
+/** The schools of each block, in block order. */
+function blockSizes({ schools, blocks, large }: Shape): number[] {
+  if (!large) return spread(schools, blocks);
+  const isLarge = (i: number) => i % large.every === large.every - 1;
+  const count = Array.from({ length: blocks }, (_, i) => i).filter(isLarge).length;
+  const rest = spread(schools - count * large.schools, blocks - count);
+  let next = 0;
+  return Array.from({ length: blocks }, (_, i) => (isLarge(i) ? large.schools : rest[next++]!));
 }
 
 /** Fills an empty database with the demo data of a seed number. One transaction. */
@@ -88,7 +101,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): SeedSummary {
     officer(officerNumber(), 2, STATE_CODE);
 
     const blocksPerDistrict = spread(shape.blocks, shape.districts);
-    const schoolsPerBlock = spread(shape.schools, shape.blocks);
+    const schoolsPerBlock = blockSizes(shape);
     const demoSchools: number[] = [];
     const schools: SeedSchool[] = [];
     let blockIndex = 0;

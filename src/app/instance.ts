@@ -1,5 +1,5 @@
 import { type ReadonlySignal, type Signal, signal } from "../state";
-import type { DeviceBridge } from "../platform/types";
+import type { DeviceBridge, Shared } from "../platform/types";
 import { answerText } from "../service/answer";
 import { failureExplanation, isTokenRejected, type ServiceClient } from "../service/client";
 import type { Endpoint, Params } from "../service/endpoint";
@@ -39,6 +39,8 @@ export interface ScreenCode {
 }
 
 let nextId = 0;
+/** How long a request may take before the frame says it is still loading. */
+const SLOW_MS = 8000;
 
 /** One opening of a screen: its state, its gate and every effect it made. */
 export class ScreenInstance implements ScreenContext {
@@ -46,6 +48,10 @@ export class ScreenInstance implements ScreenContext {
   readonly pending = signal(0);
   readonly modalOpen = signal(false);
   readonly banner = signal<Banner>({ designation: null, name: null });
+  /** A request without a failure handler failed: the frame says so, since the screen does not. */
+  readonly unanswered = signal(false);
+  /** Requests outstanding for more than SLOW_MS. */
+  readonly slow = signal(0);
   private readonly failed = signal(false);
   model: unknown;
   readonly session: SessionStore;
@@ -131,13 +137,20 @@ export class ScreenInstance implements ScreenContext {
     }
     this.open.add(state);
     this.pending.value++;
+    let late = false;
+    const unslow = this.timer(() => {
+      late = true;
+      this.slow.value++;
+    }, SLOW_MS);
     void this.host.client.send(ep, params, this.abort.signal).then((outcome) =>
       this.run(() => {
         // The handler runs with the request still open; its end shows once the handler is done.
         let end: RequestState = "failed";
         try {
-          if (outcome.kind === "failure") onFailure?.(outcome.status);
-          else if (isTokenRejected(outcome.value)) {
+          if (outcome.kind === "failure") {
+            if (onFailure) onFailure(outcome.status);
+            else this.unanswered.value = true;
+          } else if (isTokenRejected(outcome.value)) {
             end = "refused";
             this.showToast("danger", "Alert", answerText((outcome.value as { msg_token?: unknown }).msg_token));
           } else {
@@ -148,6 +161,8 @@ export class ScreenInstance implements ScreenContext {
           this.open.delete(state);
           state.value = end;
           this.pending.value--;
+          unslow();
+          if (late) this.slow.value--;
         }
       }),
     );
@@ -224,6 +239,11 @@ export class ScreenInstance implements ScreenContext {
       labels: labels.split(","),
       answer: (index) => this.run(() => onAnswer(index)),
     });
+  }
+
+  share(text: string, then: (how: Shared) => void): void {
+    if (this.isEnded) return;
+    void this.host.device.share(text).then((how) => this.run(() => then(how)));
   }
 
   openScreen(name: ScreenName): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoint } from "../service/endpoint";
-import { harness, signedIn } from "../test/harness";
+import { type Harness, harness, signedIn } from "../test/harness";
 import { listOf } from "../service/answer";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
 import { screens as schoolScreens } from "../school/screens";
@@ -242,6 +242,53 @@ describe("busy indicator", () => {
     expect(pending()).toBe(1);
     await h.platform.http.requests[2]!.respond(200, { token: 0 });
     expect(pending()).toBe(0);
+  });
+});
+
+describe("the frame's word on a screen's loading", () => {
+  type Request = Harness["platform"]["http"]["requests"][number];
+  it.each<[string, boolean, (r: Request) => Promise<void>, boolean]>([
+    ["a 500", false, (r) => r.respond(500, "x"), true],
+    ["no answer", false, (r) => r.fail(), true],
+    ["a body that is not JSON", false, (r) => r.respond(200, "<html>"), true],
+    ["the timeout", false, async () => void vi.advanceTimersByTime(REQUEST_TIMEOUT_MS), true],
+    ["a 500", true, (r) => r.respond(500, "x"), false],
+    ["a refused token", false, (r) => r.respond(200, { token: "0" }), false],
+    ["an answer", false, (r) => r.respond(200, {}), false],
+  ])("%s, with a failure handler: %s, says the screen could not load: %s", async (_, handled, end, says) => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    seen.ctx!.send(info, [], () => {}, handled ? () => {} : undefined);
+    await end(h.platform.http.requests[0]!);
+    await h.flush();
+    expect(h.screen.unanswered.value).toBe(says);
+  });
+
+  it("counts requests outstanding past 8 s, and none once they end", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    const ctx = seen.ctx!;
+    ctx.send(info, [], () => {});
+    vi.advanceTimersByTime(4000);
+    ctx.send(info, [], () => {}, () => {});
+    vi.advanceTimersByTime(3999);
+    expect(h.screen.slow.value).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(h.screen.slow.value).toBe(1);
+    const [first, second] = h.platform.http.requests;
+    await first!.respond(200, {});
+    expect(h.screen.slow.value).toBe(0);
+    vi.advanceTimersByTime(4000);
+    expect(h.screen.slow.value).toBe(1);
+    await second!.fail();
+    expect(h.screen.slow.value).toBe(0);
+    // A quick request never counts, even after its 8 s have passed.
+    ctx.send(info, [], () => {});
+    await h.platform.http.requests[2]!.respond(200, {});
+    vi.advanceTimersByTime(10_000);
+    expect(h.screen.slow.value).toBe(0);
   });
 });
 

@@ -1,12 +1,13 @@
 import type { ComponentType } from "preact";
 import type { ReadonlySignal, Signal } from "../state";
+import type { Shared } from "../platform/types";
 import type { Endpoint, Params } from "../service/endpoint";
 import type { Banner } from "../ui/frame";
 import type { Priority } from "../ui/toasts";
 import type { Chunk, ScreenName, ScreensIn } from "./catalogue";
 import type { PhoneStore, SessionStore } from "./session";
 
-export type { Banner, Priority, ScreenName };
+export type { Banner, Priority, ScreenName, Shared };
 
 /**
  * Where a request stands: outstanding, or how it ended: its answer was handled, the service
@@ -51,6 +52,8 @@ export interface ScreenContext {
   deviceAlert(message: string, title: string): void;
   /** `labels` is one text, comma-separated; `onAnswer` gets the 1-based button index, 0 when dismissed. */
   deviceConfirm(message: string, title: string, labels: string, onAnswer: (index: number) => void): void;
+  /** Hands a text on through the device's share sheet, or copies it; `then` hears which. */
+  share(text: string, then: (how: Shared) => void): void;
 
   openScreen(name: ScreenName): void;
   goBack(): void;

@@ -23,10 +23,17 @@ function Loading({ inst }: { inst: ScreenInstance }): JSX.Element {
   );
 }
 
-// A screen opens at its top, not where the previous one was scrolled to. The same function each
-// draw, so Preact calls it once per screen (each screen's host is new, keyed by its opening).
-const toTop = (el: HTMLElement | null) => {
-  if (el) window.scrollTo(0, 0);
+// A screen opens at its top, not where the previous one was scrolled to, with the focus on its
+// heading: the frame's, or the view's own where the frame has none. The same function each draw,
+// so Preact calls it once per screen (each screen's host is new, keyed by its opening).
+const opened = (el: HTMLElement | null) => {
+  if (!el) return;
+  window.scrollTo(0, 0);
+  const h = el.querySelector<HTMLElement>("#home h1");
+  if (h && document.activeElement === document.body) {
+    h.tabIndex = -1;
+    h.focus();
+  }
 };
 
 function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
@@ -37,7 +44,7 @@ function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
   const content = View ? <View model={inst.model as never} ctx={inst} /> : <Loading inst={inst} />;
   const dialog = inst.dialog.value;
   return (
-    <div class="screen" data-screen={entry.name} ref={toTop}>
+    <div class="screen" data-screen={entry.name} ref={opened}>
       {Frame ? (
         <Frame
           back={entry.frame === "inner" ? () => inst.goBack() : undefined}
@@ -46,6 +53,9 @@ function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
           busy={entry.busy ? inst.pending.value > 0 : null}
           banner={inst.banner.value}
           heading={entry.heading}
+          failed={inst.unanswered.value}
+          slow={inst.slow.value > 0}
+          onRetry={() => inst.reloadScreen()}
           modal={
             Modal && {
               open: inst.modalOpen.value,

@@ -1,4 +1,4 @@
-import type { CookieJar, DeviceBridge, DeviceDialogRequest, HttpResult, HttpTransport, Platform, TextStore } from "./types";
+import type { CookieJar, DeviceBridge, DeviceDialogRequest, HttpResult, HttpTransport, Platform, Shared, TextStore } from "./types";
 
 /** In-memory platform for tests: a store, a scripted transport, cookies and a device. */
 export class MemoryStore implements TextStore {
@@ -101,6 +101,13 @@ export class MemoryDevice implements DeviceBridge {
   }
   dialog(request: DeviceDialogRequest): void {
     this.dialogs.push(request);
+  }
+  /** Texts handed on, and what the next share says became of them. */
+  readonly shared: string[] = [];
+  shareResult: Shared = "copied";
+  share(text: string): Promise<Shared> {
+    this.shared.push(text);
+    return Promise.resolve(this.shareResult);
   }
   exitApp(): void {
     this.exited++;

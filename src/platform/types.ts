@@ -39,8 +39,13 @@ export interface DeviceBridge {
   onBack(handler: () => void): void;
   onNetwork(handler: (online: boolean) => void): void;
   dialog(request: DeviceDialogRequest): void;
+  /** Hands a text to the device's share sheet, or else copies it; says which, or that neither worked. */
+  share(text: string): Promise<Shared>;
   exitApp(): void;
 }
+
+/** What became of a text handed on: shared, copied (no share sheet), dismissed, or neither possible. */
+export type Shared = "shared" | "copied" | "dismissed" | "failed";
 
 export interface Platform {
   store: TextStore;

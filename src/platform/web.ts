@@ -1,5 +1,5 @@
 import { signal } from "../state";
-import type { CookieJar, DeviceBridge, DeviceDialogRequest, HttpTransport, Platform, TextStore } from "./types";
+import type { CookieJar, DeviceBridge, DeviceDialogRequest, HttpTransport, Platform, Shared, TextStore } from "./types";
 
 /** localStorage, or memory when the browser refuses it (private mode, storage off). */
 function webStore(): TextStore {
@@ -92,6 +92,24 @@ export class WebDevice implements DeviceBridge {
       },
     };
     this.dialogs.value = [...this.dialogs.peek(), entry];
+  }
+
+  async share(text: string): Promise<Shared> {
+    if (navigator.share) {
+      try {
+        await navigator.share({ text });
+        return "shared";
+      } catch (e) {
+        // The user closed the sheet: nothing more to say. Anything else: copy instead.
+        if ((e as Error).name === "AbortError") return "dismissed";
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(text);
+      return "copied";
+    } catch {
+      return "failed";
+    }
   }
 
   exitApp(): void {

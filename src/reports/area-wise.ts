@@ -11,6 +11,7 @@ const figures = (name: Column): Column[] => [
 ];
 
 const own: [string, "location_master_code_fk"][] = [["internal_code", "location_master_code_fk"]];
+const blocks = { title: "block_name", one: "block", many: "blocks" };
 
 /** Today's figures area by area, per level. */
 export const areaWise = {
@@ -18,6 +19,7 @@ export const areaWise = {
   report_district_block: {
     endpoint: districtAllBlockReport,
     area: "bl_det_report",
+    names: blocks,
     columns: figures(["Block Name ", "block_name"]),
     empty: { note: "No data Found" },
     source: { own },
@@ -26,6 +28,7 @@ export const areaWise = {
   report_state_dist_details: {
     endpoint: stateAllDistrictReport,
     area: "dist_det_report",
+    names: { title: "dist_name", one: "district", many: "districts" },
     columns: figures(["District Name ", "dist_name"]),
     empty: { note: "No data Found" },
     source: { own },
@@ -34,6 +37,7 @@ export const areaWise = {
   report_state_dist_block_details: {
     endpoint: districtAllBlockReport,
     area: "bl_det_report",
+    names: blocks,
     columns: [
       ["Block Name: ", "block_name"],
       ["Registered School: ", "approved_school", "count"],

@@ -1,9 +1,11 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
+import { formatNumber } from "../ui/format";
 import { ChoiceSelect, Field } from "../ui/form";
 import { ReportCard } from "../ui/report-card";
 import { CardList } from "./card-list";
-import type { ChoiceRow, ListReportModel } from "./list-report";
+import type { ChoiceRow, ListReportModel, Shown } from "./list-report";
+import { ReportBar } from "./report-bar-view";
 
 function Choice({ row }: { row: ChoiceRow }): JSX.Element {
   const { step } = row;
@@ -21,7 +23,52 @@ function Choice({ row }: { row: ChoiceRow }): JSX.Element {
   );
 }
 
-export function ListReportView({ model }: ViewProps<ListReportModel>): JSX.Element {
+/** The count line that is also the filter, and the search; above the cards of an answer. */
+function CardTools({ model, locale }: { model: ListReportModel; locale: string | undefined }): JSX.Element | null {
+  const { total, served } = model.counts.value;
+  if (total === 0) return null;
+  const { names } = model.table;
+  const filter = model.filter.value;
+  const n = (x: number) => formatNumber(x, locale);
+  const choices: [Shown, string][] = [
+    ["all", `${n(total)} ${total === 1 ? names.one : names.many}`],
+    ["served", `${n(served)} reported`],
+    ["not", `${n(total - served)} not reported`],
+  ];
+  return (
+    <div class="card-tools">
+      <fieldset class="card-counts">
+        <legend class="visually-hidden">{`Show ${names.many}`}</legend>
+        {choices.map(([shown, text]) => (
+          <button
+            key={shown}
+            type="button"
+            class="count-chip"
+            aria-pressed={filter.shown === shown}
+            onClick={() => {
+              model.filter.value = { ...filter, shown };
+            }}
+          >
+            {text}
+          </button>
+        ))}
+      </fieldset>
+      <input
+        type="search"
+        class="form-control"
+        aria-label={`Search ${names.many}`}
+        placeholder={names.code ? "Search by name or DISE code" : "Search by name"}
+        autoComplete="off"
+        value={filter.query}
+        onInput={(e) => {
+          model.filter.value = { ...model.filter.peek(), query: e.currentTarget.value };
+        }}
+      />
+    </div>
+  );
+}
+
+export function ListReportView({ model, ctx }: ViewProps<ListReportModel>): JSX.Element {
   const { table, totals } = model;
   return (
     <>
@@ -29,7 +76,9 @@ export function ListReportView({ model }: ViewProps<ListReportModel>): JSX.Eleme
         <Choice key={row.step.id} row={row} />
       ))}
       {table.separator && <hr class="report-rule" />}
-      <CardList id={table.area} content={model.area.value} />
+      <ReportBar bar={model.bar} />
+      <CardTools model={model} locale={ctx.locale} />
+      <CardList id={table.area} content={model.area.value} filter={model.filter.value} none={`No ${table.names.one} matches.`} />
       {table.totals && totals && (
         <div id="total_count" class="report-totals" hidden={!totals.shown.value}>
           <ReportCard rows={table.totals.map(([label], i) => [label, totals.values.value[i] ?? ""])} />

@@ -2,10 +2,11 @@ import type { ScreenContext } from "../app/screen";
 import type { SessionKey } from "../app/session";
 import { answerText, countNumber, formatCount, listOf, member } from "../service/answer";
 import type { Endpoint, Params } from "../service/endpoint";
-import { type ReadonlySignal, signal } from "../state";
+import { type ReadonlySignal, type Signal, signal } from "../state";
 import { ChoiceList } from "../ui/choice-list";
 import type { ReportRow } from "../ui/report-card";
 import { type LoadOptions, loadBlocks, loadDistricts } from "./lookup-lists";
+import { type ReportBarModel, reportBar, tally } from "./report-bar";
 
 /** One row of a card: its label, the entry's member it shows and whether that is a count. */
 export type Column = [label: string, member: string, count?: "count"];
@@ -46,11 +47,35 @@ export interface ListReport {
   source: { own: [param: string, key: SessionKey][] } | { first: "districts" | "blocks"; lists: ChoiceStep[] };
   /** A line below the choice lists. */
   separator?: boolean;
+  /** What an entry is: the member naming it (the card's title), and a code that finds it too. */
+  names: { title: string; code?: string; one: string; many: string };
 }
 
-/** The list area: cards, each its rows, or a note in their place. */
-export type AreaContent = readonly ReportRow[][] | string;
+/** One entry's card: its title line, its rows, what search reads and whether it served meals. */
+export interface Card {
+  title: string;
+  code: string;
+  rows: ReportRow[];
+  find: string;
+  served: boolean;
+}
+
+/** The list area: cards, or a note in their place. */
+export type AreaContent = readonly Card[] | string;
 const noCards: AreaContent = [];
+
+/** Which cards show: all, those that served meals, or those that did not; and what was searched. */
+export type Shown = "all" | "served" | "not";
+export interface CardFilter {
+  shown: Shown;
+  query: string;
+}
+
+/** What the search reads of a card: its title and code, in lower case. */
+export const findText = (title: string, code: string): string => `${title} ${code}`.toLowerCase();
+/** Whether a card passes the filter; `query` already in lower case and trimmed. */
+export const passes = (card: Card, shown: Shown, query: string): boolean =>
+  (shown === "all" || (shown === "served") === card.served) && (query === "" || card.find.includes(query));
 
 /** The sum of a member's counts; a count sent as a text of digits counts by its value. */
 export const sumOf =
@@ -77,6 +102,11 @@ export interface ListReportModel {
   lists: ChoiceRow[];
   area: ReadonlySignal<AreaContent>;
   totals?: { values: ReadonlySignal<string[]>; shown: ReadonlySignal<boolean> };
+  filter: Signal<CardFilter>;
+  /** How many cards the answer brought, and how many of them served meals. */
+  counts: ReadonlySignal<{ total: number; served: number }>;
+  /** When the cards' answer came, and the sharing of what they show. */
+  bar: ReportBarModel;
 }
 
 /** The controller of the list reports, given one level's table. */
@@ -93,13 +123,44 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
     if (totals) totals.shown.value = false;
   };
 
+  const counts = signal({ total: 0, served: 0 });
+  const filter = signal<CardFilter>({ shown: "all", query: "" });
+  // What the figures are of: the user's own area, or what was chosen on the screen.
+  let areaName = () => session.get("name_sbds") ?? "";
+  const bar = reportBar(
+    ctx,
+    () => areaName(),
+    () => {
+      const cards = area.peek();
+      if (typeof cards === "string") return [];
+      const { names } = table;
+      const lines = [tally(counts.peek().total, counts.peek().served, names.one, names.many, ctx.locale)];
+      if (totals?.shown.peek())
+        for (const [i, [label]] of (table.totals ?? []).entries()) lines.push(`${label.trim().replace(/:$/, "")}: ${totals.values.peek()[i]}`);
+      const not = cards.filter((c) => !c.served);
+      if (names.code && not.length > 0) lines.push("", "Not reported:", ...not.map((c) => `${c.title} (${c.code})`));
+      return lines;
+    },
+  );
+
   const show = (answer: unknown) => {
     const entries = listOf(answer);
     // Everything is read before anything is shown: a missing count leaves the screen as it was.
-    const cards = entries.map((e) =>
-      table.columns.map(([label, key, count]): ReportRow => [label, count ? formatCount(member(e, key), ctx.locale) : answerText(member(e, key))]),
-    );
+    const { names } = table;
+    const cards = entries.map((e): Card => {
+      const title = answerText(member(e, names.title));
+      const code = names.code ? answerText(member(e, names.code)) : "";
+      return {
+        title,
+        code,
+        rows: table.columns.map(([label, key, count]) => [label, count ? formatCount(member(e, key), ctx.locale) : answerText(member(e, key))]),
+        find: findText(title, code),
+        served: countNumber(member(e, "meal_served")) > 0,
+      };
+    });
     const sums = table.totals?.map(([, total]) => formatCount(total(entries), ctx.locale));
+    counts.value = { total: cards.length, served: cards.filter((c) => c.served).length };
+    bar.answered();
     if (entries.length === 0) {
       area.value = table.empty.note ?? noCards;
       if (totals) totals.shown.value = false;
@@ -113,6 +174,8 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
     }
   };
 
+
+
   const ask = (params: Params, then?: () => void) => {
     const mine = ++asked;
     ctx.send(table.endpoint, params, (answer) => {
@@ -125,7 +188,7 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
   const { source } = table;
   if ("own" in source) {
     ask(source.own.map(([param, key]) => [param, session.get(key)]));
-    return { table, lists: [], area, totals };
+    return { table, lists: [], area, totals, filter, counts, bar };
   }
 
   const lists = source.lists.map((step) => ({ step, list: new ChoiceList(), shown: signal(!step.row), active: false, loads: 0 }));
@@ -154,6 +217,8 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
     if (next) {
       next.shown.value = true;
       clear();
+      // Only its prompt until the new blocks come: no block of the district before can be chosen.
+      next.list.replace([{ value: "", text: next.step.row?.reset ?? "" }]);
       // This list alone is emptied once an answer passes the token check, before its entries are read.
       fill(next, (options) => loadBlocks(ctx, next.list, value, undefined, { ...options, emptyFirst: true }));
       return;
@@ -173,10 +238,19 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
       : loadBlocks(ctx, first.list, own, level, options),
   );
 
+  areaName = () =>
+    lists
+      .filter((n) => n.shown.peek() && n.list.chosen !== "")
+      .map((n) => n.list.options.peek().find((o) => o.value === n.list.chosen)?.text ?? "")
+      .join(" · ");
+
   return {
     table,
     lists: lists.map(({ step, list, shown }, i) => ({ step, list, shown, choose: (v: string) => choose(i, v) })),
     area,
     totals,
+    filter,
+    counts,
+    bar,
   };
 }

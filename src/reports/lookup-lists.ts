@@ -1,6 +1,7 @@
 import type { ScreenContext } from "../app/screen";
 import type { Endpoint, Params } from "../service/endpoint";
 import { choiceOptions } from "../service/answer";
+import { derived } from "../state";
 import type { ChoiceList } from "../ui/choice-list";
 import { getAllDist, getAllSchoolByBlockId, getBlockByDistId } from "./endpoints";
 
@@ -26,13 +27,14 @@ function load(
   [placeholder, codeKey, nameKey]: [string, string, string],
   options: LoadOptions,
 ): void {
-  ctx.send(ep, params, (answer) => {
+  const state = ctx.send(ep, params, (answer) => {
     if (options.current && !options.current()) return;
     if (options.emptyFirst) list.replace([]);
     if (!Array.isArray(answer)) return;
     fillChoiceList(list, placeholder, answer, codeKey, nameKey);
     options.onFilled?.();
   });
+  list.loading = derived(() => state.value === "open");
 }
 
 /** The loaders' placeholders; a screen resetting a dependent list uses the same. */

@@ -16,6 +16,8 @@ export interface MonthlyPanel {
   /** Shown once a group was on; null while hidden. */
   totalPrimary: Signal<string | null>;
   totalUpperPrimary: Signal<string | null>;
+  /** Whose month it is: "<school> · October 2026", as asked. */
+  subject: Signal<string>;
 }
 
 const NOT_RUNNING = "NA";
@@ -53,7 +55,7 @@ function dayRows(entry: Record<string, unknown>, groups: Group[], locale: string
 }
 
 /** Renders a monthly coverage answer into the panel and opens it; an answer without its day list changes nothing. */
-export function showMonthlyReport(ctx: ScreenContext, panel: MonthlyPanel, answer: unknown): void {
+export function showMonthlyReport(ctx: ScreenContext, panel: MonthlyPanel, answer: unknown, subject = ""): void {
   const a = membersOf(answer);
   const days = a.coverage_date;
   if (!Array.isArray(days)) return;
@@ -64,6 +66,7 @@ export function showMonthlyReport(ctx: ScreenContext, panel: MonthlyPanel, answe
     return { key: `${i}:${answerText(entry.coverage_date)}`, rows: dayRows(entry, [primary, upper], ctx.locale) };
   });
   panel.cards.value = cards;
+  panel.subject.value = subject;
   // Totals are numbers, so they are always grouped; a row once shown stays.
   if (primary.on) panel.totalPrimary.value = formatCount(primary.total, ctx.locale);
   if (upper.on) panel.totalUpperPrimary.value = formatCount(upper.total, ctx.locale);

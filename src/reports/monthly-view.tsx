@@ -51,7 +51,7 @@ function TotalRow({ label, value }: { label: string; value: string | null }): JS
 
 /** The panel's content: the day cards, then the totals of the groups reported on. */
 export function MonthlyReportView({ model }: ViewProps<MonthlyModel>): JSX.Element {
-  const { cards, totalPrimary, totalUpperPrimary } = model.panel;
+  const { cards, totalPrimary, totalUpperPrimary, subject } = model.panel;
   const primary = totalPrimary.value;
   const upper = totalUpperPrimary.value;
   return (
@@ -59,6 +59,7 @@ export function MonthlyReportView({ model }: ViewProps<MonthlyModel>): JSX.Eleme
       <h2 id="modal-heading" class="monthly-heading">
         Monthly Report
       </h2>
+      {subject.value && <p class="monthly-subject">{subject.value}</p>}
       <DayCards cards={cards.value} />
       {(primary !== null || upper !== null) && (
         <div class="monthly-totals">

@@ -192,7 +192,7 @@ describe("the block officer's school list", () => {
 
 describe("cascades", () => {
   it("district screen: nothing before the blocks came; then every block choice, the placeholder included, asks for its schools", async () => {
-    const { h, choose, paths, options, answer } = await open("district_report_monthly");
+    const { h, choose, paths, options, answer, list } = await open("district_report_monthly");
     choose("block_id", "");
     expect(paths()).toHaveLength(2);
     await answer("common/get_block_by_dist_id", blocks);
@@ -204,7 +204,9 @@ describe("cascades", () => {
     // the fill is no choice: no school request
     expect(paths()).toHaveLength(2);
     choose("block_id", "100101");
-    expect(options("school_report")).toEqual([["", "---Please Select School---"]]);
+    // only the prompt, and a word that it loads, until the schools come
+    expect(options("school_report")).toEqual([["", "--Please Select School-- "]]);
+    expect(list("school_report").loading.value).toBe(true);
     await answer("common/get_all_school_by_block_id", schools);
     expect(options("school_report")).toEqual([
       ["", "--Please Select School-- "],
@@ -212,8 +214,9 @@ describe("cascades", () => {
     ]);
     choose("school_report", "1001010001");
     choose("block_id", "");
-    // the school list is left as it was until the answer replaces it
-    expect(options("school_report")).toHaveLength(2);
+    // nothing of the block before can be chosen while the answer is awaited
+    expect(options("school_report")).toEqual([["", "--Please Select School-- "]]);
+    expect(list("school_report").chosen).toBe("");
     const asked = h.platform.http.sent("common/get_all_school_by_block_id").map((r) => r.query);
     expect(asked).toEqual([
       [["internal_code", "100101"], ["token", TOKEN]],
@@ -240,7 +243,8 @@ describe("cascades", () => {
       ["token", TOKEN],
     ]);
     expect(options("school_report")).toEqual([["", "--Please Select School-- "]]);
-    expect(options("block_id")).toEqual([["", "---Please Select Block---"]]);
+    expect(options("block_id")).toEqual([["", "--Please Select Block-- "]]);
+    expect(list("block_id").loading.value).toBe(true);
     await answer("common/get_block_by_dist_id", blocks);
     choose("block_id", "100101");
     await answer("common/get_all_school_by_block_id", schools);

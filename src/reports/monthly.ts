@@ -154,21 +154,24 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
   const finMonth = new ChoiceList(MONTHS);
   shown.push({ id: "fin_year", label: level.yearLabel, list: finYear }, { id: "fin_month", label: level.monthLabel, list: finMonth });
 
-  const panel: MonthlyPanel = { cards: signal([]), totalPrimary: signal(null), totalUpperPrimary: signal(null) };
+  const panel: MonthlyPanel = { cards: signal([]), totalPrimary: signal(null), totalUpperPrimary: signal(null), subject: signal("") };
 
   // A cascade acts only once its list was filled the first time.
   const bound = new Set<AreaId>();
   const bind = (id: AreaId) => bound.add(id);
   const cascades: Partial<Record<AreaId, (value: string) => void>> = {
+    // A list below the one chosen holds only its prompt until its new options come: nothing of
+    // the area chosen before can be picked meanwhile.
     dist_id: (value) => {
       lists.school_report!.replace(only(placeholders.school));
+      lists.block_id!.replace(only(placeholders.block));
       if (value !== "") loadBlocks(ctx, lists.block_id!, value, undefined, { onFilled: () => bind("block_id") });
-      else {
-        lists.block_id!.replace(only(placeholders.block));
-        ctx.showToast("danger", "Alert", "Please select a District");
-      }
+      else ctx.showToast("danger", "Alert", "Please select a District");
     },
-    block_id: (value) => loadSchools(ctx, lists.school_report!, value),
+    block_id: (value) => {
+      lists.school_report!.replace(only(placeholders.school));
+      loadSchools(ctx, lists.school_report!, value);
+    },
   };
 
   level.open(ctx, lists, store, bind);
@@ -184,8 +187,18 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
     const s = shown.find((l) => l.id === id);
     return s ? [[s.list, message] as const] : [];
   });
+  const chosenText = (list: ChoiceList) => list.options.peek().find((o) => o.value === list.chosen)?.text ?? "";
+  /** "<school> · October 2026": the month is in the first or the second calendar year of the financial one. */
+  const subject = () => {
+    const school = lists.school_report ? chosenText(lists.school_report) : (ctx.session.get("name_sbds") ?? "");
+    const start = /^\d{4}/.exec(chosenText(finYear))?.[0];
+    const year = start ? String(Number(start) + (finMonth.chosen < "04" ? 1 : 0)) : chosenText(finYear);
+    return [school, `${chosenText(finMonth)} ${year}`].filter(Boolean).join(" · ");
+  };
+
   const submit = () => {
     for (const [list, message] of checked) if (list.chosen === "") return ctx.showToast("danger", "Alert", message);
+    const about = subject();
     ctx.send(
       getMonthlyCoverageData,
       [
@@ -193,7 +206,7 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
         ["year", finYear.chosen],
         ["school_code", level.school(lists, store)],
       ],
-      (answer) => showMonthlyReport(ctx, panel, answer),
+      (answer) => showMonthlyReport(ctx, panel, answer, about),
     );
   };
 

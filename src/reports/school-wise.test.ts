@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { passes } from "./list-report";
 import { TOKEN } from "../test/harness";
 import { officer, openReport } from "../test/report-kit";
 
@@ -184,8 +185,9 @@ describe("school-wise reports", () => {
       const block = r.model().lists[1]!;
       expect(block.shown.value).toBe(true);
       expect([r.area(), r.totals()]).toEqual([[], null]);
-      // the earlier district's blocks stay until the new ones come
-      expect(block.list.options.value).toHaveLength(3);
+      // none of the earlier district's blocks can be chosen while the new ones are asked for
+      expect(block.list.options.value).toEqual([{ value: "", text: "--Please Select Block--" }]);
+      expect(block.list.loading.value).toBe(true);
       await r.answer("common/get_block_by_dist_id", [{ block_code_pk: "100201", block_name: "South" }]);
       expect(block.list.options.value.map((o) => o.text)).toEqual(["--Please Select Block-- ", "South"]);
     });
@@ -244,5 +246,54 @@ describe("school-wise reports", () => {
       expect(r.area()).toHaveLength(1);
       expect(r.totals()).toEqual(["10", "5", "1"]);
     });
+  });
+});
+
+describe("working through a day's schools", () => {
+  const day = [school("Alder Primary", 100, 40), school("Birch High", 200, 0), school("Cedar Vidyalaya", 50, "12"), school("Dune Madrasah", 80, 0)];
+
+  it("counts the schools that served meals and filters and searches the cards without asking again", async () => {
+    const r = await openReport("report_block_details", blockOfficer);
+    await r.answer(DETAILS, day);
+    const m = r.model();
+    expect(m.counts.value).toEqual({ total: 4, served: 2 });
+    const area = m.area.value;
+    if (typeof area === "string") throw new Error("cards expected");
+    const shown = (shownAs: "all" | "served" | "not", query: string) =>
+      area.filter((c) => passes(c, shownAs, query.trim().toLowerCase())).map((c) => c.title);
+    expect(area.map((c) => c.title)).toEqual(["Alder Primary", "Birch High", "Cedar Vidyalaya", "Dune Madrasah"]);
+    expect(shown("not", "")).toEqual(["Birch High", "Dune Madrasah"]);
+    expect(shown("served", "")).toEqual(["Alder Primary", "Cedar Vidyalaya"]);
+    expect(shown("all", " DISE-birch ")).toEqual(["Birch High"]);
+    expect(shown("not", "cedar")).toEqual([]);
+    expect(r.sent(DETAILS)).toHaveLength(1);
+  });
+
+  it("shares the area, the time of the figures, the count and the schools that have not reported", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 24, 10, 42) });
+    try {
+      const r = await stateOn("1002", "100102");
+      await r.answer(DETAILS, day);
+      expect(r.model().bar.asOf.value).toBe("10:42");
+      r.model().bar.share();
+      await r.h.flush();
+      expect(r.h.platform.device.shared).toEqual([
+        [
+          "Details Report (Today) · Beta · East",
+          "24 Dec 2026, as of 10:42",
+          "4 schools · 2 reported · 2 not reported",
+          "Total Enroll: 430",
+          "Total Meal Served: 52",
+          "Total Reported: 2",
+          "",
+          "Not reported:",
+          "Birch High (dise-Birch High)",
+          "Dune Madrasah (dise-Dune Madrasah)",
+        ].join("\n"),
+      ]);
+      expect(r.model().bar.note.value).toBe("Copied. Paste it into a message.");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

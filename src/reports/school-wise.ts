@@ -16,7 +16,11 @@ const colonColumns: Column[] = [
   ["Meal Served: ", "meal_served", "count"],
 ];
 
-const base = { endpoint: blockDetailsReport, area: "bl_det_report" };
+const base = {
+  endpoint: blockDetailsReport,
+  area: "bl_det_report",
+  names: { title: "sch_name", code: "schcd", one: "school", many: "schools" },
+};
 
 /** Today's schools of one block, per level. */
 export const schoolWise = {

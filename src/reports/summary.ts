@@ -2,6 +2,7 @@ import type { ScreenContext } from "../app/screen";
 import type { Endpoint } from "../service/endpoint";
 import { type Signal, signal } from "../state";
 import { formatCount, member } from "../service/answer";
+import { reportBar } from "./report-bar";
 
 export type SummaryField = "total_approved_school" | "total_enrollments" | "school_reported_today" | "total_meal_served";
 
@@ -9,10 +10,23 @@ export type SummaryField = "total_approved_school" | "total_enrollments" | "scho
 // stops the filling at its tile, so "Meal Served" can show while "Reported" stays empty.
 const fillOrder: SummaryField[] = ["total_approved_school", "total_enrollments", "total_meal_served", "school_reported_today"];
 
+/** The tiles in the order drawn, two rows of two, with their labels. */
+export const tiles: [field: SummaryField, label: string][] = [
+  ["total_approved_school", "Registered School"],
+  ["total_enrollments", "Enrolment"],
+  ["school_reported_today", "Reported"],
+  ["total_meal_served", "Meal Served"],
+];
+
 /** Today's four figures of the officer's own area; the level's endpoint is the only difference. */
 export function summaryController(ctx: ScreenContext, endpoint: Endpoint<unknown>) {
   const { session } = ctx;
   const values = Object.fromEntries(fillOrder.map((f) => [f, signal("")])) as Record<SummaryField, Signal<string>>;
+  const bar = reportBar(
+    ctx,
+    () => session.get("name_sbds") ?? "",
+    () => tiles.flatMap(([field, label]) => (values[field].peek() === "" ? [] : [`${label}: ${values[field].peek()}`])),
+  );
   ctx.send(
     endpoint,
     [
@@ -21,10 +35,11 @@ export function summaryController(ctx: ScreenContext, endpoint: Endpoint<unknown
       ["stake_level", session.get("stake_level")],
     ],
     (answer) => {
+      bar.answered();
       for (const field of fillOrder) values[field].value = formatCount(member(answer, field), ctx.locale);
     },
   );
-  return { values };
+  return { values, bar };
 }
 
 export type SummaryModel = ReturnType<typeof summaryController>;

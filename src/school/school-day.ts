@@ -1,4 +1,5 @@
 import type { PhoneStore } from "../app/session";
+import { shortDate } from "../ui/dates";
 import { formatNumber, twoDigits } from "../ui/format";
 
 /** What the user has typed on the entry form and not yet had saved. */
@@ -24,18 +25,12 @@ export function dayOf(now: number): string {
   return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const dayMonth = (d: Date) => `${d.getDate()} ${MONTHS[d.getMonth()]}`;
-
 /** The day the form reports for: "Today, 24 Dec 2026". */
-export const reportDay = (now: number): string => {
-  const d = new Date(now);
-  return `Today, ${dayMonth(d)} ${d.getFullYear()}`;
-};
+export const reportDay = (now: number): string => `Today, ${shortDate(now, true)}`;
 
 /** The lasting line of a saved day: "Today's entry (24 Dec) is saved: 157 meals". */
 export function savedLine(saved: Saved, now: number, locale: string | undefined): string {
-  const head = `Today's entry (${dayMonth(new Date(now))}) is saved`;
+  const head = `Today's entry (${shortDate(now)}) is saved`;
   if (saved.running === "1") return `${head}: ${formatNumber(saved.meals, locale)} meals`;
   if (saved.running === "0") return saved.cause === "" ? `${head}: not running` : `${head}: not running, ${saved.cause}`;
   return `${head}.`;

@@ -1,6 +1,7 @@
 import type { ScreenName } from "../app/catalogue";
 import { harness } from "./harness";
 import type { ListReportModel } from "../reports/list-report";
+import type { ReportRow } from "../ui/report-card";
 
 /** A state officer as sign-in leaves the store; the other levels change the role and area. */
 export const officer: Record<string, string> = {
@@ -11,6 +12,8 @@ export const officer: Record<string, string> = {
   stake_level: "state",
   location_master_code_fk: "10",
 };
+
+const rowsOf = new WeakMap<object, ReportRow[][]>();
 
 /** An open report screen on the in-memory platform, with the steps its tests take. */
 export async function openReport(name: ScreenName, store: Record<string, string> = officer) {
@@ -31,7 +34,15 @@ export async function openReport(name: ScreenName, store: Record<string, string>
       row.list.value.value = value;
       row.choose(value);
     },
-    area: () => model().area.value,
+    /** The list area: each card's rows, or the note in their place. */
+    area: () => {
+      const a = model().area.value;
+      if (typeof a === "string") return a;
+      // The same rows for the same answer, so that "unchanged" can be told by identity.
+      const rows = rowsOf.get(a) ?? a.map((c) => c.rows);
+      rowsOf.set(a, rows);
+      return rows;
+    },
     /** The totals' values while the panel shows, else null. */
     totals: () => (model().totals?.shown.value ? model().totals!.values.value : null),
     toasts: () => h.screen.toasts.value.map((t) => [t.title, t.message]),

@@ -1,4 +1,4 @@
-import { type Signal, signal } from "../state";
+import { type ReadonlySignal, type Signal, signal } from "../state";
 
 export interface ChoiceOption {
   value: string;
@@ -10,6 +10,8 @@ export class ChoiceList {
   readonly options: Signal<ChoiceOption[]>;
   readonly value = signal("");
   readonly disabled = signal(false);
+  /** True while the list's options are being asked for: it then says so. */
+  loading: ReadonlySignal<boolean> = signal(false);
 
   constructor(options: ChoiceOption[] = []) {
     this.options = signal(options);

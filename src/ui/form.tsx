@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from "preact";
+import { type ComponentChildren, Component, type JSX } from "preact";
 import type { ChoiceList } from "./choice-list";
 import { asciiDigits } from "./digits";
 
@@ -39,41 +39,69 @@ export function Field(props: {
 
 /**
  * A native choice list. Only the user's choice calls `onChoose`: a list filled by the screen
- * changes its options and value without it.
+ * changes its options and value without it. While its options are asked for it says so; a list
+ * disabled while it had the focus takes the focus back once enabled again.
  */
-export function ChoiceSelect(props: {
+export class ChoiceSelect extends Component<{
   id: string;
   list: ChoiceList;
   onChoose?: (value: string) => void;
   label?: string;
   invalid?: boolean;
   describedBy?: string | undefined;
-}): JSX.Element {
-  const { list } = props;
-  const options = list.options.value;
-  return (
-    <select
-      id={props.id}
-      class="form-control"
-      aria-label={props.label}
-      aria-invalid={props.invalid || undefined}
-      aria-describedby={props.describedBy}
-      disabled={list.disabled.value}
-      value={options.length === 0 ? undefined : list.value.value}
-      onChange={(e) => {
-        const value = e.currentTarget.value;
-        list.value.value = value;
-        props.onChoose?.(value);
-      }}
-    >
-      {options.map((o, i) => (
-        // Entries are not freed of duplicates: the position keeps keys apart.
-        <option key={i} value={o.value}>
-          {o.text}
-        </option>
-      ))}
-    </select>
-  );
+}> {
+  private el: HTMLSelectElement | null = null;
+  private refocus = false;
+  private readonly keep = (el: HTMLSelectElement | null) => {
+    this.el = el;
+  };
+
+  override componentDidUpdate(): void {
+    const { el } = this;
+    if (this.refocus && el && !el.disabled) {
+      this.refocus = false;
+      if (document.activeElement === document.body || document.activeElement === null) el.focus();
+    }
+  }
+
+  override render(): JSX.Element {
+    const { list, id } = this.props;
+    const options = list.options.value;
+    const disabled = list.disabled.value;
+    // Read before the list is disabled: the browser takes the focus away with it.
+    if (disabled && this.el && document.activeElement === this.el) this.refocus = true;
+    return (
+      <>
+        <select
+          id={id}
+          ref={this.keep}
+          class="form-control"
+          aria-label={this.props.label}
+          aria-invalid={this.props.invalid || undefined}
+          aria-describedby={this.props.describedBy}
+          disabled={disabled}
+          value={options.length === 0 ? undefined : list.value.value}
+          onChange={(e) => {
+            const value = e.currentTarget.value;
+            list.value.value = value;
+            this.props.onChoose?.(value);
+          }}
+        >
+          {options.map((o, i) => (
+            // Entries are not freed of duplicates: the position keeps keys apart.
+            <option key={i} value={o.value}>
+              {o.text}
+            </option>
+          ))}
+        </select>
+        {list.loading.value && (
+          <span class="list-loading" role="status">
+            Loading…
+          </span>
+        )}
+      </>
+    );
+  }
 }
 
 /**

@@ -81,7 +81,17 @@ export interface FrameProps {
   children: ComponentChildren;
   /** The screen's modal panel, drawn outside `home`. */
   modal?: { open: boolean; onClose: () => void; content: ComponentChildren };
+  /** A request that has no failure handler failed; `onRetry` opens the screen afresh. */
+  failed: boolean;
+  /** A request has been outstanding for long. */
+  slow: boolean;
+  onRetry: () => void;
 }
+
+// The focus fell to the page when the last screen went; a dialog that holds it keeps it.
+const focusHeading = (el: HTMLElement | null) => {
+  if (el && document.activeElement === document.body) el.focus();
+};
 
 /** Header, busy layer, welcome strip and the content with its heading: the area `home`. */
 export function ScreenFrame(props: FrameProps): JSX.Element {
@@ -108,7 +118,23 @@ export function ScreenFrame(props: FrameProps): JSX.Element {
       {props.busy !== null && <BusyIndicator shown={props.busy} />}
       <WelcomeBanner banner={props.banner} />
       <main class="content">
-        {props.heading !== null && <h1 class="heading">{props.heading}</h1>}
+        {props.heading !== null && (
+          <h1 class="heading" tabIndex={-1} ref={focusHeading}>
+            {props.heading}
+          </h1>
+        )}
+        {/* Outside the screen's own elements, which stay as they are when a request fails. */}
+        <p class="trouble" role="status">
+          {props.slow && "Still loading…"}
+        </p>
+        {props.failed && (
+          <p class="trouble" role="alert">
+            Could not load. Check the network.{" "}
+            <button type="button" class="btn-text" onClick={props.onRetry}>
+              Try again
+            </button>
+          </p>
+        )}
         {props.children}
       </main>
     </div>

@@ -1,0 +1,141 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { expect, type Page, test } from "@playwright/test";
+import { demoStore, screen } from "./helpers";
+
+// A state-size service of its own (80,000 schools, ten blocks of a thousand), for an officer
+// working through a thousand schools.
+
+const LOCALE = "en-IN";
+test.use({ locale: LOCALE });
+const n = (v: number) => new Intl.NumberFormat(LOCALE).format(v);
+test.describe.configure({ mode: "serial" });
+
+const PORT = Number(process.env.E2E_STATE_PORT ?? 8193);
+const base = `http://127.0.0.1:${PORT}`;
+const dir = mkdtempSync(join(tmpdir(), "quendra-state-"));
+const file = join(dir, "state.sqlite");
+let service: ChildProcess;
+
+interface School {
+  name: string;
+  dise: string;
+  meals: number;
+}
+let block: { code: number; name: string; district: number; districtName: string; schools: School[] };
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  service = spawn(process.execPath, ["build/server/main.js"], {
+    env: { ...process.env, PORT: String(PORT), HOST: "127.0.0.1", DATABASE: file, SEED_SIZE: "state", SIGN_IN_LOOKUPS: "1000000" },
+    stdio: "ignore",
+  });
+  for (let i = 0; ; i++) {
+    if (i > 1000) throw new Error("the state-size service did not start");
+    if (await fetch(`${base}/config.json`).then((r) => r.ok, () => false)) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const d = new Date();
+  const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  const big = db
+    .prepare(
+      `SELECT b.code, b.name, b.district_code AS district, d.name AS districtName FROM blocks b JOIN districts d ON d.code = b.district_code
+       WHERE (SELECT count(*) FROM schools s WHERE s.block_code = b.code) = 1000 ORDER BY b.code LIMIT 1`,
+    )
+    .get() as Omit<typeof block, "schools">;
+  const schools = db
+    .prepare(
+      `SELECT s.name, s.dise_code AS dise,
+         coalesce((SELECT coalesce(c.pre_primary, 0) + coalesce(c.class_i_iv, 0) + coalesce(c.class_v, 0) + coalesce(c.class_vi_viii, 0)
+                   FROM coverage c WHERE c.school_code = s.code AND c.day = ?), 0) AS meals
+       FROM schools s WHERE s.block_code = ? ORDER BY s.code`,
+    )
+    .all(today, big.code) as School[];
+  db.close();
+  block = { ...big, schools };
+});
+
+test.afterAll(() => {
+  service?.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The state officer's school-wise report of the thousand-school block; `share` stands in for the device's. */
+async function openBlock(page: Page, share: "sheet" | "clipboard") {
+  await page.addInitScript(
+    ([store, share]) => {
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+      const w = window as unknown as { handedOn: string[] };
+      w.handedOn = [];
+      const keep = async (text: string) => {
+        w.handedOn.push(text);
+      };
+      if (share === "sheet") Object.defineProperty(navigator, "share", { value: async ({ text }: { text: string }) => keep(text) });
+      else {
+        Object.defineProperty(navigator, "share", { value: undefined });
+        Object.defineProperty(navigator, "clipboard", { value: { writeText: keep } });
+      }
+    },
+    [demoStore(2), share] as const,
+  );
+  await page.goto(`${base}/`);
+  await screen(page, "menu").getByRole("button", { name: "School Report (Today)" }).click();
+  const s = screen(page, "report_state_details");
+  await expect(s.locator("#dist_details option").nth(1)).toBeAttached();
+  await s.locator("#dist_details").selectOption(String(block.district));
+  await expect(s.locator(`#block_det_report option[value="${block.code}"]`)).toBeAttached();
+  await s.locator("#block_det_report").selectOption(String(block.code));
+  await expect(s.locator(".card-list > .report-card")).toHaveCount(1000);
+  return s;
+}
+
+const handedOn = (page: Page) => page.evaluate(() => (window as unknown as { handedOn: string[] }).handedOn);
+
+test("a thousand-school block: the count line is the database's, its filter and search show exactly those schools, and Share names every school not reported", async ({
+  page,
+}) => {
+  const reported = block.schools.filter((s) => s.meals > 0);
+  const not = block.schools.filter((s) => s.meals === 0);
+  expect(reported.length).toBeGreaterThan(0);
+  expect(not.length).toBeGreaterThan(0);
+  const s = await openBlock(page, "sheet");
+  const chips = s.locator(".count-chip");
+  await expect(chips).toHaveText([`${n(1000)} schools`, `${n(reported.length)} reported`, `${n(not.length)} not reported`]);
+
+  // In the service's order; compared as sets of names.
+  const visibleTitles = async () => (await s.locator(".card-list > .report-card:not([hidden]) .card-title").allTextContents()).sort();
+  const names = (list: School[]) => list.map((x) => x.name).sort();
+  await chips.nth(2).click();
+  await expect(chips.nth(2)).toHaveAttribute("aria-pressed", "true");
+  expect(await visibleTitles()).toEqual(names(not));
+  await chips.nth(1).click();
+  expect(await visibleTitles()).toEqual(names(reported));
+
+  await chips.nth(0).click();
+  const one = block.schools[617]!;
+  await s.getByRole("searchbox").fill(one.dise);
+  expect(await visibleTitles()).toEqual([one.name]);
+  await s.getByRole("searchbox").fill("no school is named so");
+  await expect(s.locator(".card-list > .empty-note")).toHaveText("No school matches.");
+  await s.getByRole("searchbox").fill("");
+
+  await s.getByRole("button", { name: "Share" }).click();
+  await expect.poll(() => handedOn(page)).toHaveLength(1);
+  const [text] = await handedOn(page);
+  expect(text).toContain(`${block.districtName} · ${block.name}`);
+  expect(text).toMatch(/as of \d\d:\d\d/);
+  const listed = text!.split("Not reported:\n")[1]!.split("\n");
+  expect(listed.sort()).toEqual(not.map((x) => `${x.name} (${x.dise})`).sort());
+});
+
+test("without a share sheet the day's text is copied and the screen says so", async ({ page }) => {
+  const s = await openBlock(page, "clipboard");
+  await s.getByRole("button", { name: "Share" }).click();
+  await expect(s.locator(".report-note")).toHaveText("Copied. Paste it into a message.");
+  const [text] = await handedOn(page);
+  for (const x of block.schools.filter((x) => x.meals === 0)) expect(text).toContain(`${x.name} (${x.dise})`);
+});

@@ -1,0 +1,22 @@
+import type { JSX } from "preact";
+import type { ReportBarModel } from "./report-bar";
+
+/** "as of 10:42", Refresh and Share, once the figures are here; what became of a share beneath. */
+export function ReportBar({ bar }: { bar: ReportBarModel }): JSX.Element | null {
+  const asOf = bar.asOf.value;
+  if (asOf === null) return null;
+  return (
+    <div class="report-bar">
+      <p class="report-asof">as of {asOf}</p>
+      <button type="button" class="btn-text" onClick={bar.refresh}>
+        Refresh
+      </button>
+      <button type="button" class="btn-text" onClick={bar.share}>
+        Share
+      </button>
+      <p class="report-note" role="status">
+        {bar.note.value}
+      </p>
+    </div>
+  );
+}
