@@ -284,3 +284,63 @@ test("state officer: summary, districts, a district's blocks and a block's schoo
     await expect(inner.locator("#block_det_report option")).toHaveText(["--Please Select Block--"]);
   });
 });
+
+test.describe("eight-digit figures on a 320 px phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+  const fits = (where: Locator) =>
+    where.evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        const tile = el.parentElement!.getBoundingClientRect();
+        return el.scrollWidth <= el.clientWidth + 0.5 && box.left >= tile.left - 0.5 && box.right <= tile.right + 0.5;
+      }),
+    );
+
+  test("the summary tiles and the list totals hold them", async ({ page }) => {
+    await withStore(page, { registered_user: "yes", mobile_number: "9000000002", stake_level_type: "2", stake_level: "state", location_master_code_fk: "10" });
+    const big = { total_approved_school: 12345678, total_enrollments: 98765432, school_reported_today: 12345678, total_meal_served: 87654321 };
+    await page.route("**/state/state_consolidate_report?*", (r) => r.fulfill({ contentType: "application/json", body: JSON.stringify(big) }));
+    const schools = Array.from({ length: 9 }, (_, i) => ({ sch_name: `School ${i}`, schcd: `1001010${i}`, enroll: 11111111, meal_served: 9999999 }));
+    await page.route("**/block/block_details_report?*", (r) => r.fulfill({ contentType: "application/json", body: JSON.stringify(schools) }));
+    await page.goto("/");
+    await screen(page, "menu").getByRole("button", { name: "Summary Report" }).click();
+    const summary = screen(page, "report_state");
+    await expect(summary.locator(".summary-value").first()).toHaveText(n(12345678));
+    expect(await fits(summary.locator(".summary-value"))).toEqual([true, true, true, true]);
+
+    await summary.getByRole("button", { name: "Back" }).click();
+    await screen(page, "menu").getByRole("button", { name: "School Report (Today)" }).click();
+    const list = screen(page, "report_state_details");
+    await expect(list.locator("#dist_details option").nth(1)).toBeAttached();
+    await list.locator("#dist_details").selectOption({ index: 1 });
+    await expect(list.locator("#block_det_report option").nth(1)).toBeAttached();
+    await list.locator("#block_det_report").selectOption({ index: 1 });
+    await expect(list.locator("#total_count .value").first()).toHaveText(n(99999999));
+    expect(await fits(list.locator("#total_count .value"))).toEqual([true, true, true]);
+  });
+});
+
+test("the district's block list, disabled while its schools are asked for, has the focus back once they come", async ({ page }) => {
+  await withStore(page, { registered_user: "yes", mobile_number: "9000000003", stake_level_type: "3", stake_level: "district", location_master_code_fk: "1001" });
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route("**/block/block_details_report?*", async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+  });
+  await page.goto("/");
+  await screen(page, "menu").getByRole("button", { name: "School Report (Today)" }).click();
+  const s = screen(page, "report_district_details");
+  const list = s.locator("#dist_det_report");
+  await expect(list.locator("option").nth(1)).toBeAttached();
+  await list.focus();
+  await page.keyboard.press("ArrowDown");
+  await expect(list).toBeDisabled();
+  release();
+  await expect(s.locator(".card-list > .report-card").first()).toBeVisible();
+  await expect(list).toBeEnabled();
+  await expect(list).toBeFocused();
+});
