@@ -2,7 +2,9 @@
 // plain-DOM baseline of the same cards on the same screen in the same run: time from the answer
 // to the first frame painted with all cards. Then, on the district officer's screen with the cards
 // shown, what a change elsewhere costs (the block list held while the next block's schools are
-// asked): the app is drawn again from its root, and the list must not be. Run after `npm run build`.
+// asked): the app is drawn again from its root, and the list must not be. Then, with the 1,000 cards
+// shown, a press on the count line (the filter) and a key in the search field, each from its event
+// to the frame painted, beside the same cards hidden and shown by hand. Run after `npm run build`.
 // Settings: BENCH_RENDER_ROUNDS (15).
 import { writeFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
@@ -12,6 +14,8 @@ import { serve } from "./serve.mjs";
 const CARDS = 1000;
 const THROTTLE = 4;
 const BUDGET = 1.3;
+// a press or a key, to the frame that shows its result
+const INPUT_BUDGET = 50;
 const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
 
 const executablePath = findChromium();
@@ -29,6 +33,10 @@ const schools = Array.from({ length: CARDS }, (_, i) => ({
   meal_served: i % 4 === 0 ? 0 : 30 + ((i * 53) % 800),
 }));
 const body = JSON.stringify(schools);
+// what the filter and the search should leave, worked out here rather than read from the app
+const reported = schools.filter((s) => s.meal_served > 0).length;
+const KEY = "b";
+const found = schools.filter((s) => `${s.sch_name} ${s.schcd}`.toLowerCase().includes(KEY)).length;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -57,6 +65,32 @@ function holdSchoolLists() {
       };
       requestAnimationFrame(frame);
     });
+  /**
+   * Resolves with the time from the next `type` event (taken before any handler of the app's runs)
+   * to the end of the first frame painted with the first screen of the cards of `want` (DISE codes,
+   * in order) shown and no other card; null if that never comes. The app shows the rest after it.
+   */
+  window.__eventPainted = (type, want) => {
+    const code = (c) => c.querySelectorAll(".report-row .value")[1].textContent;
+    const wanted = new Set(want);
+    const first = want.slice(0, 8).join();
+    const ready = () => {
+      const note = document.querySelector(".card-list > .empty-note");
+      const shown = [...document.querySelectorAll(".card-list > .report-card")].filter((c) => !c.hidden);
+      return note.hidden === want.length > 0 && shown.every((c) => wanted.has(code(c))) && shown.slice(0, 8).map(code).join() === first;
+    };
+    const painted = new Promise((done) => {
+      addEventListener(
+        type,
+        () => {
+          const t0 = performance.now();
+          window.__paintedAt(ready).then((t) => done(t - t0));
+        },
+        { capture: true, once: true },
+      );
+    });
+    return Promise.race([painted, new Promise((done) => setTimeout(() => done(null), 10_000))]);
+  };
 }
 
 /**
@@ -250,6 +284,97 @@ try {
     return usedSize / 2 ** 20;
   })();
 
+  // with the cards shown: a press on the count line, then a key in the search field, each to painted
+  const [filters, byHand, searches] = await (async () => {
+    const { page } = block;
+    await block.open("Details Report (Today)");
+    await asked(page);
+    await answerPainted(page, body);
+    const codes = (pick) => schools.filter(pick).map((s) => s.schcd);
+    const chip = (name) => page.locator(".card-tools .count-chip").filter({ hasText: name });
+    const chips = {
+      all: [chip(/^[\d,]+ schools$/), codes(() => true)],
+      served: [chip(/^[\d,]+ reported$/), codes((s) => s.meal_served > 0)],
+      not: [chip(/^[\d,]+ not reported$/), codes((s) => s.meal_served === 0)],
+    };
+    const search = page.locator(".card-tools input[type=search]");
+    const narrowed = codes((s) => `${s.sch_name} ${s.schcd}`.toLowerCase().includes(KEY));
+    // the DISE codes of the cards shown, to check that what was painted is what was asked for
+    const shownCodes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".card-list > .report-card:not([hidden])")].map(
+          (c) => [...c.querySelectorAll(".report-row")].find((r) => r.querySelector(".label").textContent.trim() === "DISE")?.querySelector(".value").textContent,
+        ),
+      );
+    const check = async (want, after) => {
+      const got = await shownCodes();
+      if (got.length !== want.length || got.some((c, i) => c !== want[i])) throw new Error(`after ${after}, ${got.length} cards shown, not the ${want.length} asked for`);
+    };
+    /** `act`'s `type` event to the painted frame with the first screen of `want` shown; then all of it. */
+    const timed = async (type, want, act) => {
+      await page.evaluate(
+        ([type, want]) => {
+          window.__pending = window.__eventPainted(type, want);
+        },
+        [type, want],
+      );
+      await act();
+      const ms = await page.evaluate(() => window.__pending);
+      if (ms === null) throw new Error(`after a ${type}, ${(await shownCodes()).length} cards shown, not the first of ${want.length}`);
+      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .report-card:not([hidden])").length === n, want.length);
+      return ms;
+    };
+    // a click at the chip's centre straight from the mouse, so that Playwright's own checks of where
+    // a click lands do not run in the page between the press and the paint
+    const press = async (button) => {
+      const box = await button.boundingBox();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await check(chips.all[1], "the answer");
+    const presses = [];
+    const hand = [];
+    const keys = [];
+    await block.throttled(async () => {
+      // turn about between the two, so that each press hides or shows every card
+      for (let i = 0; i < ROUNDS + 1; i++) {
+        const [button, want] = chips[i % 2 ? "served" : "not"];
+        const ms = await timed("click", want, () => press(button));
+        if ((await button.getAttribute("aria-pressed")) !== "true") throw new Error("the pressed chip is not marked pressed");
+        await check(want, "a press");
+        if (i > 0) presses.push(ms);
+      }
+      // the same hiding and showing by hand, for the browser's share of it
+      for (let i = 0; i < ROUNDS + 1; i++) {
+        const ms = await page.evaluate((codes) => {
+          const shown = new Set(codes);
+          const cards = [...document.querySelectorAll(".card-list > .report-card")];
+          const hide = cards.map((c) => !shown.has(c.querySelectorAll(".report-row .value")[1].textContent));
+          const t0 = performance.now();
+          cards.forEach((c, i) => {
+            c.hidden = hide[i];
+          });
+          return window.__paintedAt(() => true).then((t) => t - t0);
+        }, chips[i % 2 ? "served" : "not"][1]);
+        if (i > 0) hand.push(ms);
+      }
+      await press(chips.all[0]);
+      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .report-card:not([hidden])").length === n, CARDS);
+      await check(chips.all[1], "all");
+      await search.focus();
+      // a key that narrows, then Backspace that widens again
+      for (let i = 0; i < ROUNDS + 1; i++) {
+        const narrow = i % 2 === 0;
+        const want = narrow ? narrowed : chips.all[1];
+        const ms = await timed("keydown", want, () => page.keyboard.press(narrow ? KEY : "Backspace"));
+        if ((await search.inputValue()) !== (narrow ? KEY : "")) throw new Error("the search field does not hold what was typed");
+        await check(want, "a key");
+        if (i > 0) keys.push(ms);
+      }
+    });
+    await block.leave();
+    return [presses, hand, keys];
+  })();
+
   // the school's monthly report: 31 day cards in the panel, against the same cards as plain DOM
   const school = await signedIn("school");
   const monthPainted = (page) =>
@@ -293,21 +418,34 @@ try {
 
   const [a, p, r] = [median(times.app), median(times.plain), median(redraws)];
   const ratio = a / p;
-  failed = ratio > BUDGET;
+  const [f, h, k] = [median(filters), median(byHand), median(searches)];
+  const [ratioOver, filterOver, searchOver] = [ratio > BUDGET, f > INPUT_BUDGET, k > INPUT_BUDGET];
+  failed = ratioOver || filterOver || searchOver;
   console.log(
-    `${failed ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards at ${THROTTLE}x CPU, answer to painted (median of ${ROUNDS}): ` +
+    `${ratioOver ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards at ${THROTTLE}x CPU, answer to painted (median of ${ROUNDS}): ` +
       `app ${a.toFixed(0)} ms, plain DOM ${p.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (budget ${BUDGET})`,
   );
   console.log(`     with them shown, a change elsewhere (the block list held, two redraws from the root): ${r.toFixed(1)} ms`);
+  console.log(
+    `${filterOver ? "OVER" : "ok  "} with them shown, a count chip pressed (not reported, reported in turn: ${CARDS - reported}, ${reported} cards) ` +
+      `to painted (median of ${ROUNDS}): ${f.toFixed(1)} ms (budget ${INPUT_BUDGET} ms); the same cards hidden and shown by hand: ${h.toFixed(1)} ms`,
+  );
+  console.log(
+    `${searchOver ? "OVER" : "ok  "} with them shown, a key in the search ("${KEY}", then Backspace: ${found}, ${CARDS} cards) ` +
+      `to painted (median of ${ROUNDS}): ${k.toFixed(1)} ms (budget ${INPUT_BUDGET} ms)`,
+  );
   if (process.env.BENCH_ROWS)
     writeFileSync(
       process.env.BENCH_ROWS,
       JSON.stringify([
         { figure: `${CARDS} school cards, answer to painted, ${THROTTLE}x CPU`, value: a, unit: "ms", budget: "", pass: true },
         { figure: "the same cards as plain DOM, same run", value: p, unit: "ms", budget: "", pass: true },
-        { figure: "cards / plain DOM", value: ratio, unit: "x", budget: `<= ${BUDGET}`, pass: !failed },
+        { figure: "cards / plain DOM", value: ratio, unit: "x", budget: `<= ${BUDGET}`, pass: !ratioOver },
         { figure: "a change elsewhere with the cards shown", value: r, unit: "ms", budget: "", pass: true },
         { figure: "JS heap with the 1000 cards shown", value: heap, unit: "MB", budget: "", pass: true },
+        { figure: `count chip pressed to painted, ${CARDS} cards, ${THROTTLE}x CPU`, value: f, unit: "ms", budget: `<= ${INPUT_BUDGET}`, pass: !filterOver },
+        { figure: "the same hiding and showing by hand, same run", value: h, unit: "ms", budget: "", pass: true },
+        { figure: `search key to painted, ${CARDS} cards, ${THROTTLE}x CPU`, value: k, unit: "ms", budget: `<= ${INPUT_BUDGET}`, pass: !searchOver },
         { figure: `${DAYS}-day monthly report, answer to painted`, value: da, unit: "ms", budget: "", pass: true },
         { figure: "the same days as plain DOM, same run", value: dp, unit: "ms", budget: "", pass: true },
         { figure: "days / plain DOM", value: da / dp, unit: "x", budget: "", pass: true },

@@ -106,19 +106,23 @@ test("a thousand-school block: the count line is the database's, its filter and 
   const chips = s.locator(".count-chip");
   await expect(chips).toHaveText([`${n(1000)} schools`, `${n(reported.length)} reported`, `${n(not.length)} not reported`]);
 
-  // In the service's order; compared as sets of names.
-  const visibleTitles = async () => (await s.locator(".card-list > .report-card:not([hidden]) .card-title").allTextContents()).sort();
+  // In the service's order; compared as sets of names, once the last of them is drawn.
+  const visible = s.locator(".card-list > .report-card:not([hidden]) .card-title");
+  const visibleTitles = async (count: number) => {
+    await expect(visible).toHaveCount(count);
+    return (await visible.allTextContents()).sort();
+  };
   const names = (list: School[]) => list.map((x) => x.name).sort();
   await chips.nth(2).click();
   await expect(chips.nth(2)).toHaveAttribute("aria-pressed", "true");
-  expect(await visibleTitles()).toEqual(names(not));
+  expect(await visibleTitles(not.length)).toEqual(names(not));
   await chips.nth(1).click();
-  expect(await visibleTitles()).toEqual(names(reported));
+  expect(await visibleTitles(reported.length)).toEqual(names(reported));
 
   await chips.nth(0).click();
   const one = block.schools[617]!;
   await s.getByRole("searchbox").fill(one.dise);
-  expect(await visibleTitles()).toEqual([one.name]);
+  expect(await visibleTitles(1)).toEqual([one.name]);
   await s.getByRole("searchbox").fill("no school is named so");
   await expect(s.locator(".card-list > .empty-note")).toHaveText("No school matches.");
   await s.getByRole("searchbox").fill("");

@@ -20,6 +20,17 @@ function cardElement({ title, rows }: Card): HTMLElement {
   return card;
 }
 
+/** Cards that fill the first screen of a phone, and how many follow in each later step. */
+const FIRST = 8;
+const STEP = 250;
+
+/** Runs `fn` in a task of its own: the page paints what is there before the rest is drawn. */
+function later(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = fn;
+  channel.port2.postMessage(null);
+}
+
 interface Props {
   id: string;
   content: AreaContent;
@@ -32,42 +43,61 @@ interface Props {
  * A report's list area. The whole app is drawn again on every change of state, and a block can
  * have a thousand schools: the cards are compared by the answer they came from, not one by one.
  * A new answer gets a new area, its cards built straight as elements; they never change once
- * drawn, and the filter only hides and shows them, so a diff of them would be work for nothing.
+ * built, and the filter only takes them out of the page and puts them back. What fills the first
+ * screen is drawn at once and the rest in later steps, so that neither an answer nor a key press
+ * holds the page.
  */
 export class CardList extends Component<Props> {
   private shown: AreaContent | undefined;
   private generation = 0;
+  private area: HTMLElement | null = null;
+  /** Each card's elements once built; the list area holds only those that pass the filter. */
   private cards: HTMLElement[] = [];
   private noneNote: HTMLElement | null = null;
+  /** Bumped by each new answer or filter: a step of an older one then stops. */
+  private run = 0;
 
   override shouldComponentUpdate(next: Props): boolean {
     if (next.content !== this.props.content || next.id !== this.props.id) return true;
-    if (next.filter !== this.props.filter) this.apply(next);
+    if (next.filter !== this.props.filter) this.draw(next.content, next.filter);
     return false;
   }
 
-  /** Hides the cards the filter leaves out; says so when it leaves none. */
-  private apply({ content, filter }: Props): void {
-    if (typeof content === "string") return;
+  /**
+   * Puts into the list area, in order, the cards that pass the filter: the first screen of them
+   * at once, the others in later steps. Cards left out are taken out of the page, not hidden in
+   * it, so that neither they nor the ones still to come cost the browser anything meanwhile.
+   */
+  private draw(content: AreaContent, filter: CardFilter): void {
+    const { area, noneNote } = this;
+    if (!area || !noneNote || typeof content === "string") return;
     const query = filter.query.trim().toLowerCase();
-    let left = 0;
-    content.forEach((card, i) => {
-      const show = passes(card, filter.shown, query);
-      if (show) left++;
-      const el = this.cards[i];
-      if (el && el.hidden === show) el.hidden = !show;
-    });
-    if (this.noneNote) this.noneNote.hidden = left > 0 || content.length === 0;
+    const passing = content.flatMap((card, i) => (passes(card, filter.shown, query) ? [i] : []));
+    noneNote.hidden = passing.length > 0 || content.length === 0;
+    area.replaceChildren(noneNote);
+    const run = ++this.run;
+    const step = (from: number, count: number) => {
+      if (run !== this.run) return;
+      const part = document.createDocumentFragment();
+      for (const i of passing.slice(from, from + count)) {
+        this.cards[i] ??= cardElement(content[i]!);
+        part.append(this.cards[i]!);
+      }
+      area.insertBefore(part, noneNote);
+      if (from + count < passing.length) later(() => step(from + count, STEP));
+    };
+    step(0, FIRST);
   }
 
   private readonly fill = (el: HTMLElement | null) => {
-    const { content, none } = this.props;
+    const { content, none, filter } = this.props;
+    this.run++;
+    this.area = el;
+    this.cards = [];
     if (!el || typeof content === "string") return;
-    this.cards = content.map(cardElement);
     this.noneNote = part("p", "empty-note", none);
     this.noneNote.setAttribute("role", "status");
-    el.append(...this.cards, this.noneNote);
-    this.apply(this.props);
+    this.draw(content, filter);
   };
 
   override render(): JSX.Element {
