@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { screen, signedInAs } from "./helpers";
+import { holdAnswers, screen, signedInAs } from "./helpers";
 
 // Flags and codes from the service count as 1 only as the number 1 or the text "1": a true, a
 // padded or a decimal-looking text is some other value.
@@ -73,15 +73,7 @@ test("a refused token on the insert leaves Add disabled with no word of sending"
 });
 
 test("Add before the form's configuration has come sends nothing and says the form is loading", async ({ page }) => {
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route("**/vembaappv3/school/get_coverage_entry_form?*", async (route) => {
-    const answer = await route.fetch();
-    await held;
-    await route.fulfill({ response: answer });
-  });
+  const release = await holdAnswers(page, "**/vembaappv3/school/get_coverage_entry_form?*");
   const inserts: string[] = [];
   page.on("request", (r) => {
     if (r.url().includes("/school/insert_coverage_entry")) inserts.push(r.url());

@@ -80,3 +80,17 @@ export const submitMonthly =
     await expect(s.locator("#fin_year")).not.toHaveValue("");
     await s.locator("#report_btn").click();
   };
+
+/** Holds the service's answers to requests matching `url` until the returned function is called. */
+export async function holdAnswers(page: Page, url: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(url, async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+  });
+  return () => release();
+}

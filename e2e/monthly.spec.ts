@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import AxeBuilder from "@axe-core/playwright";
-import { screen, signedInAs } from "./helpers";
+import { holdAnswers, screen, signedInAs } from "./helpers";
 
 // The seeded database the service answers from, read-only: the figures are worked out here from
 // its rows, not asked of the service.
@@ -237,15 +237,7 @@ test("district officer: a new block's school list holds only its prompt until it
   const oldSchool = await s.locator("#school_report option").nth(1).getAttribute("value");
   await s.locator("#school_report").selectOption(oldSchool!);
 
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route("**/common/get_all_school_by_block_id?*", async (route) => {
-    const answer = await route.fetch();
-    await held;
-    await route.fulfill({ response: answer });
-  });
+  const release = await holdAnswers(page, "**/common/get_all_school_by_block_id?*");
   await s.locator("#block_id").selectOption(String(second!.code));
   await expect(s.locator("#school_report option")).toHaveText(["--Please Select School--"]);
   await expect(s.locator("#school_report")).toHaveValue("");

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { screen, withStore } from "./helpers";
+import { holdAnswers, screen, withStore } from "./helpers";
 
 // Today's reports of the three officers, against figures read from the service's own database.
 
@@ -322,15 +322,7 @@ test.describe("eight-digit figures on a 320 px phone", () => {
 
 test("the district's block list, disabled while its schools are asked for, has the focus back once they come", async ({ page }) => {
   await withStore(page, { registered_user: "yes", mobile_number: "9000000003", stake_level_type: "3", stake_level: "district", location_master_code_fk: "1001" });
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route("**/block/block_details_report?*", async (route) => {
-    const answer = await route.fetch();
-    await held;
-    await route.fulfill({ response: answer });
-  });
+  const release = await holdAnswers(page, "**/block/block_details_report?*");
   await page.goto("/");
   await screen(page, "menu").getByRole("button", { name: "School Report (Today)" }).click();
   const s = screen(page, "report_district_details");
