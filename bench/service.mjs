@@ -74,8 +74,12 @@ process.on("SIGTERM", () => process.exit(0));`;
 const OWN = new Set(["date", "connection", "keep-alive", "content-length", "transfer-encoding", "set-cookie"]);
 
 function startService(database) {
-  // the load comes from one address, so the sign-in lookups per address are lifted
-  return startChild([SERVICE], { DATABASE: database, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000000" }, "service");
+  // the load comes from one address, so the sign-in lookups and connections per address are lifted
+  return startChild(
+    [SERVICE],
+    { DATABASE: database, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000000", MAX_CONNECTIONS_PER_CLIENT: "100000" },
+    "service",
+  );
 }
 
 // ---- load

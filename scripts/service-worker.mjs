@@ -26,9 +26,30 @@ const CACHE = "quendra-${version.digest("hex").slice(0, 16)}";
 const SHELL = ${JSON.stringify(["./", "config.json", ...shell])};
 const scope = self.registration.scope;
 const kept = new Set(SHELL.map((f) => new URL(f, scope).href));
+const pages = new Set(["./", "index.html"].map((f) => new URL(f, scope).href));
+
+// A page is kept only with the code it names, and only this install fills this build's cache: a
+// page of another build kept here would start offline on code that is not here.
+const named = (html) => [...html.matchAll(/["'](?:\\.\\/)?(assets\\/[^"'?#]+)["']/g)].map((m) => new URL(m[1], scope).href);
+
+async function install() {
+  const cache = await caches.open(CACHE);
+  try {
+    await cache.addAll(SHELL.map((f) => new Request(f, { cache: "no-cache" })));
+    for (const page of pages) {
+      const html = await (await cache.match(page)).text();
+      // the network already has another build: this worker is out of date before it starts
+      if (named(html).some((a) => !kept.has(a))) throw new Error("The page names code of another build.");
+    }
+  } catch (err) {
+    await caches.delete(CACHE);
+    throw err;
+  }
+  await self.skipWaiting();
+}
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
+  event.waitUntil(install());
 });
 
 self.addEventListener("activate", (event) => {
@@ -40,6 +61,8 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+const fromCache = (href) => caches.open(CACHE).then((cache) => cache.match(href));
+
 self.addEventListener("fetch", (event) => {
   const { request } = event;
   const url = new URL(request.url);
@@ -48,20 +71,21 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET" || !kept.has(url.href)) return;
   if (url.pathname.includes("/assets/")) {
     // Named by their content: the kept copy is always right.
-    event.respondWith(caches.match(url.href).then((hit) => hit || fetch(request)));
+    event.respondWith(fromCache(url.href).then((hit) => hit || fetch(request)));
     return;
   }
-  // The page, config.json, icons: the network's when there is one, so a new build is taken up.
+  // The page, config.json, icons: the network's when there is one, so a new build is taken up. A
+  // newer page is not kept: it names code this cache lacks; config.json and the icons name none.
   event.respondWith(
     fetch(request)
       .then((answer) => {
-        if (answer.ok) {
+        if (answer.ok && !pages.has(url.href)) {
           const copy = answer.clone();
           event.waitUntil(caches.open(CACHE).then((cache) => cache.put(url.href, copy)));
         }
         return answer;
       })
-      .catch(() => caches.match(url.href).then((hit) => hit || Response.error())),
+      .catch(() => fromCache(url.href).then((hit) => hit || Response.error())),
   );
 });
 `;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { SESSION_EXPIRED, TOKEN_REJECTED } from "./app.js";
 import { FX } from "./testing/fixture.js";
-import { CSRF, query, rawRequest, TOKEN, useFixtureService } from "./testing/index.js";
+import { CSRF, endpointPath, query, rawExchange, rawRequest, TOKEN, useFixtureService } from "./testing/index.js";
 
 const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));
 mkdirSync(join(dist, "assets"));
@@ -169,6 +169,7 @@ describe("app files and configuration", () => {
     ["a name that only begins like an allowed one", "quendra.example.evil.example", 421],
     ["a name ending in localhost", "evillocalhost", 421],
     ["a public address", "203.0.113.7:8080", 421],
+    ["a port past the last", "127.0.0.1:65536", 400],
     ["a host with a path", "evil.example/x?", 400],
     ["a host with a user part", "user@evil.example", 400],
     ["a host with a blank", "evil example", 400],
@@ -180,5 +181,55 @@ describe("app files and configuration", () => {
       expect(a.headers["cache-control"]).toBe("no-store");
       expect(Object.keys(a.json).sort()).toEqual(["error", "msg_error"]);
     }
+  });
+});
+
+describe("Host", () => {
+  const exchange = (path: string, hosts: string[]) =>
+    rawExchange(svc.port, [`GET ${path} HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join("")}\r\n`], { untilAnswer: true });
+  it.each([
+    ["two Host headers", ["127.0.0.1", "127.0.0.1"], 400],
+    ["two Host headers that differ", ["127.0.0.1", "evil.example"], 400],
+    ["a port past the last", ["127.0.0.1:65536"], 400],
+    ["a port of five nines", ["127.0.0.1:99999"], 400],
+    ["the last port", ["127.0.0.1:65535"], 200],
+  ])("answers %s on the endpoints and config.json alike", async (_name, hosts, status) => {
+    for (const path of [endpointPath("common/get_all_dist", []), "/config.json"]) {
+      const a = await exchange(path, hosts);
+      expect(a.status).toBe(status);
+      if (status !== 200) expect(Object.keys(JSON.parse(a.body)).sort()).toEqual(["error", "msg_error"]);
+    }
+  });
+});
+
+describe("behind a proxy, at a public address", () => {
+  const proxied = useFixtureService({
+    publicUrl: "https://meals.example.org/school-meals/",
+    allowedHosts: ["reports.example.org"],
+    trustProxy: ["127.0.0.1"],
+  });
+  it.each([
+    ["the public name", "meals.example.org", {}, "127.0.0.1", "https://meals.example.org/school-meals/vembaappv3/"],
+    // the path and port are the public address's, whatever the proxy passes on
+    ["the public name with the proxy's port", "Meals.Example.org:8443", { "X-Forwarded-Proto": "https" }, "127.0.0.1", "https://meals.example.org/school-meals/vembaappv3/"],
+    ["an allowed name the proxy reached over https", "reports.example.org:8443", { "X-Forwarded-Proto": "https" }, "127.0.0.1", "https://reports.example.org:8443/vembaappv3/"],
+    ["an allowed name the proxy reached over http", "reports.example.org", { "X-Forwarded-Proto": "http" }, "127.0.0.1", "http://reports.example.org/vembaappv3/"],
+    ["this machine's own name", "127.0.0.1:8080", {}, "127.0.0.1", "http://127.0.0.1:8080/vembaappv3/"],
+    // no one but a trusted proxy names the scheme
+    ["an allowed name, from a peer that is no proxy", "reports.example.org", { "X-Forwarded-Proto": "https" }, "127.0.0.2", "http://reports.example.org/vembaappv3/"],
+  ])("points config.json under %s at the address its page was reached at", async (_name, host, headers, from, expected) => {
+    const a = await rawRequest(proxied.port, "/config.json", { headers: { Host: host, ...headers }, localAddress: from });
+    expect(a.status).toBe(200);
+    expect(a.json).toEqual({ service_base_url: expected, access_token: TOKEN });
+  });
+
+  it("counts the sign-in lookups of the client the proxy names, not the proxy's", async () => {
+    const check = (client: string) =>
+      rawRequest(proxied.port, endpointPath("common/check_mobile_no", [["mob_no", "9999999999"], ["csrf_test_name", CSRF]]), {
+        headers: { Host: "meals.example.org", Cookie: `csrf_cookie_name=${CSRF}`, "X-Forwarded-For": client },
+      }).then((a) => a.json.msg_error as string);
+    for (let i = 0; i < 100; i++) expect(await check("203.0.113.7")).toMatch(/not registered/);
+    expect(await check("203.0.113.7")).toMatch(/sign-in attempts/);
+    expect(await check("203.0.113.8")).toMatch(/not registered/);
   });
 });

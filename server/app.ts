@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnswerCache } from "./cache.js";
 import { Coverage } from "./coverage.js";
 import { localDay } from "./dates.js";
-import { clientKey, DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, lookupsMessage, OtpLedger } from "./otp.js";
+import { clientKey, ProxyTrust } from "./clients.js";
+import { DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, lookupsMessage, numbersMessage, OtpLedger } from "./otp.js";
 import {
   type Exchange,
   hostName,
@@ -43,6 +44,10 @@ export interface ServiceOptions {
   allowedHosts?: readonly string[];
   /** Sign-in lookups per client address in the window. */
   lookupsPerAddress?: number;
+  /** The address users reach the app at, ending in "/": config.json names it under its host. */
+  publicUrl?: string;
+  /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
+  trustProxy?: readonly string[];
 }
 
 export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
@@ -91,6 +96,13 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
   const token = opts.accessToken;
 
   const allowedHosts = new Set(opts.allowedHosts?.map((h) => h.toLowerCase()));
+  const publicUrl = opts.publicUrl === undefined ? undefined : new URL(opts.publicUrl);
+  const publicHost = publicUrl?.hostname.toLowerCase();
+  if (publicHost !== undefined) allowedHosts.add(publicHost);
+  const proxies = new ProxyTrust(opts.trustProxy ?? []);
+
+  /** Whom the per-client limits count this request against: behind a trusted proxy, its client. */
+  const clientOf = (req: IncomingMessage) => clientKey(proxies.client(req.socket.remoteAddress, req.rawHeaders));
 
   /** config.json and the app only under a name this installation answers to: it hands out the token. */
   function hostAllowed(ex: Exchange, host: string | undefined): boolean {
@@ -101,8 +113,15 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
     return false;
   }
 
+  /** The service's address as the page that asks sees it: the app talks to its own origin only. */
   function config(ex: Exchange, host: string): void {
-    sendJson(ex, 200, { service_base_url: `http://${host}${API_PREFIX}`, access_token: token });
+    let base: string;
+    if (publicUrl && hostName(host) === publicHost) base = `${publicUrl.href}${API_PREFIX.slice(1)}`;
+    else {
+      const scheme = proxies.https(ex.req.socket.remoteAddress, ex.req.rawHeaders) ? "https" : "http";
+      base = `${scheme}://${host}${API_PREFIX}`;
+    }
+    sendJson(ex, 200, { service_base_url: base, access_token: token });
   }
 
   function endpoint(ex: Exchange, route: Route, query: string): void {
@@ -121,11 +140,26 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
       return;
     }
     if (route.lookup) {
-      const wait = ctx.lookups.take(clientKey(ex.req.socket.remoteAddress), now().getTime());
+      const wait = ctx.lookups.take(clientOf(ex.req), now().getTime());
       if (wait > 0) {
         sendJson(ex, 200, { success: 0, ...refusal(lookupsMessage(wait)) });
         return;
       }
+    }
+    const names = route.names;
+    if (names) {
+      const client = clientOf(ex.req);
+      const nowMs = now().getTime();
+      const wait = ctx.lookups.wait(client, nowMs);
+      // before anything is looked up: the same answer, in the same time, for every number
+      if (wait > 0) {
+        sendJson(ex, 200, names.refused(numbersMessage(wait)));
+        return;
+      }
+      const answer = route.handle(new Params(params), ctx);
+      if (names.unknown(answer)) ctx.lookups.count(client, nowMs);
+      sendJson(ex, 200, answer);
+      return;
     }
     sendJson(ex, 200, route.handle(new Params(params), ctx));
   }
@@ -141,8 +175,8 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
     try {
       // a GET carries no body; drain one if sent so the connection stays usable
       if (head.body) req.resume();
-      if (head.host === undefined && req.httpVersion === "1.1") {
-        sendError(ex, 400, "bad_request", "A request without Host.");
+      if (head.host === undefined ? req.httpVersion === "1.1" : head.repeatedHost || hostName(head.host) === undefined) {
+        sendError(ex, 400, "bad_request", "A request needs one well-formed Host.");
         return;
       }
       if (url.length > MAX_URL_LENGTH) {

@@ -3,6 +3,7 @@ import { closeSync, openSync, readFileSync, statSync, writeSync } from "node:fs"
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createService } from "./app.js";
+import { ProxyTrust } from "./clients.js";
 import { type ConnectionLimits, connectionLimits, createHttpServer, listenBacklog } from "./connections.js";
 import { localDay } from "./dates.js";
 import { type Db, getMeta, openDatabase, setMeta } from "./schema.js";
@@ -23,6 +24,10 @@ export interface BootOptions {
   allowedHosts?: readonly string[];
   /** Sign-in lookups per client address in 15 minutes. */
   lookupsPerAddress?: number;
+  /** The address users reach the app at, ending in "/". */
+  publicUrl?: string;
+  /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
+  trustProxy?: readonly string[];
   /** How many connections, how idle and how slow; the defaults otherwise. */
   limits?: Partial<ConnectionLimits>;
   now?: () => Date;
@@ -97,9 +102,13 @@ export async function boot(opts: BootOptions): Promise<Running> {
       ...(opts.distDir ? { distDir: opts.distDir } : {}),
       ...(opts.allowedHosts ? { allowedHosts: opts.allowedHosts } : {}),
       ...(opts.lookupsPerAddress ? { lookupsPerAddress: opts.lookupsPerAddress } : {}),
+      ...(opts.publicUrl ? { publicUrl: opts.publicUrl } : {}),
+      ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
     });
     const limits = connectionLimits(opts.limits);
-    const server = createHttpServer(handler, limits);
+    // a trusted proxy carries many clients: it has no cap of its own
+    const proxies = new ProxyTrust(opts.trustProxy ?? []);
+    const server = createHttpServer(handler, limits, (address) => proxies.trusts(address));
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen({ port: opts.port, host: opts.host, backlog: listenBacklog(limits) }, () => {

@@ -51,6 +51,8 @@ describe("answers the HTTP layer gives by itself", () => {
     ["an address of 1 MB", head([`GET /?x=${"a".repeat(1 << 20)} HTTP/1.1`, "Host: 127.0.0.1"]), 414],
     ["headers over 16 KB", head(["GET / HTTP/1.1", "Host: 127.0.0.1", `X-Big: ${"a".repeat(20_000)}`]), 431],
     ["many headers adding up past 16 KB", head(["GET / HTTP/1.1", "Host: 127.0.0.1", ...Array.from({ length: 400 }, (_, i) => `X-${i}: ${"b".repeat(50)}`)]), 431],
+    // the parser counts names and values alone: 4,600 of these make 23 KB
+    ["many one-character headers adding up past 16 KB", head(["GET / HTTP/1.1", "Host: 127.0.0.1", ...Array.from({ length: 4600 }, () => "a:b")]), 431],
     ["an expectation the service does not meet", head(["GET / HTTP/1.1", "Host: 127.0.0.1", "Expect: teapot", "Connection: close"]), 417],
     ["CONNECT", head(["CONNECT 127.0.0.1:22 HTTP/1.1", "Host: 127.0.0.1:22"]), 405],
   ])("answers %s with the same security headers as every other answer", async (_name, request, status) => {
@@ -64,10 +66,17 @@ describe("answers the HTTP layer gives by itself", () => {
   });
 });
 
-/** Opens a connection and waits until it is established. */
-function open(port: number): Promise<Socket> {
+it("answers a head just under 16 KB of one-character headers", async () => {
+  const a = await rawExchange(shared.port, [head(["GET /config.json HTTP/1.1", "Host: 127.0.0.1", ...Array.from({ length: 3200 }, () => "a:b")])], {
+    untilAnswer: true,
+  });
+  expect(a.status).toBe(200);
+});
+
+/** Opens a connection from `from` and waits until it is established. */
+function open(port: number, from = "127.0.0.1"): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const s = connect(port, "127.0.0.1", () => resolve(s));
+    const s = connect({ port, host: "127.0.0.1", localAddress: from }, () => resolve(s));
     s.on("error", reject);
   });
 }
@@ -91,7 +100,7 @@ describe("slow and idle clients", () => {
   const limits = { headMs: 1000, idleMs: 500 };
 
   it("answers 408 to each of 1,200 clients that send a header line every 200 ms, and closes them all", async () => {
-    const running = await start({ limits: { ...limits, maxConnections: 5000 } });
+    const running = await start({ limits: { ...limits, maxConnections: 5000, perClient: 5000 } });
     const sockets = await Promise.all(Array.from({ length: 1200 }, () => open(running.port)));
     const ends = sockets.map((s) => closedWithin(s, 4000));
     for (const s of sockets) s.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
@@ -139,16 +148,113 @@ describe("slow and idle clients", () => {
     s.destroy();
   });
 
-  it("holds at most the configured number of connections", async () => {
-    const running = await start({ limits: { ...limits, maxConnections: 3 } });
-    const held = await Promise.all([open(running.port), open(running.port), open(running.port)]);
-    await new Promise((r) => setTimeout(r, 50));
-    const over = await rawExchange(running.port, [head(["GET /config.json HTTP/1.1", "Host: 127.0.0.1"])], { waitMs: 1000 });
-    expect(over).toMatchObject({ status: 0, closed: true });
-    held[0]!.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    const after = await rawExchange(running.port, [head(["GET /config.json HTTP/1.1", "Host: 127.0.0.1", "Connection: close"])]);
-    expect(after.status).toBe(200);
-    for (const s of held) s.destroy();
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+  const ask = head(["GET /config.json HTTP/1.1", "Host: 127.0.0.1", "Connection: close"]);
+
+  it.each([
+    ["closes quietly the one that sent nothing", "", ""],
+    ["answers 503 to the one that began a request", "GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n", "HTTP/1.1 503 "],
+  ])("at the cap for all, the connection waiting longest makes room for a newcomer: %s", async (_name, begun, last) => {
+    const running = await start({ limits: { ...limits, maxConnections: 3, perClient: 3 } });
+    const oldest = await open(running.port, "127.0.0.2");
+    oldest.write(begun);
+    await settle();
+    const others = [await open(running.port, "127.0.0.3"), await open(running.port, "127.0.0.4")];
+    const ended = closedWithin(oldest, 1000);
+    await settle();
+    expect((await rawExchange(running.port, [ask])).status).toBe(200);
+    expect((await ended).slice(0, last.length)).toBe(last);
+    expect(others.some((s) => s.destroyed || s.readyState !== "open")).toBe(false);
+    for (const s of others) s.destroy();
   });
+
+  it("holds a client at its own cap by letting its own connection waiting longest go, never another's", async () => {
+    const running = await start({ limits: { ...limits, maxConnections: 100, perClient: 2 } });
+    const other = await open(running.port, "127.0.0.3");
+    const [first, second] = [await open(running.port, "127.0.0.2"), await open(running.port, "127.0.0.2")];
+    const firstEnded = closedWithin(first, 1000);
+    const third = await open(running.port, "127.0.0.2");
+    expect(await firstEnded).toBe("");
+    await settle();
+    for (const s of [other, second!, third]) expect(s.readyState).toBe("open");
+    for (const s of [other, second!, third]) s.destroy();
+  });
+});
+
+/**
+ * `n` connections from `addresses` in turn, each opened again as soon as it is closed, until
+ * stopped: "slow" ones dribble a request head that never ends, "idle" ones ask once on
+ * connecting and again every 4 s on a kept-alive connection.
+ */
+function flood(port: number, n: number, addresses: string[], shape: "slow" | "idle") {
+  let stopped = false;
+  const sockets = new Set<Socket>();
+  const seen = { opened: 0, busy: 0 };
+  const one = (from: string) => {
+    if (stopped) return;
+    seen.opened++;
+    const s = connect({ port, host: "127.0.0.1", localAddress: from });
+    sockets.add(s);
+    let timer: NodeJS.Timeout | undefined;
+    s.on("error", () => {});
+    s.on("data", (d: Buffer) => {
+      if (d.toString("latin1").startsWith("HTTP/1.1 503 ")) seen.busy++;
+    });
+    s.on("connect", () => {
+      if (shape === "slow") {
+        s.write("GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+        timer = setInterval(() => s.write("X-Slow: 1\r\n"), 500);
+      } else {
+        const request = () => s.write("GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+        request();
+        timer = setInterval(request, 4000);
+      }
+    });
+    s.on("close", () => {
+      clearInterval(timer);
+      sockets.delete(s);
+      setImmediate(() => one(from));
+    });
+  };
+  for (let i = 0; i < n; i++) one(addresses[i % addresses.length]!);
+  return {
+    seen,
+    stop() {
+      stopped = true;
+      for (const s of sockets) s.destroy();
+    },
+  };
+}
+
+describe("one client cannot lock everyone out", () => {
+  const one = ["127.0.0.2"];
+  const ten = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 2}`);
+  it.each([
+    ["slow heads from one address", "slow", one],
+    ["idle keep-alive connections from one address", "idle", one],
+    // ten clients each at its own cap fill the cap for all
+    ["slow heads from ten addresses", "slow", ten],
+    ["idle keep-alive connections from ten addresses", "idle", ten],
+  ] as const)("answers a normal client while 1,000 %s come back as soon as they are closed", async (_name, shape, addresses) => {
+    const running = await start();
+    const attack = flood(running.port, 1000, [...addresses], shape);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      let answered = 0;
+      for (let i = 0; i < 10; i++) {
+        const a = await Promise.race([
+          rawRequest(running.port, "/config.json", { headers: { Connection: "close" } }).catch(() => undefined),
+          new Promise<undefined>((r) => setTimeout(() => r(undefined), 2000)),
+        ]);
+        if (a?.status === 200) answered++;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      console.log(`${_name}: ${attack.seen.opened} connections opened, ${attack.seen.busy} answered 503; normal client ${answered} of 10`);
+      expect(answered).toBe(10);
+      // a connection that began a request and had to go was told so
+      if (shape === "slow") expect(attack.seen.busy).toBeGreaterThan(0);
+    } finally {
+      attack.stop();
+    }
+  }, 20_000);
 });

@@ -1,5 +1,6 @@
 // Proof: the service killed with SIGKILL in the middle of a stream of entries loses none it
-// acknowledged and leaves a sound database; identical entries sent at once leave one row.
+// acknowledged and leaves a sound database; identical entries sent at once leave one row; a
+// backup taken while entries stream in is a sound database.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -8,7 +9,9 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { backupDatabase } from "./backup.js";
 import { localDay } from "./dates.js";
 import { seedDatabase } from "./demo/seed.js";
 import { openDatabase } from "./schema.js";
@@ -18,7 +21,7 @@ const ROUNDS = 10;
 /** Entries acknowledged before each kill, with more in flight; fixed, so a failure can be run again. */
 const ACKS_BEFORE_KILL = [137, 310, 52, 415, 96, 268, 181, 44, 372, 225];
 /** Schools added to the small demo data, so that each entry is a school's first of the day. */
-const EXTRA_SCHOOLS = 3000;
+const EXTRA_SCHOOLS = 4000;
 const IN_FLIGHT = 4;
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -182,4 +185,49 @@ it("stores one row for 20 identical entries sent at once, on connections of thei
   } finally {
     db.close();
   }
+}, 60_000);
+
+it("takes a backup while entries stream in, which opens and passes integrity_check", async () => {
+  const { child, port } = await startService();
+  const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+  // schools the crash rounds do not reach, short of the last one (the identical entries')
+  const queue = heads.slice(-801, -1);
+  const mobiles = queue.map((h) => h.mobile);
+  let acknowledged = 0;
+  let stop = false;
+  const stream = async () => {
+    for (let head = queue.shift(); head && !stop; head = queue.shift()) {
+      if ((await insert(agent, port, head)) === 1) acknowledged++;
+    }
+  };
+  const streams = Promise.all(Array.from({ length: IN_FLIGHT }, stream));
+  const copy = join(dir, "backup.sqlite");
+  let before = 0;
+  let after = 0;
+  try {
+    while (acknowledged < 200) await new Promise((r) => setTimeout(r, 5));
+    before = acknowledged;
+    await backupDatabase(database, copy);
+    after = acknowledged;
+    // the stream goes on after the copy: the service was never held up
+    const goal = after + 50;
+    while (acknowledged < goal) await new Promise((r) => setTimeout(r, 5));
+  } finally {
+    stop = true;
+    await streams;
+    agent.destroy();
+    await killed(child);
+  }
+  const db = new Database(copy);
+  try {
+    expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+    const rows = db.prepare(`SELECT count(*) FROM coverage WHERE entered_by IN (${mobiles.map(() => "?").join(",")})`).pluck().get(...mobiles) as number;
+    // one moment's database: every entry acknowledged before the copy, none that came after it
+    expect(rows).toBeGreaterThanOrEqual(before);
+    expect(rows).toBeLessThanOrEqual(after + IN_FLIGHT);
+    console.log(`backup: taken after ${before} entries, holding ${rows}; ${acknowledged} acknowledged in all; integrity_check ok`);
+  } finally {
+    db.close();
+  }
+  await expect(backupDatabase(database, copy)).rejects.toThrow(/exists already/);
 }, 60_000);

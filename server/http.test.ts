@@ -41,9 +41,11 @@ describe("query decoding", () => {
   });
 
   it("reads the cookie, the host and a body announcement from the raw headers, in any case", () => {
-    expect(scanHeaders(["Host", "x", "COOKIE", "a=1", "cookie", "b=2", "HOST", "y"])).toEqual({ cookie: "a=1; b=2", body: false, host: "x" });
-    expect(scanHeaders(["Content-Length", "0"])).toEqual({ cookie: undefined, body: true, host: undefined });
-    expect(scanHeaders(["transfer-encoding", "chunked"])).toEqual({ cookie: undefined, body: true, host: undefined });
-    expect(scanHeaders(["Content-Length", "", "Cookie-X", "a=1", "Hostx", "z"])).toEqual({ cookie: undefined, body: false, host: undefined });
+    const none = { cookie: undefined, body: false, host: undefined, repeatedHost: false };
+    expect(scanHeaders(["Host", "x", "COOKIE", "a=1", "cookie", "b=2"])).toEqual({ ...none, cookie: "a=1; b=2", host: "x" });
+    expect(scanHeaders(["Host", "x", "HOST", "y"])).toEqual({ ...none, host: "x", repeatedHost: true });
+    expect(scanHeaders(["Content-Length", "0"])).toEqual({ ...none, body: true });
+    expect(scanHeaders(["transfer-encoding", "chunked"])).toEqual({ ...none, body: true });
+    expect(scanHeaders(["Content-Length", "", "Cookie-X", "a=1", "Hostx", "z"])).toEqual(none);
   });
 });

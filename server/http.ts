@@ -106,15 +106,16 @@ function newCsrfCookie(): { value: string; header: string } {
   return { value, header: `${CSRF_COOKIE}=${value}; Path=/; SameSite=Strict` };
 }
 
-const HOST_RE = /^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+const HOST_RE = /^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::([0-9]{1,5}))?$/;
 
 /**
  * The host of a Host header, in lower case and without its port, when the header is a plain host
- * name or address with an optional port.
+ * name or address with an optional port of at most 65535.
  */
 export function hostName(host: string | undefined): string | undefined {
   const m = host === undefined ? null : HOST_RE.exec(host);
-  return m ? m[1]!.toLowerCase() : undefined;
+  if (!m || (m[2] !== undefined && Number(m[2]) > 65535)) return undefined;
+  return m[1]!.toLowerCase();
 }
 
 /** Names that reach this machine whatever a DNS server says: what a rebinding page cannot take. */
@@ -170,6 +171,8 @@ export interface HeadFacts {
   body: boolean;
   /** The first Host header; undefined without one. */
   host: string | undefined;
+  /** Whether Host came more than once. */
+  repeatedHost: boolean;
 }
 
 /**
@@ -180,6 +183,7 @@ export function scanHeaders(raw: readonly string[]): HeadFacts {
   let cookie: string | undefined;
   let body = false;
   let host: string | undefined;
+  let repeatedHost = false;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i]!;
     const n = name.length;
@@ -187,10 +191,13 @@ export function scanHeaders(raw: readonly string[]): HeadFacts {
     if (n !== COOKIE.length && n !== HOST.length && n !== CONTENT_LENGTH.length && n !== TRANSFER_ENCODING.length) continue;
     const lower = name.toLowerCase();
     if (lower === COOKIE) cookie = cookie === undefined ? raw[i + 1]! : `${cookie}; ${raw[i + 1]!}`;
-    else if (lower === HOST) host ??= raw[i + 1]!;
+    else if (lower === HOST) {
+      if (host === undefined) host = raw[i + 1]!;
+      else repeatedHost = true;
+    }
     else if ((lower === CONTENT_LENGTH || lower === TRANSFER_ENCODING) && raw[i + 1] !== "") body = true;
   }
-  return { cookie, body, host };
+  return { cookie, body, host, repeatedHost };
 }
 
 /** `issue`: whether this answer hands a fresh csrf cookie to a request without one. */

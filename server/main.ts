@@ -17,10 +17,12 @@ if (!read.ok) fail(read.problems.join(" "));
 const settings = read.settings;
 
 try {
-  const running = await boot({ ...settings, limits: { maxConnections: settings.maxConnections } });
+  const { maxConnections, maxConnectionsPerClient: perClient, publicUrl, ...rest } = settings;
+  const running = await boot({ ...rest, ...(publicUrl ? { publicUrl } : {}), limits: { maxConnections, perClient } });
   const { host } = settings;
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   console.log(`QUENDRA service on http://${shown}:${running.port}/ (database ${settings.database})`);
+  if (publicUrl) console.log(`Users reach it at ${publicUrl}`);
   console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
   const stop = () => {
     running.close().then(() => process.exit(0));

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FIXTURE_TODAY, FX } from "./testing/fixture.js";
-import { clientKey } from "./otp.js";
-import { CSRF, useFixtureService } from "./testing/index.js";
+import { CSRF, entryParams, type Pairs, useFixtureService } from "./testing/index.js";
 
 describe("sign-in lookups per client address", () => {
   const svc = useFixtureService({ lookupsPerAddress: 4 });
@@ -38,18 +37,33 @@ describe("sign-in lookups per client address", () => {
   });
 });
 
-describe("client address", () => {
-  it.each([
-    ["127.0.0.1", "127.0.0.1"],
-    ["::ffff:203.0.113.7", "203.0.113.7"],
-    // one IPv6 network of 64 bits is one client: a host there has all its addresses to hand
-    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
-    ["2001:db8:1:2:ffff::1", "2001:db8:1:2::/64"],
-    ["2001:0db8:0001:0002::9%eth0", "2001:db8:1:2::/64"],
-    ["2001:db8::1", "2001:db8:0:0::/64"],
-    ["::1", "0:0:0:0::/64"],
-    [undefined, ""],
-  ])("counts %s as %s", (address, key) => {
-    expect(clientKey(address)).toBe(key);
+describe("numbers named outside sign-in", () => {
+  const svc = useFixtureService({ lookupsPerAddress: 50 });
+  const ENDPOINTS: [string, (mobile: string) => Pairs][] = [
+    ["common/mob_number_wise_designation", (m) => [["mob_no", m], ["stake_level_type", "6"], ["stake_level", "school"]]],
+    ["school/get_coverage_entry_form", (m) => [["mob_no", m]]],
+    ["school/get_contact_info", (m) => [["mob_no", m], ["csrf_test_name", CSRF]]],
+    ["school/insert_coverage_entry", (m) => entryParams(m, "1", ["1", "1", "1", ""])],
+  ];
+
+  it.each(ENDPOINTS)("%s counts unknown numbers against the address's lookups, then refuses every number alike", async (endpoint, params) => {
+    const from = "127.0.0.5";
+    const ask = async (mobile: string, at = from) => (await svc.call(endpoint, params(mobile), { from: at })).text;
+    // the app sends its own number only: that is never counted
+    for (let i = 0; i < 60; i++) expect(await ask(FX.users.amra)).not.toContain("Too many");
+    const unknown = Array.from({ length: 200 }, (_, i) => `98000${String(i).padStart(5, "0")}`);
+    const answers = [];
+    for (const mobile of unknown) answers.push(await ask(mobile));
+    expect(answers.slice(0, 50).every((a) => /not registered/.test(a))).toBe(true);
+    const refused = answers[50]!;
+    expect(refused).toMatch(/Too many requests from this network\. Please try again in 15 minutes\./);
+    expect(new Set(answers.slice(50))).toEqual(new Set([refused]));
+    // a registered number gets the very same answer as an unknown one
+    expect(await ask(FX.users.amra)).toBe(refused);
+    expect(await ask(FX.users.bela)).toBe(refused);
+    // one window for all: sign-in is refused too, and another address is not
+    const check = await svc.call("common/check_mobile_no", [["mob_no", FX.users.amra], ["csrf_test_name", CSRF]], { from });
+    expect(check.json.msg_error).toMatch(/sign-in attempts/);
+    expect(await ask(FX.users.amra, "127.0.0.6")).not.toContain("Too many");
   });
 });

@@ -1,5 +1,4 @@
 import { createHmac, randomInt } from "node:crypto";
-import { isIPv4 } from "node:net";
 import { pad } from "./dates.js";
 import type { Store } from "./store.js";
 
@@ -9,9 +8,10 @@ const OTP_WINDOW_MS = 15 * 60_000;
 const OTP_MAX_PER_WINDOW = 5;
 const LOOKUP_WINDOW_MS = 15 * 60_000;
 /**
- * Lookups of a number (a check or a code) per client address and window, unless set otherwise.
- * A sign-in takes two; this leaves room for an office or a carrier's shared address, and stops a
- * script from listing the registered numbers at speed.
+ * Lookups of a number per client address and window, unless set otherwise: every check and code
+ * request, and every other request that names a number no user has. A sign-in takes two; this
+ * leaves room for an office or a carrier's shared address, and stops a script from listing the
+ * registered numbers at speed.
  */
 export const DEFAULT_LOOKUPS_PER_WINDOW = 100;
 /** Client addresses counted at once; past it the one counted longest ago goes. */
@@ -30,27 +30,9 @@ export function lookupsMessage(seconds: number): string {
   return `Too many sign-in attempts from this network. Please try again in ${inMinutes(seconds)}.`;
 }
 
-/**
- * Whom a connection's address stands for: an IPv4 address, or an IPv6 network of 64 bits, since
- * one host there holds all of its addresses.
- */
-export function clientKey(address: string | undefined): string {
-  if (!address) return "";
-  if (isIPv4(address)) return address;
-  if (address.startsWith("::ffff:") && isIPv4(address.slice(7))) return address.slice(7);
-  const bare = address.split("%")[0]!;
-  const gap = bare.indexOf("::");
-  const split = (part: string) => (part === "" ? [] : part.split(":"));
-  let groups = split(bare);
-  if (gap >= 0) {
-    const front = split(bare.slice(0, gap));
-    const back = split(bare.slice(gap + 2));
-    groups = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill("0"), ...back];
-  }
-  return `${groups
-    .slice(0, 4)
-    .map((g) => Number.parseInt(g, 16).toString(16))
-    .join(":")}::/64`;
+/** The refusal of a request naming a number from an address past its lookups, outside sign-in. */
+export function numbersMessage(seconds: number): string {
+  return `Too many requests from this network. Please try again in ${inMinutes(seconds)}.`;
 }
 
 /** Lookups per client in a window that starts with the client's first lookup. */
@@ -62,11 +44,20 @@ export class LookupLimit {
 
   /** Counts a lookup by `client`; the seconds to wait when it is one too many (not counted), else 0. */
   take(client: string, nowMs: number): number {
-    let w = this.windows.get(client);
-    if (w && (nowMs - w.start >= LOOKUP_WINDOW_MS || nowMs < w.start)) {
-      this.windows.delete(client);
-      w = undefined;
-    }
+    const wait = this.wait(client, nowMs);
+    if (wait === 0) this.count(client, nowMs);
+    return wait;
+  }
+
+  /** The seconds `client` must wait when its window is spent, else 0; counts nothing. */
+  wait(client: string, nowMs: number): number {
+    const w = this.current(client, nowMs);
+    return w && w.count >= this.perWindow ? Math.max(1, Math.ceil((w.start + LOOKUP_WINDOW_MS - nowMs) / 1000)) : 0;
+  }
+
+  /** Counts one lookup by `client`, opening its window when it has none. */
+  count(client: string, nowMs: number): void {
+    let w = this.current(client, nowMs);
     if (!w) {
       for (const [key, old] of this.windows) {
         if (nowMs - old.start < LOOKUP_WINDOW_MS && this.windows.size < LOOKUP_CLIENTS) break;
@@ -75,9 +66,16 @@ export class LookupLimit {
       w = { start: nowMs, count: 0 };
       this.windows.set(client, w);
     }
-    if (w.count >= this.perWindow) return Math.max(1, Math.ceil((w.start + LOOKUP_WINDOW_MS - nowMs) / 1000));
     w.count++;
-    return 0;
+  }
+
+  private current(client: string, nowMs: number): { start: number; count: number } | undefined {
+    const w = this.windows.get(client);
+    if (w && (nowMs - w.start >= LOOKUP_WINDOW_MS || nowMs < w.start)) {
+      this.windows.delete(client);
+      return undefined;
+    }
+    return w;
   }
 }
 

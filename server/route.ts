@@ -40,7 +40,20 @@ export interface Route {
   csrf: boolean;
   /** Whether it tells if a number is registered, so counts against the client's sign-in lookups. */
   lookup?: boolean;
+  /** For a request that names a number its answer depends on: when it counts, and its refusal. */
+  names?: NamedNumber;
   handle(p: Params, ctx: Ctx): unknown;
+}
+
+/**
+ * A number named outside sign-in: an answer about no known user counts as a lookup, and past the
+ * client's lookups every request is refused alike, so the answers cannot tell the numbers apart.
+ */
+export interface NamedNumber {
+  /** Whether the answer is the one for a number no user (of the kind asked about) has. */
+  unknown(answer: unknown): boolean;
+  /** The answer to a client past its lookups, whatever number it names. */
+  refused(message: string): unknown;
 }
 
 export type Routes = Record<string, Route>;
@@ -56,11 +69,19 @@ export interface KeptAnswer<Id, Found> {
   answer(found: Found): unknown;
   /** The answer where the request names nothing known. */
   missing: unknown;
+  /** Whether what it names is a user's number, counted as NamedNumber says when unknown. */
+  namesNumber?: boolean;
+}
+
+/** The answer for an unknown number is the mark of one, and its refusal is that answer with the wait. */
+function namedBy(missing: unknown): NamedNumber {
+  return { unknown: (answer) => answer === missing, refused: (message) => ({ ...(missing as object), msg_error: message }) };
 }
 
 export function keptRoute<Id, Found>(spec: KeptAnswer<Id, Found>): Route {
   return {
     csrf: spec.csrf ?? false,
+    ...(spec.namesNumber ? { names: namedBy(spec.missing) } : {}),
     handle(p, ctx) {
       const id = spec.id(p, ctx);
       if (id === undefined) return spec.missing;

@@ -1,7 +1,8 @@
 import { resolve } from "node:path";
-import { DEFAULT_MAX_CONNECTIONS } from "./connections.js";
+import { parseProxy } from "./clients.js";
+import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./connections.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
-import { hostName } from "./http.js";
+import { hostName, isLoopbackHost } from "./http.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW } from "./otp.js";
 
 export interface Settings {
@@ -15,10 +16,16 @@ export interface Settings {
   seedSize: SeedSize;
   /** Connections held at once. */
   maxConnections: number;
+  /** Connections held at once for one client address (an IPv6 /64 as one); trusted proxies aside. */
+  maxConnectionsPerClient: number;
   /** Host names, besides this machine's own, that config.json and the app answer under. */
   allowedHosts: string[];
   /** Sign-in lookups (number checks and codes) per client address in 15 minutes. */
   lookupsPerAddress: number;
+  /** The address users reach the app at, ending in "/"; unset: the address each request names. */
+  publicUrl: string | undefined;
+  /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
+  trustProxy: string[];
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -36,6 +43,11 @@ export function isAccessToken(text: string): boolean {
 export function parseSettings(env: Readonly<Record<string, string | undefined>>, root: string): SettingsResult {
   const problems: string[] = [];
   const given = (name: string) => (env[name] === "" ? undefined : env[name]);
+  const list = (name: string) =>
+    (given(name) ?? "")
+      .split(",")
+      .map((h) => h.trim())
+      .filter((h) => h !== "");
   const whole = (name: string, fallback: number, max: number, min = 0) => {
     const raw = given(name);
     if (raw === undefined) return fallback;
@@ -47,6 +59,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   const port = whole("PORT", 8080, 65535);
   const seed = whole("SEED", 1, 2 ** 31 - 1);
   const maxConnections = whole("MAX_CONNECTIONS", DEFAULT_MAX_CONNECTIONS, 1_000_000, 1);
+  const maxConnectionsPerClient = whole("MAX_CONNECTIONS_PER_CLIENT", Math.min(DEFAULT_MAX_CONNECTIONS_PER_CLIENT, maxConnections), 1_000_000, 1);
   const lookupsPerAddress = whole("SIGN_IN_LOOKUPS", DEFAULT_LOOKUPS_PER_WINDOW, 1_000_000_000, 1);
   const size = given("SEED_SIZE") ?? "small";
   const seedSize = SEED_SIZES.find((s) => s === size);
@@ -54,12 +67,14 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   const accessToken = given("ACCESS_TOKEN");
   if (accessToken !== undefined && !isAccessToken(accessToken)) problems.push(ACCESS_TOKEN_PROBLEM);
   // names without ports: a name is allowed on any port
-  const allowedHosts = (given("ALLOWED_HOSTS") ?? "")
-    .split(",")
-    .map((h) => h.trim())
-    .filter((h) => h !== "");
+  const allowedHosts = list("ALLOWED_HOSTS");
   if (allowedHosts.some((h) => hostName(h) !== h.toLowerCase())) {
     problems.push("ALLOWED_HOSTS must be host names or addresses without ports, separated by commas.");
+  }
+  const publicUrl = readPublicUrl(given("PUBLIC_URL"), problems);
+  const trustProxy = list("TRUST_PROXY");
+  if (trustProxy.some((p) => parseProxy(p) === undefined)) {
+    problems.push("TRUST_PROXY must be addresses or networks (address/bits), separated by commas.");
   }
   if (problems.length > 0 || seedSize === undefined) return { ok: false, problems };
 
@@ -76,8 +91,33 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       seed,
       seedSize,
       maxConnections,
+      maxConnectionsPerClient,
       allowedHosts: allowedHosts.map((h) => h.toLowerCase()),
       lookupsPerAddress,
+      publicUrl,
+      trustProxy,
     },
   };
+}
+
+const PUBLIC_URL_PROBLEM =
+  "PUBLIC_URL must be an https:// address (http:// only for this machine's own names) without user, query or fragment, such as https://meals.example.org/.";
+
+/** The public address, its path ending in "/"; the app takes plain http only for this machine's own names. */
+function readPublicUrl(text: string | undefined, problems: string[]): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    problems.push(PUBLIC_URL_PROBLEM);
+    return undefined;
+  }
+  const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
+  if (!secure || url.username || url.password || url.search || url.hash || text.includes("?") || text.includes("#")) {
+    problems.push(PUBLIC_URL_PROBLEM);
+    return undefined;
+  }
+  if (!url.pathname.endsWith("/")) url.pathname += "/";
+  return url.href;
 }

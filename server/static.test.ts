@@ -91,6 +91,12 @@ describe("the app's files", () => {
     ["*", "br"],
     ["identity", undefined],
     ["br;q=0, gzip;q=0", undefined],
+    // a weight that is none refuses its coding
+    ["br;q=-1", undefined],
+    ["br;q=-1, gzip", "gzip"],
+    ["br;q=1.5, gzip;q=0.5", "gzip"],
+    ["br;q=0.0001, gzip;q=0.001", "gzip"],
+    ["br; q = 0.5, gzip;q=0.4", "br"],
     ["", undefined],
   ])("answers Accept-Encoding %j with %s", async (accept, encoding) => {
     const a = await get("/assets/app-1234.js", accept ? { "Accept-Encoding": accept } : {});

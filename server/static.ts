@@ -63,9 +63,12 @@ export function precompress(dir: string): number {
   return written;
 }
 
+/** A weight as HTTP writes it: 0 to 1 with at most three decimals. */
+const QVALUE_RE = /^(?:0(?:\.[0-9]{0,3})?|1(?:\.0{0,3})?)$/;
+
 /**
  * The coding to send: the one the client weighs highest of brotli and gzip, brotli on a tie;
- * a weight of 0 refuses one. Undefined for the file as it is.
+ * a weight of 0 refuses one, and so does a weight that is no weight. Undefined for the file as it is.
  */
 export function chooseCoding(header: string | undefined): Coding | undefined {
   if (!header) return undefined;
@@ -74,10 +77,12 @@ export function chooseCoding(header: string | undefined): Coding | undefined {
     const [name = "", ...params] = part.split(";");
     let q = 1;
     for (const p of params) {
-      const m = /^\s*q\s*=\s*([0-9.]{1,5})\s*$/i.exec(p);
-      if (m) q = Number(m[1]);
+      const eq = p.indexOf("=");
+      if (eq < 0 || p.slice(0, eq).trim().toLowerCase() !== "q") continue;
+      const value = p.slice(eq + 1).trim();
+      q = QVALUE_RE.test(value) ? Number(value) : 0;
     }
-    weights.set(name.trim().toLowerCase(), Number.isFinite(q) ? q : 0);
+    weights.set(name.trim().toLowerCase(), q);
   }
   const star = weights.get("*") ?? 0;
   const br = weights.get("br") ?? star;

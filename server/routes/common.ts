@@ -84,6 +84,7 @@ export const commonRoutes: Routes = {
     },
     answer: (user) => ({ designation: user.designation, name: user.place }),
     missing: { ...refusal(MSG.notRegistered), designation: "", name: "" },
+    namesNumber: true,
   }),
 
   vemba_not_running_cause: {

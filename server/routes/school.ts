@@ -30,6 +30,8 @@ function refused(message: string) {
   return { success: INSERT.refused, msg_clear: message };
 }
 
+const NOT_A_SCHOOL_USER = refused(MSG.notSchoolUser);
+
 const ALREADY_ENTERED = {
   success: INSERT.alreadyEntered,
   msg_enter: "Today's VEMBA coverage has already been entered for this school.",
@@ -42,7 +44,7 @@ function insertEntry(p: Params, ctx: Ctx) {
   const cause = p.required("runn_n_reason");
 
   const school = ctx.store.userSchool.get(mobile);
-  if (!school) return refused(MSG.notSchoolUser);
+  if (!school) return NOT_A_SCHOOL_USER;
   const now = ctx.now();
   const today = localDay(now);
   if (ctx.store.hasEntry.get({ school: school.code, day: today })) return ALREADY_ENTERED;
@@ -131,9 +133,11 @@ export const schoolRoutes: Routes = {
       return form;
     },
     missing: NOT_SCHOOL_USER,
+    namesNumber: true,
   }),
 
-  insert_coverage_entry: { csrf: false, handle: insertEntry },
+  // nothing stored either way: the refusal of a client past its lookups says what to wait for
+  insert_coverage_entry: { csrf: false, names: { unknown: (a) => a === NOT_A_SCHOOL_USER, refused }, handle: insertEntry },
 
   get_school_info: keptRoute({
     id: schoolCode,
@@ -182,5 +186,6 @@ export const schoolRoutes: Routes = {
       ...contact(3, s.contact3_name, s.contact3_mobile, s.contact3_designation),
     }),
     missing: NOT_SCHOOL_USER,
+    namesNumber: true,
   }),
 };

@@ -170,7 +170,9 @@ export interface FixtureService {
 }
 
 /** A service on the fixture database, started afresh for each test of the file. */
-export function useFixtureService(opts: { distDir?: string; allowedHosts?: string[]; lookupsPerAddress?: number } = {}): FixtureService {
+export function useFixtureService(
+  opts: { distDir?: string; allowedHosts?: string[]; lookupsPerAddress?: number; publicUrl?: string; trustProxy?: string[] } = {},
+): FixtureService {
   let db: Db | undefined;
   let close: () => Promise<unknown> = async () => {};
   const svc: FixtureService = {

@@ -2,8 +2,11 @@ import type { ServiceConfig } from "../service/client";
 
 export type ConfigResult = { ok: true; config: ServiceConfig } | { ok: false; problem: string };
 
+/** This device's own names, as the service has them: localhost, *.localhost, 127.x.x.x, [::1]. */
 function isLoopback(hostname: string): boolean {
-  return hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  return (
+    hostname === "localhost" || hostname.endsWith(".localhost") || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
 }
 
 /** Checks the installation's settings; the problem text says what to mend. */

@@ -1,0 +1,59 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+
+// A service of a test's own, as it is deployed (the compiled build), on a throwaway database and
+// any free port, for tests that change its settings or the app it serves.
+
+export interface OwnService {
+  port: number;
+  url: string;
+  database: string;
+  /** What it printed: start lines and the code outbox. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<OwnService> {
+  const database = join(mkdtempSync(join(tmpdir(), "quendra-own-")), "own.sqlite");
+  const child: ChildProcess = spawn(process.execPath, ["build/server/main.js"], {
+    // the service's settings are these alone, whatever the shell that runs the tests has set; its
+    // day is the tests' own
+    env: { PATH: process.env.PATH ?? "", ...(process.env.TZ ? { TZ: process.env.TZ } : {}), PORT: "0", HOST: "127.0.0.1", DATABASE: database, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let printed = "";
+  child.stdout!.on("data", (d: Buffer) => {
+    printed += d.toString();
+  });
+  child.stderr!.on("data", (d: Buffer) => {
+    printed += d.toString();
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start: ${printed}`)), 30_000);
+    const look = () => {
+      const m = /QUENDRA service on http:\/\/127\.0\.0\.1:(\d+)\//.exec(printed);
+      if (!m) return;
+      clearTimeout(timer);
+      child.stdout!.off("data", look);
+      resolve(Number(m[1]));
+    };
+    child.stdout!.on("data", look);
+    child.once("exit", (code) => reject(new Error(`the service exited (${code}): ${printed}`)));
+  });
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    database,
+    output: () => printed,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dirname(database), { recursive: true, force: true });
+    },
+  };
+}
