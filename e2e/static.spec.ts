@@ -24,6 +24,8 @@ test("the app's files come as brotli without a cookie, and a second launch gets 
 
   await page.goto("/");
   await expect(screen(page, "index")).toBeVisible();
+  // the app asks for config.json once its code runs, which may be after the splash shows
+  await expect.poll(() => seen.some((s) => s.path === "/config.json")).toBe(true);
   const first = seen.splice(0);
   expect(first.find((s) => s.path === "/")).toMatchObject({ status: 200, encoding: "br" });
   expect(first.find((s) => s.path.startsWith("/assets/index-") && s.path.endsWith(".js"))).toMatchObject({ status: 200, encoding: "br" });
