@@ -8,20 +8,27 @@ const inline = (html: string, tag: string) =>
 /**
  * The built page: its own policy, allowing exactly its inline first-paint style and script, for
  * installations that serve it without headers. The page's splash needs none of the app's code to
- * paint, so the code is asked for once the page has loaded and nothing competes with that paint.
+ * paint, so the code runs once the page has loaded; but the page itself asks at once for all that
+ * sign-in needs (the code, its style sheet, config.json), so that no round trip waits on another.
  */
 const page: Plugin = {
   name: "quendra-page",
   apply: "build",
   transformIndexHtml: {
     order: "post",
-    handler(source) {
+    handler(source, ctx) {
+      const firstStyle = Object.keys(ctx.bundle ?? {}).find((f) => /^assets\/first-page-[^/]+\.css$/.test(f));
+      if (!firstStyle) throw new Error("quendra-page: the first page's style sheet was not found in the bundle");
       let entry = "";
       let html = source.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
         entry = src;
         return "";
       });
       if (!entry) throw new Error("quendra-page: the app's entry script was not found in index.html");
+      html = html.replace(
+        "</title>",
+        `</title>\n    <link rel="modulepreload" href="${entry}" />\n    <link rel="preload" href="./${firstStyle}" as="style" />\n    <link rel="preload" href="config.json" as="fetch" crossorigin />`,
+      );
       html = html.replace(
         "<script>window.quendraShownAt=Date.now()</script>",
         `<script>window.quendraShownAt=Date.now();addEventListener("load",function(){var s=document.createElement("script");s.type="module";s.src=${JSON.stringify(entry)};document.head.appendChild(s)})</script>`,

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -51,9 +52,9 @@ test("after an update cut short, the app still starts offline on the build its w
 
   const next = deployNextPage();
   await page.reload();
-  // online, the old worker hands the new page over, and the new page runs its own code
+  // online too, the worker starts the page it keeps, on that page's own code
   await expect(screen(page, "otp_verify")).toBeVisible();
-  expect(await scripts(page)).toContain(`${next}.js`);
+  expect(await scripts(page)).not.toContain(`${next}.js`);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.clearBrowserCache");
@@ -64,6 +65,45 @@ test("after an update cut short, the app still starts offline on the build its w
   await context.setOffline(true);
   await expect(screen(page, "otp_verify")).toBeVisible();
   expect(await scripts(page)).not.toContain(`${next}.js`);
+});
+
+test("a second start waits on no answer from the network: the worker has the page, its code and config.json", async ({
+  page,
+  context,
+}) => {
+  await page.goto(service.url);
+  await expect(screen(page, "otp_verify")).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const asked: string[] = [];
+  // every request that reaches the network from now on is held unanswered
+  await context.route("**/*", (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+  });
+  await page.reload();
+  await expect(screen(page, "otp_verify").locator("#entr_button")).toBeVisible();
+  // behind the kept copy, config.json is asked for again for the next start
+  expect(asked).toContain("/config.json");
+});
+
+test("a new build with its own worker is taken up at the next start, whole", async ({ page }) => {
+  await page.goto(service.url);
+  await expect(screen(page, "otp_verify")).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  const next = deployNextPage();
+  for (const form of ["", ".br", ".gz"]) rmSync(join(dist, `sw.js${form}`), { force: true });
+  execFileSync(process.execPath, ["scripts/service-worker.mjs", dist]);
+  const kept = () => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("quendra-")));
+  const before = await kept();
+  await page.reload();
+  // this start is the kept build's; the new worker installs behind it and drops the old cache
+  await expect(screen(page, "otp_verify")).toBeVisible();
+  expect(await scripts(page)).not.toContain(`${next}.js`);
+  await expect.poll(kept).toEqual([expect.not.stringMatching(before[0]!)]);
+
+  await page.reload();
+  await expect(screen(page, "otp_verify")).toBeVisible();
+  expect(await scripts(page)).toContain(`${next}.js`);
 });
 
 test("a worker that finds a page of another build while it installs does not install", async ({ page }) => {

@@ -62,6 +62,21 @@ self.addEventListener("activate", (event) => {
 });
 
 const fromCache = (href) => caches.open(CACHE).then((cache) => cache.match(href));
+const settings = new URL("config.json", scope).href;
+
+/** The network's answer, kept unless it is a page: a newer page names code this cache lacks. */
+function refresh(request, href) {
+  return fetch(request).then((answer) => {
+    if (answer.ok && !pages.has(href)) {
+      const copy = answer.clone();
+      return caches
+        .open(CACHE)
+        .then((cache) => cache.put(href, copy))
+        .then(() => answer);
+    }
+    return answer;
+  });
+}
 
 self.addEventListener("fetch", (event) => {
   const { request } = event;
@@ -74,19 +89,22 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(fromCache(url.href).then((hit) => hit || fetch(request)));
     return;
   }
-  // The page, config.json, icons: the network's when there is one, so a new build is taken up. A
-  // newer page is not kept: it names code this cache lacks; config.json and the icons name none.
-  event.respondWith(
-    fetch(request)
-      .then((answer) => {
-        if (answer.ok && !pages.has(url.href)) {
-          const copy = answer.clone();
-          event.waitUntil(caches.open(CACHE).then((cache) => cache.put(url.href, copy)));
-        }
-        return answer;
-      })
-      .catch(() => fromCache(url.href).then((hit) => hit || Response.error())),
-  );
+  if (pages.has(url.href) || url.href === settings) {
+    // The page and config.json: the kept copies at once, so a start needs no network before
+    // sign-in. config.json is asked for again behind them and kept for the next start; a new page
+    // comes only with a new worker, which keeps its own code with it, taken up at the next start.
+    event.respondWith(
+      fromCache(url.href).then((hit) => {
+        const fresh = pages.has(url.href) && hit ? undefined : refresh(request, url.href);
+        if (!hit) return fresh.catch(() => Response.error());
+        if (fresh) event.waitUntil(fresh.catch(() => {}));
+        return hit;
+      }),
+    );
+    return;
+  }
+  // Icons and the manifest: the network's when there is one.
+  event.respondWith(refresh(request, url.href).catch(() => fromCache(url.href).then((hit) => hit || Response.error())));
 });
 `;
 writeFileSync(join(dist, "sw.js"), worker);

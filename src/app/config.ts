@@ -34,7 +34,9 @@ export function parseConfig(value: unknown): ConfigResult {
 export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ConfigResult> {
   let res: Response;
   try {
-    res = await fetchFn("config.json", { cache: "no-store" });
+    // The default mode, so that the page's own early request for it is the one used; the
+    // service marks it not to be stored.
+    res = await fetchFn("config.json");
   } catch {
     return { ok: false, problem: "config.json could not be loaded: no connection." };
   }

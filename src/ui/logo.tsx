@@ -1,6 +1,13 @@
 import type { JSX } from "preact";
 
-/** The programme's mark, a steaming meal bowl on a round badge: one cached image for every size. */
+/**
+ * The programme's mark, a steaming meal bowl on a round badge. The page carries it as a symbol,
+ * so no screen, the splash least of all, waits for an image to arrive.
+ */
 export function Logo({ size = 40 }: { size?: number }): JSX.Element {
-  return <img class="logo" src="logo.svg" width={size} height={size} alt="Vemba programme" />;
+  return (
+    <svg class="logo" width={size} height={size} role="img" aria-label="Vemba programme">
+      <use href="#logo" />
+    </svg>
+  );
 }
