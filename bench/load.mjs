@@ -1,5 +1,7 @@
 // One load-generating thread: each of its connections sends the next request as soon as the last
-// answer is in, until the deadline. Also exports the answer check, so the main thread can use it.
+// answer is in, until the deadline; or, given a rate, requests sent on a schedule whatever the
+// answers do, as a stream of entries from many phones would come. Also exports the answer check,
+// so the main thread can use it.
 import http from "node:http";
 import { parentPort } from "node:worker_threads";
 
@@ -98,10 +100,50 @@ async function run(job) {
   return { latencies, errors, firstError, lastDone };
 }
 
+/**
+ * `rate` requests a second from `start` on, each path once, on as many connections as it takes up
+ * to `connections`: a slow answer does not slow the sending, it queues behind the open ones.
+ */
+async function paced(job) {
+  const { port, paths, headers, warmupEnd, deadline, connections, rate, start } = job;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const lat = [];
+  let errors = 0;
+  let firstError;
+  let lastDone = 0;
+  let k = 0;
+  const open = new Set();
+  const send = (path, due) => {
+    const p = get(agent, port, path, headers).then((r) => {
+      open.delete(p);
+      const at = clock();
+      const f = fault(r.status, r.type, r.body);
+      if (f) {
+        errors++;
+        firstError ??= `${shown(path)}: ${f}`;
+      }
+      if (at < warmupEnd || at > deadline) return;
+      // from when it was due, so that a queue in the sender counts as waiting
+      lat.push(at - due);
+      lastDone = at;
+    });
+    open.add(p);
+  };
+  while (clock() < deadline && k < paths.length) {
+    const now = clock();
+    const due = Math.min(paths.length, Math.floor(((now - start) * rate) / 1000));
+    for (; k < due; k++) send(paths[k], start + (k * 1000) / rate);
+    await new Promise((done) => setTimeout(done, 1));
+  }
+  await Promise.all(open);
+  agent.destroy();
+  return { latencies: Float64Array.from(lat), errors, firstError, lastDone, sent: k };
+}
+
 if (parentPort) {
   const port = parentPort;
   port.on("message", async (job) => {
-    const out = await run(job);
+    const out = await (job.rate ? paced(job) : run(job));
     port.postMessage(out, [out.latencies.buffer]);
   });
 }

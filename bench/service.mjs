@@ -1,11 +1,16 @@
-// Each endpoint of the reference service under keep-alive load, seeded at state size, next to a
-// bare Node server that answers the same bytes (body and headers) for the same requests, measured
-// right after it. Run after `npm run build`.
-// Settings: BENCH_SECONDS (3), BENCH_WARMUP (0.5), BENCH_CONNECTIONS (32), BENCH_THREADS,
-// BENCH_ENDPOINTS (a pattern of endpoints), BENCH_SKIP_INSERT=1. With BENCH_ROWS, its figures are
-// also written there as rows of the one bench table.
+// Each endpoint of the reference service under keep-alive load, seeded at state size, beside a
+// bare Node server that answers byte for byte the same (status line, headers, body; the Date
+// aside) to the same requests: the two take turns, service then bare, for a few rounds, and each
+// figure is the median with its spread. Then the state summary's reads while entries come in at a
+// steady rate, beside the same reads alone, and the entries themselves under load. Run after
+// `npm run build`.
+// Settings: BENCH_SECONDS (1: measured per round), BENCH_WARMUP (0.25: before each round),
+// BENCH_ROUNDS (3), BENCH_CONNECTIONS (100), BENCH_THREADS, BENCH_ENDPOINTS (a pattern of
+// endpoints), BENCH_SKIP_INSERT=1. With BENCH_ROWS, its figures are also written there as rows
+// of the one bench table.
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -17,8 +22,17 @@ import { startChild } from "./serve.mjs";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SERVICE = join(root, "build/server/main.js");
 const STATE_DB = join(root, "data/bench-state.sqlite");
-const P99_BUDGET_MS = 20;
-const BARE_SHARE = 0.5;
+const P99_BUDGET_MS = 5;
+const BARE_SHARE = 0.7;
+// reads while entries come in, against the same reads alone
+const ENTRY_RATE = 1000;
+const DURING_SHARE = 0.7;
+const DURING_P99_MS = 5;
+// the entries themselves
+const ENTRY_CONNECTIONS = 100;
+const ENTRY_RPS_BUDGET = 15_000;
+const ENTRY_P99_MS = 20;
+const SUMMARY = "state/state_consolidate_report";
 
 function setting(name, fallback, min, max) {
   const raw = process.env[name];
@@ -31,11 +45,15 @@ function setting(name, fallback, min, max) {
   return n;
 }
 
-const SECONDS = setting("BENCH_SECONDS", 3, 0.2, 60);
-const WARMUP = setting("BENCH_WARMUP", 0.5, 0, 10);
-const CONNECTIONS = Math.round(setting("BENCH_CONNECTIONS", 32, 1, 1024));
+const SECONDS = setting("BENCH_SECONDS", 1, 0.2, 60);
+const WARMUP = setting("BENCH_WARMUP", 0.25, 0, 10);
+const ROUNDS = Math.round(setting("BENCH_ROUNDS", 3, 1, 50));
+const CONNECTIONS = Math.round(setting("BENCH_CONNECTIONS", 100, 1, 1024));
 // the service is one process; a few threads keep the generator from being what is measured
-const THREADS = Math.min(CONNECTIONS, Math.round(setting("BENCH_THREADS", Math.max(2, Math.min(8, os.availableParallelism() - 2)), 1, 64)));
+const THREADS = Math.min(
+  Math.max(CONNECTIONS, ENTRY_CONNECTIONS),
+  Math.round(setting("BENCH_THREADS", Math.max(2, Math.min(8, os.availableParallelism() - 2)), 1, 64)),
+);
 const SKIP_INSERT = process.env.BENCH_SKIP_INSERT === "1";
 // e.g. BENCH_ENDPOINTS=school/ to look at a few endpoints (BENCH_ONLY picks the bench's parts)
 const ONLY = process.env.BENCH_ENDPOINTS ? new RegExp(process.env.BENCH_ENDPOINTS) : undefined;
@@ -57,21 +75,24 @@ function stop(child) {
   });
 }
 
-// Answers each request path with the headers and body the service gave it, read from the file
-// named on its command line; nothing else.
+// Answers each request path with the status line, headers and body the service gave it, read from
+// the file named on its command line; nothing else. Node adds Date, Connection and Keep-Alive as
+// it does for the service, with the same idle bound.
 const BARE = `const http = require("node:http");
-const answers = new Map(JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8")));
+const { idleMs, answers } = JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8"));
+const byPath = new Map(answers);
 const s = http.createServer((q, r) => {
-  const a = answers.get(q.url);
+  const a = byPath.get(q.url);
   if (!a) { r.writeHead(404); r.end(); return; }
-  r.writeHead(200, a[0]);
-  r.end(a[1]);
+  r.writeHead(a[0], a[1], a[2]);
+  r.end(a[3]);
 });
+s.keepAliveTimeout = idleMs;
 s.listen(0, "127.0.0.1", () => console.log("http://127.0.0.1:" + s.address().port + "/"));
 process.on("SIGTERM", () => process.exit(0));`;
 
-/** Headers of an answer a server of its own may repeat: not those each answer sets anew. */
-const OWN = new Set(["date", "connection", "keep-alive", "content-length", "transfer-encoding", "set-cookie"]);
+/** Headers Node's server writes of its own for every answer, after those the answer names. */
+const NODE_OWN = new Set(["date", "connection", "keep-alive"]);
 
 function startService(database) {
   // the load comes from one address, so the sign-in lookups and connections per address are lifted
@@ -84,14 +105,17 @@ function startService(database) {
 
 // ---- load
 
-const workers = Array.from({ length: THREADS }, () => {
+const newWorker = () => {
   const w = new Worker(new URL("./load.mjs", import.meta.url));
   w.on("error", (e) => {
     console.error(`load thread failed: ${e.stack ?? e}`);
     process.exit(1);
   });
   return w;
-});
+};
+const workers = Array.from({ length: THREADS }, newWorker);
+// the steady stream of entries has a thread of its own, beside the load
+const pacer = newWorker();
 
 function job(worker, message) {
   return new Promise((done) => {
@@ -105,31 +129,15 @@ function percentile(sorted, p) {
   return sorted.length ? sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] : Number.NaN;
 }
 
-/**
- * Runs the load on a list of request paths. `once`: each path is sent at most once (writes), and
- * the measuring window ends with the last answer when the paths run out first.
- */
-async function measure(port, paths, headers, once = false) {
-  const warmupEnd = Date.now() + WARMUP * 1000;
-  const deadline = warmupEnd + SECONDS * 1000;
-  const jobs = workers.map((w, i) =>
-    job(w, {
-      port,
-      paths: once ? paths.filter((_, k) => k % THREADS === i) : paths,
-      headers,
-      warmupEnd,
-      deadline,
-      connections: Math.floor(CONNECTIONS / THREADS) + (i < CONNECTIONS % THREADS ? 1 : 0),
-      once,
-      offset: once ? 0 : Math.floor((i * paths.length) / THREADS),
-    }),
-  );
-  let watchdog;
-  const late = new Promise((_, fail) => {
-    watchdog = setTimeout(() => fail(new Error("a load run did not end in time")), (WARMUP + SECONDS) * 1000 + 15_000);
-  });
-  const results = await Promise.race([Promise.all(jobs), late]);
-  clearTimeout(watchdog);
+const median = (xs) => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!s.length) return Number.NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** One measuring window's figures, from the answers the threads kept. */
+function summed(results, warmupEnd, deadline, once) {
   const n = results.reduce((s, r) => s + r.latencies.length, 0);
   const all = new Float64Array(n);
   let at = 0;
@@ -150,23 +158,80 @@ async function measure(port, paths, headers, once = false) {
   };
 }
 
+/**
+ * Runs the load on a list of request paths. `once`: each path is sent at most once (writes), and
+ * the measuring window ends with the last answer when the paths run out first. `during`: paths sent
+ * at `ENTRY_RATE` a second by their own thread through the same window, measured on their own.
+ */
+async function measure(port, paths, headers, { once = false, connections = CONNECTIONS, during } = {}) {
+  const start = Date.now();
+  const warmupEnd = start + WARMUP * 1000;
+  const deadline = warmupEnd + SECONDS * 1000;
+  const threads = Math.min(THREADS, connections);
+  const jobs = workers.slice(0, threads).map((w, i) =>
+    job(w, {
+      port,
+      paths: once ? paths.filter((_, k) => k % threads === i) : paths,
+      headers,
+      warmupEnd,
+      deadline,
+      connections: Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+      once,
+      offset: once ? 0 : Math.floor((i * paths.length) / threads),
+    }),
+  );
+  const paced = during
+    ? job(pacer, { port, paths: during, headers, warmupEnd, deadline, connections: 32, rate: ENTRY_RATE, start })
+    : undefined;
+  let watchdog;
+  const late = new Promise((_, fail) => {
+    watchdog = setTimeout(() => fail(new Error("a load run did not end in time")), (WARMUP + SECONDS) * 1000 + 15_000);
+  });
+  const [results, entries] = await Promise.race([Promise.all([Promise.all(jobs), paced]), late]);
+  clearTimeout(watchdog);
+  const r = summed(results, warmupEnd, deadline, once);
+  if (entries) r.entries = { ...summed([entries], warmupEnd, deadline, false), sent: entries.sent };
+  return r;
+}
+
+/** The median of each figure over rounds, with its lowest and highest. */
+function rounds(list) {
+  const of = (pick) => {
+    const xs = list.map(pick).filter(Number.isFinite);
+    return { mid: median(xs), lo: Math.min(...xs), hi: Math.max(...xs) };
+  };
+  return {
+    n: list.reduce((s, r) => s + r.n, 0),
+    rps: of((r) => r.rps),
+    p50: of((r) => r.p50),
+    p99: of((r) => r.p99),
+    errors: list.reduce((s, r) => s + r.errors, 0),
+    firstError: list.find((r) => r.firstError)?.firstError,
+  };
+}
+
 // ---- report
 
 const rows = [];
 const notes = [];
 const cell = (v, width, digits) => (Number.isFinite(v) ? v.toFixed(digits) : "-").padStart(width);
+const load1 = () => os.loadavg()[0];
+const spread = (f, digits) => `${f.mid.toFixed(digits)} (${f.lo.toFixed(digits)}-${f.hi.toFixed(digits)})`;
 
-function report(name, r, kind = "read", bare = undefined) {
-  const share = bare ? r.rps / bare.rps : Number.NaN;
-  rows.push({ name, kind, ...r, bareRps: bare?.rps ?? Number.NaN, share });
+/**
+ * One row: `r` the service's figures over rounds, `bare` its baseline's, `share` the service's rate
+ * over the baseline's round by round, `same` whether the two answered the same bytes.
+ */
+function report(name, r, { kind = "read", bare, share, same, load = load1() } = {}) {
+  rows.push({ name, kind, ...r, bare, share, same, load });
   const err = r.errors ? `  ${r.errors} bad: ${r.firstError}` : "";
   const bareErr = bare?.errors ? `  bare: ${bare.errors} bad: ${bare.firstError}` : "";
+  const differ = same && !same.ok ? `  NOT THE SAME BYTES: ${same.why}` : "";
   const mark = kind === "write" ? " (write)" : "";
   console.log(
-    `${`${name}${mark}`.padEnd(42)}${cell(r.rps, 9, 0)}${cell(r.p50, 9, 2)}${cell(r.p99, 9, 2)}${cell(bare?.rps, 11, 0)}${cell(share, 8, 2)}${err}${bareErr}`,
+    `${`${name}${mark}`.padEnd(42)}${cell(r.rps.mid, 9, 0)}${cell(r.p50.mid, 9, 2)}${cell(r.p99.mid, 9, 2)}${cell(bare?.rps.mid, 11, 0)}${cell(share?.mid, 8, 2)}${cell(load, 7, 2)}${err}${bareErr}${differ}`,
   );
 }
-
 // ---- the service's requests
 
 const localDay = (d = new Date()) =>
@@ -323,6 +388,113 @@ async function firstAnswers(c, paths) {
   return `first answer ${mean.toFixed(2)} ms mean, ${ms.at(-1).toFixed(2)} ms max over ${ms.length + 1} areas, one at a time`;
 }
 
+
+/** The answer to one request as it came over the socket, up to the end of its body. */
+function rawAnswer(port, path, cookie) {
+  return new Promise((done, fail) => {
+    const socket = net.connect(port, "127.0.0.1");
+    const chunks = [];
+    const timer = setTimeout(() => {
+      socket.destroy();
+      fail(new Error(`no whole answer to ${shown(path)} within 5 s`));
+    }, 5_000);
+    const whole = () => {
+      const b = Buffer.concat(chunks);
+      const end = b.indexOf("\r\n\r\n");
+      if (end < 0) return undefined;
+      const head = b.subarray(0, end).toString("latin1");
+      const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+      if (length) return b.length >= end + 4 + Number(length[1]) ? b.subarray(0, end + 4 + Number(length[1])) : undefined;
+      if (/\r\ntransfer-encoding: *chunked/i.test(head)) return b.indexOf("0\r\n\r\n", end + 4) >= 0 ? b : undefined;
+      return undefined;
+    };
+    const finish = (b) => {
+      clearTimeout(timer);
+      socket.destroy();
+      done(b);
+    };
+    socket.on("data", (c) => {
+      chunks.push(c);
+      const b = whole();
+      if (b) finish(b);
+    });
+    socket.on("end", () => finish(Buffer.concat(chunks)));
+    socket.on("error", (e) => {
+      clearTimeout(timer);
+      fail(e);
+    });
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${cookie ? `Cookie: ${cookie}\r\n` : ""}Connection: keep-alive\r\n\r\n`);
+  });
+}
+
+/** Whether the service and the bare server answer one path with the same bytes, the Date aside. */
+async function sameBytes(servicePort, barePort, path, cookie) {
+  const undated = (b) => b.toString("latin1").replace(/\r\nDate: [^\r]*/i, "");
+  const [a, b] = (await Promise.all([rawAnswer(servicePort, path, cookie), rawAnswer(barePort, path, cookie)])).map(undated);
+  if (a === b) return { ok: true, bytes: a.length };
+  const [la, lb] = [a.split("\r\n"), b.split("\r\n")];
+  const i = la.findIndex((l, k) => l !== lb[k]);
+  const at = i < 0 ? la.length : i;
+  const cut = (l) => (l === undefined ? "(nothing)" : JSON.stringify(l.slice(0, 80)));
+  return { ok: false, why: `line ${at + 1}: service ${cut(la[at])}, bare ${cut(lb[at])}` };
+}
+
+/** What the service answers to a path as Node's client reads it: status line, headers in order, body. */
+function exactAnswer(agent, port, path, headers) {
+  return new Promise((done, fail) => {
+    const req = http.request({ host: "127.0.0.1", port, path, agent, headers }, (res) => {
+      const chunks = [];
+      res.on("data", (c) => chunks.push(c));
+      res.on("end", () => done({ status: res.statusCode, message: res.statusMessage, raw: res.rawHeaders, body: Buffer.concat(chunks).toString() }));
+      res.on("error", fail);
+    });
+    req.on("error", fail);
+    req.end();
+  });
+}
+
+/** What the service answers to each path, for the bare server to repeat; and its idle bound. */
+async function sameAnswers(c, port, paths) {
+  const out = [];
+  let idleMs = 0;
+  for (const p of new Set(paths)) {
+    const r = await exactAnswer(c.agent, port, p, c.headers);
+    const f = fault(r.status, r.raw[r.raw.findIndex((h, i) => i % 2 === 0 && h.toLowerCase() === "content-type") + 1], r.body);
+    if (f) throw new Error(`${shown(p)}: ${f}`);
+    const named = [];
+    for (let i = 0; i < r.raw.length; i += 2) {
+      const name = r.raw[i].toLowerCase();
+      if (name === "keep-alive") idleMs = Number(/timeout=(\d+)/.exec(r.raw[i + 1])?.[1] ?? 0) * 1000;
+      if (!NODE_OWN.has(name)) named.push(r.raw[i], r.raw[i + 1]);
+    }
+    out.push([p, [r.status, r.message, named, r.body]]);
+  }
+  return { idleMs, answers: out };
+}
+
+async function startBare(answers) {
+  const file = join(scratch, "answers.json");
+  writeFileSync(file, JSON.stringify(answers));
+  return startChild(["-e", BARE, file], {}, "bare server");
+}
+
+/** Service, bare, service, bare...: the same load on the same paths, each in turn. */
+async function alternated(servicePort, barePort, paths, headers) {
+  const service = [];
+  const bare = [];
+  const shares = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const s = await measure(servicePort, paths, headers);
+    const b = await measure(barePort, paths, headers);
+    service.push(s);
+    bare.push(b);
+    shares.push(s.rps / b.rps);
+  }
+  return { service: rounds(service), bare: rounds(bare), share: ratioOf(shares) };
+}
+
+const ratioOf = (xs) => ({ mid: median(xs), lo: Math.min(...xs), hi: Math.max(...xs) });
+
 async function benchReads() {
   const { child, port } = await startService(STATE_DB);
   try {
@@ -338,12 +510,22 @@ async function benchReads() {
       await c.check(e.paths[0]);
       if (e.cold) notes.push(`cold cache, ${e.endpoint}: ${await firstAnswers(c, e.paths.slice(1))}`);
       if (e.once) {
-        report(e.endpoint, await measure(port, e.paths.slice(1), c.headers, true), e.kind);
+        const rest = e.paths.slice(1);
+        const per = Math.floor(rest.length / ROUNDS);
+        const runs = [];
+        for (let i = 0; i < ROUNDS; i++) runs.push(await measure(port, rest.slice(i * per, (i + 1) * per), c.headers, { once: true }));
+        report(e.endpoint, rounds(runs), { kind: e.kind });
         continue;
       }
-      const answers = await sameAnswers(c, e.paths);
-      const r = await measure(port, e.paths, c.headers);
-      report(e.endpoint, r, e.kind, await bare(answers, e.paths));
+      const { idleMs, answers } = await sameAnswers(c, port, e.paths);
+      const b = await startBare({ idleMs, answers });
+      try {
+        const same = await sameBytes(port, b.port, e.paths[0], c.headers.cookie);
+        const r = await alternated(port, b.port, e.paths, c.headers);
+        report(e.endpoint, r.service, { kind: e.kind, bare: r.bare, share: r.share, same });
+      } finally {
+        await stop(b.child);
+      }
     }
     c.agent.destroy();
   } finally {
@@ -352,10 +534,11 @@ async function benchReads() {
 }
 
 /**
- * Entries on a throwaway copy of the state database, each by a school without one for today, so
- * the cached database keeps its figures for later runs.
+ * On a throwaway copy of the state database, so the cached one keeps its figures for later runs:
+ * the state summary read alone and while entries come in at a steady rate, in turn; then entries
+ * under load. Each entry is a school's first of the day.
  */
-async function benchInserts() {
+async function benchEntries() {
   const dir = mkdtempSync(join(os.tmpdir(), "quendra-bench-"));
   try {
     const copy = join(dir, "state.sqlite");
@@ -376,6 +559,7 @@ async function benchInserts() {
       )
       .all(localDay());
     db.close();
+    const { DEMO_NUMBERS } = await import(pathToFileURL(join(root, "build/server/demo/index.js")).href);
     const { child, port } = await startService(copy);
     try {
       const c = client(port);
@@ -392,7 +576,40 @@ async function benchInserts() {
         ),
       );
       await c.check(paths[0]);
-      report("school/insert_coverage_entry", await measure(port, paths.slice(1), c.headers, true), "write");
+      let next = 1;
+
+      const officer = DEMO_NUMBERS[2];
+      const state = (await c.check(c.path("common/check_mobile_no", { mob_no: officer }, true))).location_master_code_fk;
+      const reads = [c.path(SUMMARY, { mob_no: officer, internal_code: state, stake_level: "state" })];
+      await c.check(reads[0]);
+      // enough for a round at the rate, and some over
+      const perRound = Math.ceil(ENTRY_RATE * (WARMUP + SECONDS) * 1.1) + 100;
+      const alone = [];
+      const during = [];
+      const shares = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const a = await measure(port, reads, c.headers);
+        const d = await measure(port, reads, c.headers, { during: paths.slice(next, next + perRound) });
+        next += perRound;
+        alone.push(a);
+        during.push(d);
+        shares.push(d.rps / a.rps);
+      }
+      const stream = rounds(during.map((d) => d.entries));
+      report(`${SUMMARY} during ${ENTRY_RATE} entries/s`, rounds(during), { kind: "during", bare: rounds(alone), share: ratioOf(shares) });
+      notes.push(
+        `the entries beside those reads: ${spread(stream.rps, 0)} answered/s, p99 ${spread(stream.p99, 2)} ms from when each was due` +
+          (stream.errors ? `, ${stream.errors} bad: ${stream.firstError}` : ""),
+      );
+      rows.at(-1).stream = stream;
+
+      const rest = paths.slice(next);
+      const per = Math.floor(rest.length / ROUNDS);
+      const runs = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        runs.push(await measure(port, rest.slice(i * per, (i + 1) * per), c.headers, { once: true, connections: ENTRY_CONNECTIONS }));
+      }
+      report("school/insert_coverage_entry", rounds(runs), { kind: "entry" });
       c.agent.destroy();
     } finally {
       await stop(child);
@@ -402,88 +619,113 @@ async function benchInserts() {
   }
 }
 
-/** What the service answers to each path, headers and body, for the bare server to repeat. */
-async function sameAnswers(c, paths) {
-  const out = [];
-  for (const p of new Set(paths)) {
-    const r = await c.answer(p);
-    const headers = Object.entries(r.headers).filter(([k]) => !OWN.has(k));
-    out.push([p, [headers.flat(), r.body]]);
-  }
-  return out;
-}
-
-/** The bare server answering the same bytes, under the same load on the same paths. */
-async function bare(answers, paths) {
-  const file = join(scratch, "answers.json");
-  writeFileSync(file, JSON.stringify(answers));
-  const b = await startChild(["-e", BARE, file], {}, "bare server");
-  try {
-    return await measure(b.port, paths, {});
-  } finally {
-    await stop(b.child);
-  }
-}
-
-const fmt = (r) => `${r.name} ${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(2)} ms`;
+const fmt = (r) => `${r.name} ${r.rps.mid.toFixed(0)} req/s, p99 ${r.p99.mid.toFixed(2)} ms`;
 
 const scratch = mkdtempSync(join(os.tmpdir(), "quendra-bench-bare-"));
 process.on("exit", () => rmSync(scratch, { recursive: true, force: true }));
 
 async function main() {
   if (!existsSync(STATE_DB)) console.log(`seeding ${STATE_DB} at state size, once (about 20 s)`);
-  console.log(`load: ${CONNECTIONS} keep-alive connections from ${THREADS} threads, ${WARMUP} s warm-up, ${SECONDS} s measured per endpoint and per bare run`);
   console.log(
-    `${"endpoint".padEnd(42)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}${"bare req/s".padStart(11)}${"x bare".padStart(8)}`,
+    `load: ${CONNECTIONS} keep-alive connections from ${THREADS} threads; service and bare server in turn, ${ROUNDS} rounds each, ` +
+      `${WARMUP} s warm-up and ${SECONDS} s measured per round; figures are medians; load average ${os.loadavg().map((l) => l.toFixed(2)).join(" ")}`,
+  );
+  console.log(
+    `${"endpoint".padEnd(42)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}${"bare req/s".padStart(11)}${"x bare".padStart(8)}${"load".padStart(7)}`,
   );
 
   // an unmeasured round first, so the generator's own warm-up does not count against a baseline
-  await bare([["/", [["content-type", "application/json"], "{}"]]], ["/"]);
+  const warm = await startBare({ idleMs: 5000, answers: [["/", [200, "OK", ["Content-Type", "application/json"], "{}"]]] });
+  await measure(warm.port, ["/"], {});
+  await stop(warm.child);
   await benchReads();
-  if (!SKIP_INSERT && (!ONLY || ONLY.test("school/insert_coverage_entry"))) await benchInserts();
+  if (!SKIP_INSERT && (!ONLY || ONLY.test("school/insert_coverage_entry") || ONLY.test(SUMMARY))) await benchEntries();
 
   const reads = rows.filter((r) => r.kind === "read");
-  const writes = rows.filter((r) => r.kind === "write");
-  const bad = rows.filter((r) => r.errors > 0 || r.n === 0);
+  const bad = rows.filter((r) => r.errors > 0 || r.n === 0 || (r.same && !r.same.ok));
   let ok = bad.length === 0;
   if (reads.length) {
-    const worst = reads.reduce((a, b) => (b.p99 > a.p99 ? b : a));
-    const lowest = reads.reduce((a, b) => (!(b.share >= a.share) ? b : a));
-    const p99Ok = reads.every((r) => r.p99 <= P99_BUDGET_MS);
-    const rpsOk = reads.every((r) => r.share >= BARE_SHARE);
+    const worst = reads.reduce((a, b) => (b.p99.mid > a.p99.mid ? b : a));
+    const lowest = reads.reduce((a, b) => (!(b.share.mid >= a.share.mid) ? b : a));
+    const p99Ok = reads.every((r) => r.p99.mid <= P99_BUDGET_MS);
+    const rpsOk = reads.every((r) => r.share.mid >= BARE_SHARE);
     ok &&= p99Ok && rpsOk;
     console.log(`${p99Ok ? "ok  " : "MISS"} heaviest read by p99: ${fmt(worst)} (budget p99 <= ${P99_BUDGET_MS} ms for every read)`);
     console.log(
-      `${rpsOk ? "ok  " : "MISS"} lowest share of its bare server: ${fmt(lowest)} = ${lowest.share.toFixed(2)} x bare ${lowest.bareRps.toFixed(0)} req/s with the same bytes (budget >= ${BARE_SHARE} x for every read)`,
+      `${rpsOk ? "ok  " : "MISS"} lowest share of its bare server: ${fmt(lowest)} = ${lowest.share.mid.toFixed(2)} x bare ${lowest.bare.rps.mid.toFixed(0)} req/s with the same bytes (budget >= ${BARE_SHARE} x for every read)`,
     );
-    for (const r of reads.filter((r) => r.p99 > P99_BUDGET_MS || !(r.share >= BARE_SHARE))) console.log(`MISS ${fmt(r)}, ${r.share.toFixed(2)} x bare`);
+    for (const r of reads.filter((r) => r.p99.mid > P99_BUDGET_MS || !(r.share.mid >= BARE_SHARE))) console.log(`MISS ${fmt(r)}, ${r.share.mid.toFixed(2)} x bare`);
   }
-  // each write waits for its commit on disk, one at a time, so under this load its p99 is the queue
-  for (const w of writes) {
-    console.log(`note write, not judged: ${fmt(w)}`);
+  for (const r of rows.filter((r) => r.kind === "during")) {
+    const pass = r.share.mid >= DURING_SHARE && r.p99.mid <= DURING_P99_MS;
+    ok &&= pass;
+    console.log(`${pass ? "ok  " : "MISS"} ${fmt(r)}: ${r.share.mid.toFixed(2)} x the same reads alone (budget >= ${DURING_SHARE} x, p99 <= ${DURING_P99_MS} ms)`);
   }
+  for (const r of rows.filter((r) => r.kind === "entry")) {
+    const pass = r.rps.mid >= ENTRY_RPS_BUDGET && r.p99.mid <= ENTRY_P99_MS;
+    ok &&= pass;
+    console.log(`${pass ? "ok  " : "MISS"} entries at ${ENTRY_CONNECTIONS} connections: ${fmt(r)} (budget >= ${ENTRY_RPS_BUDGET} req/s, p99 <= ${ENTRY_P99_MS} ms)`);
+  }
+  for (const w of rows.filter((r) => r.kind === "write")) console.log(`note write, not judged: ${fmt(w)}`);
   for (const n of notes) console.log(`note ${n}`);
-  for (const r of bad) console.log(`FAIL ${r.name}: ${r.n === 0 ? "no answers measured" : `${r.errors} bad answers, first: ${r.firstError}`}`);
+  for (const r of bad) {
+    const why = r.same && !r.same.ok ? `the bare server's bytes differ: ${r.same.why}` : r.n === 0 ? "no answers measured" : `${r.errors} bad answers, first: ${r.firstError}`;
+    console.log(`FAIL ${r.name}: ${why}`);
+  }
   if (process.env.BENCH_ROWS) writeFileSync(process.env.BENCH_ROWS, JSON.stringify(tableRows()));
   return ok;
 }
 
-/** The figures as rows of the one bench table: each read against its same-bytes bare server, then the writes. */
+/** The figures as rows of the one bench table: each read against its same-bytes bare server, then the rest. */
 function tableRows() {
-  const ms = (v) => (Number.isFinite(v) ? v.toFixed(2) : "-");
+  const ms = (f) => (Number.isFinite(f.mid) ? spread(f, 2) : "-");
+  const load = (r) => `; load ${r.load.toFixed(2)}`;
   return rows.map((r) => {
-    const read = r.kind === "read";
     const measured = r.errors === 0 && r.n > 0;
+    const head = `${spread(r.rps, 0)} req/s, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms`;
+    if (r.kind === "read")
+      return {
+        figure: `service ${r.name}, x a bare server with the same bytes`,
+        value: r.share.mid,
+        unit: "x",
+        budget: `>= ${BARE_SHARE} x, p99 <= ${P99_BUDGET_MS} ms, same bytes`,
+        pass: measured && r.same.ok && r.share.mid >= BARE_SHARE && r.p99.mid <= P99_BUDGET_MS,
+        // the table adds the unit after it
+        shown: `${head}; bare ${spread(r.bare.rps, 0)} req/s${r.same.ok ? "" : ", NOT THE SAME BYTES"}${load(r)}: ${spread(r.share, 2)}`,
+        rounds: ROUNDS,
+        load: r.load,
+      };
+    if (r.kind === "during")
+      return {
+        figure: `service ${r.name}, x the same reads alone`,
+        value: r.share.mid,
+        unit: "x",
+        budget: `>= ${DURING_SHARE} x, p99 <= ${DURING_P99_MS} ms`,
+        pass: measured && r.stream.errors === 0 && r.share.mid >= DURING_SHARE && r.p99.mid <= DURING_P99_MS,
+        shown: `${head}; alone ${spread(r.bare.rps, 0)} req/s, p99 ${ms(r.bare.p99)} ms; entries ${spread(r.stream.rps, 0)}/s${load(r)}: ${spread(r.share, 2)}`,
+        rounds: ROUNDS,
+        load: r.load,
+      };
+    if (r.kind === "entry")
+      return {
+        figure: `service ${r.name}, new schools' entries at ${ENTRY_CONNECTIONS} connections`,
+        value: r.rps.mid,
+        unit: "req/s",
+        budget: `>= ${ENTRY_RPS_BUDGET} req/s, p99 <= ${ENTRY_P99_MS} ms`,
+        pass: measured && r.rps.mid >= ENTRY_RPS_BUDGET && r.p99.mid <= ENTRY_P99_MS,
+        shown: `p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms${load(r)}: ${spread(r.rps, 0)}`,
+        rounds: ROUNDS,
+        load: r.load,
+      };
     return {
-      figure: `service ${r.name}${read ? ", x a bare server with the same bytes" : " (write, not judged)"}`,
-      value: read ? r.share : r.rps,
-      unit: read ? "x" : "req/s",
-      budget: read ? `>= ${BARE_SHARE} x, p99 <= ${P99_BUDGET_MS} ms` : "",
-      pass: measured && (!read || (r.share >= BARE_SHARE && r.p99 <= P99_BUDGET_MS)),
-      // the table adds the unit after it
-      shown: read
-        ? `${r.rps.toFixed(0)} req/s, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms; bare ${r.bareRps.toFixed(0)} req/s: ${r.share.toFixed(2)}`
-        : `p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms: ${r.rps.toFixed(0)}`,
+      figure: `service ${r.name} (write, not judged)`,
+      value: r.rps.mid,
+      unit: "req/s",
+      budget: "",
+      pass: measured,
+      shown: `p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms${load(r)}: ${spread(r.rps, 0)}`,
+      rounds: ROUNDS,
+      load: r.load,
     };
   });
 }
@@ -494,6 +736,6 @@ try {
 } catch (err) {
   console.error(`FAIL ${err instanceof Error ? err.message : String(err)}`);
 } finally {
-  for (const w of workers) await w.terminate();
+  for (const w of [...workers, pacer]) await w.terminate();
 }
 process.exit(ok ? 0 : 1);
