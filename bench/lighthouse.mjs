@@ -1,5 +1,6 @@
 // Lighthouse's mobile preset on the app and on a plain one-input page served the same way, and the
-// time until the sign-in screen is usable under devtools throttling.
+// time until the sign-in screen's number field takes typing under devtools throttling, at several
+// round trips, on a first and a second visit.
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,38 +47,112 @@ async function medianAudit(url, port, throttlingMethod, runs) {
   return { score: pick("score"), fcp: pick("fcp"), lcp: pick("lcp"), tbt: pick("tbt"), problem: all.find((r) => r.problem)?.problem };
 }
 
-/** Milliseconds from the first paint to the sign-in screen taking a tap, under devtools throttling. */
+// Round trips the sign-in timing is taken at, each with Lighthouse's throughput.
+const RTTS = [150, 400, 1500];
+// After the first paint; the first visit's are the budgets at 400 and 1,500 ms, the second visit's at any.
+const FIRST_VISIT_BUDGET = { 400: 3150, 1500: 3500 };
+const SECOND_VISIT_BUDGET = 3050;
+
+/**
+ * In the page: stamps when the number field could take typing, pressing the Sign in button the
+ * moment it could take a tap, as an eager user would. Usable means in the page, shown, enabled,
+ * under no inert or hidden ancestor and not covered by anything else (the splash) at its centre.
+ */
+function watchSignIn() {
+  const usable = (el) => {
+    if (!el?.isConnected || el.disabled || el.readOnly || el.closest("[inert], [hidden]")) return false;
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return false;
+    const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return at !== null && (at === el || el.contains(at));
+  };
+  const look = () => {
+    if (window.__fieldAt !== undefined) return;
+    if (usable(document.getElementById("mobile_number_txt"))) {
+      window.__fieldAt = performance.now();
+      return;
+    }
+    const button = document.getElementById("entr_button");
+    if (window.__buttonAt === undefined && usable(button)) {
+      window.__buttonAt = performance.now();
+      button.click();
+    }
+  };
+  // on each change of the page, and each frame for what styles alone change
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+  const frame = () => {
+    look();
+    if (window.__fieldAt === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The stamps of one load, against its first paint. */
+async function signInTimes(page) {
+  await page.waitForFunction(() => window.__fieldAt !== undefined, null, { timeout: 60_000, polling: 100 });
+  return page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+    return { paint, button: window.__buttonAt - paint, field: window.__fieldAt - paint, fromStart: window.__fieldAt };
+  });
+}
+
+/**
+ * Milliseconds from the first paint to the number field taking typing, under devtools throttling at
+ * each round trip: a first visit in a fresh context (no cache, no service worker), then a second in
+ * the same context once the worker is active with the app's files kept.
+ */
 async function signInUsable(base) {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const out = [];
   try {
-    const times = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Network.enable");
-      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-      await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await page.addInitScript(() => {
-        new MutationObserver((_, observer) => {
-          if (document.getElementById("entr_button")) {
-            window.signInAt = performance.now();
-            observer.disconnect();
+    for (const rtt of RTTS) {
+      const first = [];
+      const second = [];
+      let problem;
+      for (let i = 0; i < RUNS; i++) {
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+        try {
+          await context.addInitScript(watchSignIn);
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send("Network.enable");
+          await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G, latency: rtt });
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+          await page.goto(base);
+          first.push(await signInTimes(page));
+          // the load is over and the worker keeps the app's files: what a second visit starts from
+          await page.waitForLoadState("networkidle");
+          const kept = await page
+            .evaluate(async () => {
+              await navigator.serviceWorker.ready;
+              return (await caches.keys()).some((k) => k.startsWith("quendra-"));
+            })
+            .catch(() => false);
+          if (!kept) {
+            problem = "no active service worker with the app's files";
+            continue;
           }
-        }).observe(document, { childList: true, subtree: true });
+          await page.goto(base);
+          second.push(await signInTimes(page));
+        } finally {
+          await context.close();
+        }
+      }
+      const pick = (list, k) => median(list.map((t) => t[k]));
+      const spread = (list, k) => [Math.min(...list.map((t) => t[k])), Math.max(...list.map((t) => t[k]))];
+      out.push({ rtt, visit: "first", field: pick(first, "field"), range: spread(first, "field"), button: pick(first, "button"), fromStart: pick(first, "fromStart") });
+      out.push({
+        rtt,
+        visit: "second",
+        field: second.length ? pick(second, "field") : Number.NaN,
+        range: second.length ? spread(second, "field") : [Number.NaN, Number.NaN],
+        button: second.length ? pick(second, "button") : Number.NaN,
+        fromStart: second.length ? pick(second, "fromStart") : Number.NaN,
+        problem,
       });
-      await page.goto(base);
-      await page.waitForFunction(() => window.signInAt !== undefined, null, { timeout: 30_000 });
-      times.push(
-        await page.evaluate(() => ({
-          paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0,
-          usable: window.signInAt,
-        })),
-      );
-      await context.close();
     }
-    return { afterPaint: median(times.map((t) => t.usable - t.paint)), fromStart: median(times.map((t) => t.usable)) };
+    return out;
   } finally {
     await browser.close();
   }
@@ -114,8 +189,21 @@ export async function lighthouseRows() {
       { figure: "largest contentful paint (simulated)", value: s(a.lcp), unit: "s", budget: "", pass: !a.problem },
       { figure: "total blocking time (simulated)", value: a.tbt, unit: "ms", budget: "", pass: true },
       { figure: "Lighthouse performance (devtools throttling), one run", value: d.score, unit: "", budget: "", pass: true },
-      { figure: "sign-in usable after first paint (devtools 4G, 4x CPU)", value: s(usable.afterPaint), unit: "s", budget: "<= 3.3", pass: usable.afterPaint <= 3300 },
-      { figure: "sign-in usable after navigation start", value: s(usable.fromStart), unit: "s", budget: "", pass: true },
+      ...usable.map((u) => {
+        const budget = u.visit === "second" ? SECOND_VISIT_BUDGET : FIRST_VISIT_BUDGET[u.rtt];
+        const f = (ms) => (ms / 1000).toFixed(2);
+        return {
+          figure: `number field typable after first paint, ${u.visit} visit, ${u.rtt} ms RTT (devtools, 4x CPU), median of ${RUNS}`,
+          value: s(u.field),
+          unit: "s",
+          budget: budget ? `<= ${budget / 1000}` : "",
+          pass: !u.problem && Number.isFinite(u.field) && (!budget || u.field <= budget),
+          // the table adds the unit after it
+          shown: u.problem
+            ? `not measured: ${u.problem}`
+            : `${f(u.range[0])}-${f(u.range[1])} s, Sign in tappable at ${f(u.button)} s, ${f(u.fromStart)} s after navigation start: ${f(u.field)}`,
+        };
+      }),
     ];
   } finally {
     await chrome.kill();
@@ -124,7 +212,17 @@ export async function lighthouseRows() {
   }
 }
 
+// `node bench/lighthouse.mjs signin`: the sign-in timing alone
 if (import.meta.url === `file://${process.argv[1]}`) {
+  if (process.argv[2] === "signin") {
+    const app = await serve();
+    try {
+      for (const u of await signInUsable(app.base)) console.log(u);
+    } finally {
+      app.stop();
+    }
+    process.exit(0);
+  }
   for (const r of await lighthouseRows()) console.log(r);
   process.exit(0);
 }

@@ -1,22 +1,28 @@
-// 1,000 school cards on the block officer's school-wise report, at 4x CPU throttling, against a
-// plain-DOM baseline of the same cards on the same screen in the same run: time from the answer
-// to the first frame painted with all cards. Then, on the district officer's screen with the cards
-// shown, what a change elsewhere costs (the block list held while the next block's schools are
-// asked): the app is drawn again from its root, and the list must not be. Then, with the 1,000 cards
-// shown, a press on the count line (the filter) and a key in the search field, each from its event
-// to the frame painted, beside the same cards hidden and shown by hand. Run after `npm run build`.
+// 1,000 school cards on the block officer's school-wise report, at 4x CPU throttling, against the
+// fastest plain-DOM builder of the same cards on the same screen in the same run: time from the
+// answer to the first frame painted with the first screen of cards, and to the first with all of
+// them. Then, on the district officer's screen with the cards shown, what a change elsewhere costs
+// (the block list held while the next block's schools are asked): the app is drawn again from its
+// root, and the list must not be. Then, with the 1,000 cards shown, a press on the count line (the
+// filter) and a key in the search field, each from its event to the frame painted, beside the same
+// cards hidden and shown by hand. Run after `npm run build`.
 // Settings: BENCH_RENDER_ROUNDS (15).
 import { writeFileSync } from "node:fs";
+import os from "node:os";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serve } from "./serve.mjs";
 
 const CARDS = 1000;
 const THROTTLE = 4;
-const BUDGET = 1.3;
+// all the cards, against the fastest plain builder of the same cards
+const BUDGET = 1.0;
 // a press or a key, to the frame that shows its result
 const INPUT_BUDGET = 50;
 const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
+// what fills a phone's first screen, which the app draws at once (the rest follows in later steps)
+const FIRST_SCREEN = 8;
+const FIRST_BUDGET = 50;
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -94,48 +100,52 @@ function holdSchoolLists() {
 }
 
 /**
- * The same cards as plain DOM, beside the app's (empty) list: same screen, same styles. `kind`
- * says which: the school list's cards after its area, or the monthly panel's day cards.
+ * The same cards as plain DOM, beside the app's (empty) list: same screen, same classes, the same
+ * visible result, built the fastest plain way we know: one card cloned whole, its texts set on the
+ * clone's text nodes, the figures in the app's grouping by one formatter made before the clock
+ * starts, all put into the page at once. `kind` says which: the school list's cards after its area,
+ * or the monthly panel's day cards.
  */
 async function plainCards([text, kind]) {
+  const fmt = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 3 });
+  const schools = kind === "schools";
+  const el = (tag, name, ...kids) => {
+    const e = document.createElement(tag);
+    e.className = name;
+    e.append(...kids);
+    return e;
+  };
+  const row = (label) => el("div", "report-row", el("span", "label", label), el("span", "value", "-"));
+  const proto = schools
+    ? el("div", "report-card", el("p", "card-title", "-"), row("School Name "), row("DISE "), row("Enrolment "), row("Meal Served "))
+    : el("div", "report-card", row("Coverage Date "), row("Primary "), row("Upper Primary "));
+  // each value's text node in the clone, by the path it has in every card
+  const set = (r, value) => {
+    r.lastChild.firstChild.data = value;
+    return r.nextSibling;
+  };
   const t0 = performance.now();
   const answer = JSON.parse(await new Response(text).text());
-  const fmt = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
-  const schools = kind === "schools";
-  const entries = schools ? answer : answer.coverage_date;
-  const rowsOf = (e) =>
-    schools
-      ? [
-          ["School Name ", e.sch_name],
-          ["DISE ", e.schcd],
-          ["Enrolment ", fmt.format(e.enroll)],
-          ["Meal Served ", fmt.format(e.meal_served)],
-        ]
-      : [
-          ["Coverage Date ", e.coverage_date],
-          ["Primary ", fmt.format(e.primary)],
-          ["Upper Primary ", fmt.format(e.upper_primary)],
-        ];
   const area = document.createElement("div");
   area.className = schools ? "report-area card-list" : "monthly-days";
   area.id = "plain";
-  for (const e of entries) {
-    const card = document.createElement("div");
-    card.className = "report-card";
-    for (const [label, value] of rowsOf(e)) {
-      const row = document.createElement("div");
-      row.className = "report-row";
-      const l = document.createElement("span");
-      l.className = "label";
-      l.textContent = label;
-      const v = document.createElement("span");
-      v.className = "value";
-      v.textContent = value;
-      row.append(l, v);
-      card.append(row);
+  const part = document.createDocumentFragment();
+  if (schools) {
+    for (const e of answer) {
+      const card = proto.cloneNode(true);
+      const title = card.firstChild;
+      title.firstChild.data = e.sch_name;
+      set(set(set(set(title.nextSibling, e.sch_name), e.schcd), fmt.format(e.enroll)), fmt.format(e.meal_served));
+      part.appendChild(card);
     }
-    area.append(card);
+  } else {
+    for (const e of answer.coverage_date) {
+      const card = proto.cloneNode(true);
+      set(set(set(card.firstChild, e.coverage_date), fmt.format(e.primary)), fmt.format(e.upper_primary));
+      part.appendChild(card);
+    }
   }
+  area.appendChild(part);
   (schools ? document.getElementById("bl_det_report") : document.querySelector(".monthly-days")).after(area);
   return (await window.__paintedAt(() => true)) - t0;
 }
@@ -170,7 +180,14 @@ const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] 
 try {
   /** A phone-size page signed in as `who`, on the home screen. */
   async function signedIn(who) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    // a phone in India: the app groups figures in the device's locale
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-IN",
+    });
     await context.addInitScript((store) => {
       for (const [k, v] of Object.entries({ registered_user: "yes", school_code_pk: "", ...store })) localStorage.setItem(k, v);
     }, officers[who]);
@@ -203,15 +220,18 @@ try {
   }
 
   const asked = (page) => page.waitForFunction(() => typeof window.__answer === "function");
+  /** From the answer to the frame painted with the first screen of cards, and to the one with all of them. */
   const answerPainted = (page, text) =>
     page.evaluate(
-      ([text, n]) => {
-        const painted = window.__paintedAt(() => document.querySelectorAll("#bl_det_report > .report-card").length === n);
+      ([text, n, first]) => {
+        const cards = () => document.getElementById("bl_det_report")?.getElementsByClassName("report-card").length ?? 0;
+        const firstScreen = window.__paintedAt(() => cards() >= first);
+        const all = window.__paintedAt(() => cards() === n);
         const t0 = performance.now();
         window.__answer(text);
-        return painted.then((t) => t - t0);
+        return Promise.all([firstScreen, all]).then(([f, a]) => ({ first: f - t0, all: a - t0 }));
       },
-      [text, CARDS],
+      [text, CARDS, FIRST_SCREEN],
     );
 
   // the block officer's own block: the answer straight into cards
@@ -231,7 +251,7 @@ try {
     await block.leave();
     return ms;
   };
-  const times = { app: [], plain: [] };
+  const times = { first: [], app: [], plain: [] };
   for (let i = 0; i < ROUNDS + 1; i++) {
     // turn about, so that neither always runs first; the first round warms the page up
     let a;
@@ -244,7 +264,8 @@ try {
       a = await app();
     }
     if (i === 0) continue;
-    times.app.push(a);
+    times.first.push(a.first);
+    times.app.push(a.all);
     times.plain.push(p);
   }
 
@@ -416,14 +437,21 @@ try {
   console.log(`     a ${DAYS}-day monthly report in the panel: app ${da.toFixed(0)} ms, plain DOM ${dp.toFixed(0)} ms, ratio ${(da / dp).toFixed(2)}`);
   console.log(`     JS heap with the ${CARDS.toLocaleString("en-US")} cards shown: ${heap.toFixed(1)} MB`);
 
-  const [a, p, r] = [median(times.app), median(times.plain), median(redraws)];
+  const [a, p, r, first] = [median(times.app), median(times.plain), median(redraws), median(times.first)];
   const ratio = a / p;
+  const ratios = times.app.map((t, i) => t / times.plain[i]);
   const [f, h, k] = [median(filters), median(byHand), median(searches)];
-  const [ratioOver, filterOver, searchOver] = [ratio > BUDGET, f > INPUT_BUDGET, k > INPUT_BUDGET];
-  failed = ratioOver || filterOver || searchOver;
+  const [firstOver, ratioOver, filterOver, searchOver] = [first > FIRST_BUDGET, ratio > BUDGET, f > INPUT_BUDGET, k > INPUT_BUDGET];
+  failed = firstOver || ratioOver || filterOver || searchOver;
+  const load = os.loadavg()[0];
+  const range = (xs, digits = 0) => `${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}`;
   console.log(
-    `${ratioOver ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards at ${THROTTLE}x CPU, answer to painted (median of ${ROUNDS}): ` +
-      `app ${a.toFixed(0)} ms, plain DOM ${p.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (budget ${BUDGET})`,
+    `${firstOver ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards at ${THROTTLE}x CPU, answer to the first screen painted (median of ${ROUNDS}): ` +
+      `${first.toFixed(0)} ms (${range(times.first)}; budget ${FIRST_BUDGET} ms)`,
+  );
+  console.log(
+    `${ratioOver ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards, answer to all of them painted: ` +
+      `app ${a.toFixed(0)} ms (${range(times.app)}), plain DOM ${p.toFixed(0)} ms (${range(times.plain)}), ratio ${ratio.toFixed(2)} (budget ${BUDGET})`,
   );
   console.log(`     with them shown, a change elsewhere (the block list held, two redraws from the root): ${r.toFixed(1)} ms`);
   console.log(
@@ -434,18 +462,50 @@ try {
     `${searchOver ? "OVER" : "ok  "} with them shown, a key in the search ("${KEY}", then Backspace: ${found}, ${CARDS} cards) ` +
       `to painted (median of ${ROUNDS}): ${k.toFixed(1)} ms (budget ${INPUT_BUDGET} ms)`,
   );
+  console.log(`     load average at the end: ${os.loadavg().map((l) => l.toFixed(2)).join(" ")}`);
+  // the table adds the unit after it
+  const shown = (v, xs, digits = 0) => `(${range(xs, digits)}) ${v.toFixed(digits)}`;
   if (process.env.BENCH_ROWS)
     writeFileSync(
       process.env.BENCH_ROWS,
       JSON.stringify([
-        { figure: `${CARDS} school cards, answer to painted, ${THROTTLE}x CPU`, value: a, unit: "ms", budget: "", pass: true },
-        { figure: "the same cards as plain DOM, same run", value: p, unit: "ms", budget: "", pass: true },
-        { figure: "cards / plain DOM", value: ratio, unit: "x", budget: `<= ${BUDGET}`, pass: !ratioOver },
+        {
+          figure: `${CARDS} school cards, answer to first screen painted, ${THROTTLE}x CPU, median of ${ROUNDS}`,
+          value: first,
+          unit: "ms",
+          budget: `<= ${FIRST_BUDGET}`,
+          pass: !firstOver,
+          shown: shown(first, times.first),
+        },
+        { figure: `${CARDS} school cards, answer to all painted`, value: a, unit: "ms", budget: "", pass: true, shown: shown(a, times.app) },
+        { figure: "the same cards, fastest plain DOM builder, same run", value: p, unit: "ms", budget: "", pass: true, shown: shown(p, times.plain) },
+        {
+          figure: `all cards / plain DOM (load ${load.toFixed(2)})`,
+          value: ratio,
+          unit: "x",
+          budget: `<= ${BUDGET}`,
+          pass: !ratioOver,
+          shown: shown(ratio, ratios, 2),
+        },
         { figure: "a change elsewhere with the cards shown", value: r, unit: "ms", budget: "", pass: true },
         { figure: "JS heap with the 1000 cards shown", value: heap, unit: "MB", budget: "", pass: true },
-        { figure: `count chip pressed to painted, ${CARDS} cards, ${THROTTLE}x CPU`, value: f, unit: "ms", budget: `<= ${INPUT_BUDGET}`, pass: !filterOver },
+        {
+          figure: `count chip pressed to painted, ${CARDS} cards, ${THROTTLE}x CPU`,
+          value: f,
+          unit: "ms",
+          budget: `<= ${INPUT_BUDGET}`,
+          pass: !filterOver,
+          shown: shown(f, filters, 1),
+        },
         { figure: "the same hiding and showing by hand, same run", value: h, unit: "ms", budget: "", pass: true },
-        { figure: `search key to painted, ${CARDS} cards, ${THROTTLE}x CPU`, value: k, unit: "ms", budget: `<= ${INPUT_BUDGET}`, pass: !searchOver },
+        {
+          figure: `search key to painted, ${CARDS} cards, ${THROTTLE}x CPU`,
+          value: k,
+          unit: "ms",
+          budget: `<= ${INPUT_BUDGET}`,
+          pass: !searchOver,
+          shown: shown(k, searches, 1),
+        },
         { figure: `${DAYS}-day monthly report, answer to painted`, value: da, unit: "ms", budget: "", pass: true },
         { figure: "the same days as plain DOM, same run", value: dp, unit: "ms", budget: "", pass: true },
         { figure: "days / plain DOM", value: da / dp, unit: "x", budget: "", pass: true },

@@ -18,6 +18,9 @@ const only = process.env.BENCH_ONLY?.split(",");
 const wanted = (part) => !only || only.includes(part);
 const started = Date.now();
 const rows = [];
+// another benchmark or build on the machine moves every figure: the load stands beside them
+const loadAvg = () => os.loadavg().map((l) => Number(l.toFixed(2)));
+const loadAtStart = loadAvg();
 
 if (wanted("size")) {
   const s = appSize(join(root, "dist"));
@@ -37,7 +40,16 @@ if (wanted("size")) {
   );
 }
 
-if (wanted("lighthouse")) rows.push(...(await (await import("./lighthouse.mjs")).lighthouseRows()));
+/** The load as a part ends, as a row of its own under its figures. */
+const loadRow = (part) => {
+  const [one, five] = loadAvg();
+  rows.push({ figure: `load average as the ${part} part ends (1 min; 5 min)`, value: one, unit: "", budget: "", pass: true, shown: `${one.toFixed(2)}; ${five.toFixed(2)}` });
+};
+
+if (wanted("lighthouse")) {
+  rows.push(...(await (await import("./lighthouse.mjs")).lighthouseRows()));
+  loadRow("lighthouse");
+}
 
 /** A part in its own process (its browser, load threads and children end with it), its rows in a file. */
 function child(part, script) {
@@ -50,8 +62,14 @@ function child(part, script) {
   if (run.status !== 0 && !existsSync(out)) rows.push({ figure: `${part} benchmark ran`, value: 0, unit: "", budget: "ran", pass: false });
 }
 
-if (wanted("render")) child("render", "./render.mjs");
-if (wanted("service")) child("service", "./service.mjs");
+if (wanted("render")) {
+  child("render", "./render.mjs");
+  loadRow("render");
+}
+if (wanted("service")) {
+  child("service", "./service.mjs");
+  loadRow("service");
+}
 
 const shown = (r) => r.shown ?? (Number.isInteger(r.value) ? String(r.value) : r.value.toFixed(r.unit === "x" ? 2 : 3));
 const table = rows.map((r) => [r.figure, `${shown(r)}${r.unit && r.unit !== "KB" ? ` ${r.unit}` : ""}`, r.budget, r.pass ? "pass" : "FAIL"]);
@@ -60,9 +78,10 @@ const line = (t) => t.map((c, i) => (i === 1 ? c.padStart(widths[i]) : c.padEnd(
 console.log(`\n${line(["figure", "value", "budget", "result"])}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
 for (const t of table) console.log(line(t));
 const machine = `${os.cpus().length} x ${os.cpus()[0]?.model ?? "cpu"}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`;
-console.log(`\n${machine}; ${((Date.now() - started) / 1000).toFixed(0)} s`);
+const loadAtEnd = loadAvg();
+console.log(`\n${machine}; ${((Date.now() - started) / 1000).toFixed(0)} s; load average (1, 5, 15 min) ${loadAtStart.join(" ")} at the start, ${loadAtEnd.join(" ")} at the end`);
 writeFileSync(
   join(root, "bench/results.json"),
-  `${JSON.stringify({ date: new Date().toISOString(), machine, rows }, null, 2)}\n`,
+  `${JSON.stringify({ date: new Date().toISOString(), machine, load: { start: loadAtStart, end: loadAtEnd }, rows }, null, 2)}\n`,
 );
 process.exit(rows.every((r) => r.pass) ? 0 : 1);
