@@ -8,14 +8,32 @@ const part = (tag: string, name: string, text?: string) => {
   return el;
 };
 
+/** A card of `n` rows with no texts yet, built once and cloned for each card: cheaper than part by part. */
+const shapes: HTMLElement[] = [];
+function shape(n: number): HTMLElement {
+  let card = shapes[n];
+  if (!card) {
+    card = part("div", "report-card");
+    card.append(part("p", "card-title"));
+    for (let i = 0; i < n; i++) {
+      const row = part("div", "report-row");
+      row.append(part("span", "label"), part("span", "value"));
+      card.append(row);
+    }
+    shapes[n] = card;
+  }
+  return card;
+}
+
 /** One card as elements, the rows as `ReportCard` draws them under a title line; texts set as text. */
 function cardElement({ title, rows }: Card): HTMLElement {
-  const card = part("div", "report-card");
-  card.append(part("p", "card-title", title));
+  const card = shape(rows.length).cloneNode(true) as HTMLElement;
+  let line = card.firstElementChild!;
+  line.textContent = title;
   for (const [label, value] of rows) {
-    const row = part("div", "report-row");
-    row.append(part("span", "label", label), part("span", "value", value));
-    card.append(row);
+    line = line.nextElementSibling!;
+    line.firstElementChild!.textContent = label;
+    line.lastElementChild!.textContent = value;
   }
   return card;
 }
