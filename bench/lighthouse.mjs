@@ -201,7 +201,7 @@ export async function lighthouseRows() {
           // the table adds the unit after it
           shown: u.problem
             ? `not measured: ${u.problem}`
-            : `${f(u.range[0])}-${f(u.range[1])} s, Sign in tappable at ${f(u.button)} s, ${f(u.fromStart)} s after navigation start: ${f(u.field)}`,
+            : `${f(u.field)} (${f(u.range[0])}-${f(u.range[1])}; Sign in tappable at ${f(u.button)}; ${f(u.fromStart)} after navigation start)`,
         };
       }),
     ];

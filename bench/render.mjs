@@ -464,7 +464,7 @@ try {
   );
   console.log(`     load average at the end: ${os.loadavg().map((l) => l.toFixed(2)).join(" ")}`);
   // the table adds the unit after it
-  const shown = (v, xs, digits = 0) => `(${range(xs, digits)}) ${v.toFixed(digits)}`;
+  const shown = (v, xs, digits = 0) => `${v.toFixed(digits)} (${range(xs, digits)})`;
   if (process.env.BENCH_ROWS)
     writeFileSync(
       process.env.BENCH_ROWS,

@@ -26,6 +26,10 @@ const P99_BUDGET_MS = 5;
 const BARE_SHARE = 0.7;
 // reads while entries come in, against the same reads alone
 const ENTRY_RATE = 1000;
+// phones each on a connection of their own: enough that the stream is never held by its sender
+const STREAM_CONNECTIONS = 256;
+// below this share of the rate the entries did not really come in beside the reads
+const STREAM_SHARE = 0.9;
 const DURING_SHARE = 0.7;
 const DURING_P99_MS = 5;
 // the entries themselves
@@ -181,7 +185,7 @@ async function measure(port, paths, headers, { once = false, connections = CONNE
     }),
   );
   const paced = during
-    ? job(pacer, { port, paths: during, headers, warmupEnd, deadline, connections: 32, rate: ENTRY_RATE, start })
+    ? job(pacer, { port, paths: during, headers, warmupEnd, deadline, connections: STREAM_CONNECTIONS, rate: ENTRY_RATE, start })
     : undefined;
   let watchdog;
   const late = new Promise((_, fail) => {
@@ -598,7 +602,7 @@ async function benchEntries() {
       const stream = rounds(during.map((d) => d.entries));
       report(`${SUMMARY} during ${ENTRY_RATE} entries/s`, rounds(during), { kind: "during", bare: rounds(alone), share: ratioOf(shares) });
       notes.push(
-        `the entries beside those reads: ${spread(stream.rps, 0)} answered/s, p99 ${spread(stream.p99, 2)} ms from when each was due` +
+        `the entries beside those reads: ${spread(stream.rps, 0)} answered/s, p50 ${spread(stream.p50, 2)} ms, p99 ${spread(stream.p99, 2)} ms from when each was due` +
           (stream.errors ? `, ${stream.errors} bad: ${stream.firstError}` : ""),
       );
       rows.at(-1).stream = stream;
@@ -657,7 +661,7 @@ async function main() {
     for (const r of reads.filter((r) => r.p99.mid > P99_BUDGET_MS || !(r.share.mid >= BARE_SHARE))) console.log(`MISS ${fmt(r)}, ${r.share.mid.toFixed(2)} x bare`);
   }
   for (const r of rows.filter((r) => r.kind === "during")) {
-    const pass = r.share.mid >= DURING_SHARE && r.p99.mid <= DURING_P99_MS;
+    const pass = r.share.mid >= DURING_SHARE && r.p99.mid <= DURING_P99_MS && r.stream.errors === 0 && r.stream.rps.mid >= STREAM_SHARE * ENTRY_RATE;
     ok &&= pass;
     console.log(`${pass ? "ok  " : "MISS"} ${fmt(r)}: ${r.share.mid.toFixed(2)} x the same reads alone (budget >= ${DURING_SHARE} x, p99 <= ${DURING_P99_MS} ms)`);
   }
@@ -678,11 +682,12 @@ async function main() {
 
 /** The figures as rows of the one bench table: each read against its same-bytes bare server, then the rest. */
 function tableRows() {
-  const ms = (f) => (Number.isFinite(f.mid) ? spread(f, 2) : "-");
+  const ms = (f) => (Number.isFinite(f.mid) ? spread(f, 1) : "-");
   const load = (r) => `; load ${r.load.toFixed(2)}`;
+  const figures = (r) => ({ rounds: ROUNDS, load: r.load, rps: r.rps, p50: r.p50, p99: r.p99, n: r.n, errors: r.errors });
   return rows.map((r) => {
     const measured = r.errors === 0 && r.n > 0;
-    const head = `${spread(r.rps, 0)} req/s, p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms`;
+    const head = `${spread(r.rps, 0)}/s, p99 ${ms(r.p99)} ms`;
     if (r.kind === "read")
       return {
         figure: `service ${r.name}, x a bare server with the same bytes`,
@@ -691,21 +696,28 @@ function tableRows() {
         budget: `>= ${BARE_SHARE} x, p99 <= ${P99_BUDGET_MS} ms, same bytes`,
         pass: measured && r.same.ok && r.share.mid >= BARE_SHARE && r.p99.mid <= P99_BUDGET_MS,
         // the table adds the unit after it
-        shown: `${head}; bare ${spread(r.bare.rps, 0)} req/s${r.same.ok ? "" : ", NOT THE SAME BYTES"}${load(r)}: ${spread(r.share, 2)}`,
-        rounds: ROUNDS,
-        load: r.load,
+        shown: `${head}; bare ${spread(r.bare.rps, 0)}/s, p99 ${ms(r.bare.p99)} ms${r.same.ok ? "" : ", NOT THE SAME BYTES"}${load(r)}: ${spread(r.share, 2)}`,
+        ...figures(r),
+        bare: { rps: r.bare.rps, p99: r.bare.p99 },
+        share: r.share,
       };
-    if (r.kind === "during")
+    if (r.kind === "during") {
+      const streamOk = r.stream.errors === 0 && r.stream.rps.mid >= STREAM_SHARE * ENTRY_RATE;
       return {
         figure: `service ${r.name}, x the same reads alone`,
         value: r.share.mid,
         unit: "x",
         budget: `>= ${DURING_SHARE} x, p99 <= ${DURING_P99_MS} ms`,
-        pass: measured && r.stream.errors === 0 && r.share.mid >= DURING_SHARE && r.p99.mid <= DURING_P99_MS,
-        shown: `${head}; alone ${spread(r.bare.rps, 0)} req/s, p99 ${ms(r.bare.p99)} ms; entries ${spread(r.stream.rps, 0)}/s${load(r)}: ${spread(r.share, 2)}`,
-        rounds: ROUNDS,
-        load: r.load,
+        pass: measured && streamOk && r.share.mid >= DURING_SHARE && r.p99.mid <= DURING_P99_MS,
+        shown:
+          `${head}; alone ${spread(r.bare.rps, 0)}/s, p99 ${ms(r.bare.p99)} ms; ` +
+          `entries ${spread(r.stream.rps, 0)}/s${streamOk ? "" : " (SHORT OF THE RATE)"}, p99 ${ms(r.stream.p99)} ms${load(r)}: ${spread(r.share, 2)}`,
+        ...figures(r),
+        alone: { rps: r.bare.rps, p99: r.bare.p99 },
+        share: r.share,
+        entries: { rps: r.stream.rps, p99: r.stream.p99, errors: r.stream.errors },
       };
+    }
     if (r.kind === "entry")
       return {
         figure: `service ${r.name}, new schools' entries at ${ENTRY_CONNECTIONS} connections`,
@@ -713,9 +725,8 @@ function tableRows() {
         unit: "req/s",
         budget: `>= ${ENTRY_RPS_BUDGET} req/s, p99 <= ${ENTRY_P99_MS} ms`,
         pass: measured && r.rps.mid >= ENTRY_RPS_BUDGET && r.p99.mid <= ENTRY_P99_MS,
-        shown: `p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms${load(r)}: ${spread(r.rps, 0)}`,
-        rounds: ROUNDS,
-        load: r.load,
+        shown: `p99 ${ms(r.p99)} ms${load(r)}: ${spread(r.rps, 0)}`,
+        ...figures(r),
       };
     return {
       figure: `service ${r.name} (write, not judged)`,
@@ -723,9 +734,8 @@ function tableRows() {
       unit: "req/s",
       budget: "",
       pass: measured,
-      shown: `p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms${load(r)}: ${spread(r.rps, 0)}`,
-      rounds: ROUNDS,
-      load: r.load,
+      shown: `p99 ${ms(r.p99)} ms${load(r)}: ${spread(r.rps, 0)}`,
+      ...figures(r),
     };
   });
 }
