@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnswerCache } from "./cache.js";
-import { Coverage } from "./coverage.js";
+import { type Committer, Coverage, inProcessCommitter } from "./coverage.js";
 import { localDay } from "./dates.js";
 import { clientKey, ProxyTrust } from "./clients.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, lookupsMessage, numbersMessage, OtpLedger } from "./otp.js";
@@ -48,7 +48,12 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
   trustProxy?: readonly string[];
+  /** Where entries are committed; on the event loop, through `db`, when absent. */
+  committer?: Committer;
 }
+
+/** The request handler, and the end of its entries: every one taken is answered before `close` settles. */
+export type Service = ((req: IncomingMessage, res: ServerResponse) => void) & { close(): Promise<void> };
 
 export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
 export const SESSION_EXPIRED = { token: 0, msg_token: "Your session has expired. Please try again." };
@@ -73,7 +78,7 @@ export function sameSecret(given: string | undefined, expected: string): boolean
   return diff === 0;
 }
 
-export function createService(opts: ServiceOptions): (req: IncomingMessage, res: ServerResponse) => void {
+export function createService(opts: ServiceOptions): Service {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
   const today = () => localDay(now());
@@ -84,7 +89,7 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
     store,
     stats,
     cache,
-    coverage: new Coverage(opts.db, stats, cache),
+    coverage: new Coverage(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log),
     otp: new OtpLedger(store, now().getTime(), opts.codeKey ?? randomBytes(32)),
     lookups: new LookupLimit(opts.lookupsPerAddress ?? DEFAULT_LOOKUPS_PER_WINDOW),
     now,
@@ -156,15 +161,47 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
         sendJson(ex, 200, names.refused(numbersMessage(wait)));
         return;
       }
-      const answer = route.handle(new Params(params), ctx);
-      if (names.unknown(answer)) ctx.lookups.count(client, nowMs);
+      reply(ex, route.handle(new Params(params), ctx), (answer) => {
+        if (names.unknown(answer)) ctx.lookups.count(client, nowMs);
+      });
+      return;
+    }
+    reply(ex, route.handle(new Params(params), ctx));
+  }
+
+  /** Sends a route's answer: at once, or when it settles for one that is a promise (an entry waits for its commit). */
+  function reply(ex: Exchange, answer: unknown, seen?: (answer: unknown) => void): void {
+    if (!(answer instanceof Promise)) {
+      seen?.(answer);
       sendJson(ex, 200, answer);
       return;
     }
-    sendJson(ex, 200, route.handle(new Params(params), ctx));
+    answer
+      .then((a: unknown) => {
+        seen?.(a);
+        sendJson(ex, 200, a);
+      })
+      .catch((err: unknown) => fault(ex, err));
   }
 
-  return function handle(req, res) {
+  /** A request that went wrong past its checks: a 500 without detail, or a cut connection once the answer has begun. */
+  function fault(ex: Exchange, err: unknown): void {
+    if (ex.res.headersSent) {
+      ex.res.destroy();
+      return;
+    }
+    if (err instanceof RequestError) {
+      sendError(ex, err.status, err.code, err.message);
+      return;
+    }
+    // the path only: the query carries the access token
+    const url = ex.req.url ?? "/";
+    const q = url.indexOf("?");
+    log(`error on ${(q < 0 ? url : url.slice(0, q)).slice(0, 100)}: ${err instanceof Error ? err.message : String(err)}`);
+    sendError(ex, 500, "internal", "Internal error.");
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     const head = scanHeaders(req.rawHeaders);
     const url = req.url ?? "/";
     const q = url.indexOf("?");
@@ -205,17 +242,9 @@ export function createService(opts: ServiceOptions): (req: IncomingMessage, res:
       else if (serveStatic) serveStatic(ex, path);
       else sendError(ex, 404, "not_found", "Not found.");
     } catch (err) {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (err instanceof RequestError) {
-        sendError(ex, err.status, err.code, err.message);
-        return;
-      }
-      // the path only: the query carries the access token
-      log(`error on ${path.slice(0, 100)}: ${err instanceof Error ? err.message : String(err)}`);
-      sendError(ex, 500, "internal", "Internal error.");
+      fault(ex, err);
     }
-  };
+  }
+
+  return Object.assign(handle, { close: () => ctx.coverage.close() });
 }

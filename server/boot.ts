@@ -4,6 +4,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createService } from "./app.js";
 import { ProxyTrust } from "./clients.js";
+import { commitThreadAvailable, ThreadCommitter } from "./commit-thread.js";
 import { type ConnectionLimits, connectionLimits, createHttpServer, listenBacklog } from "./connections.js";
 import { localDay } from "./dates.js";
 import { type Db, getMeta, openDatabase, setMeta } from "./schema.js";
@@ -83,6 +84,7 @@ export async function boot(opts: BootOptions): Promise<Running> {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDatabase(opts.database);
+  let committer: ThreadCommitter | undefined;
   try {
     const today = localDay(now());
     if (isEmpty(db)) {
@@ -93,10 +95,17 @@ export async function boot(opts: BootOptions): Promise<Running> {
       topUpDemoCoverage(db, today);
     }
     const accessToken = resolveToken(db, opts.accessToken);
-    const handler = createService({
+    // entries commit off the event loop where another connection can reach the file
+    const key = codeKey(opts.database);
+    if (opts.database !== ":memory:" && commitThreadAvailable()) {
+      committer = new ThreadCommitter(opts.database, log);
+      // the commit thread's side copies the log into the file: not this thread, on a rare write
+      db.pragma("wal_autocheckpoint = 0");
+    }
+    const service = createService({
       db,
       accessToken,
-      codeKey: codeKey(opts.database),
+      codeKey: key,
       now,
       log,
       ...(opts.distDir ? { distDir: opts.distDir } : {}),
@@ -104,11 +113,12 @@ export async function boot(opts: BootOptions): Promise<Running> {
       ...(opts.lookupsPerAddress ? { lookupsPerAddress: opts.lookupsPerAddress } : {}),
       ...(opts.publicUrl ? { publicUrl: opts.publicUrl } : {}),
       ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
+      ...(committer ? { committer } : {}),
     });
     const limits = connectionLimits(opts.limits);
     // a trusted proxy carries many clients: it has no cap of its own
     const proxies = new ProxyTrust(opts.trustProxy ?? []);
-    const server = createHttpServer(handler, limits, (address) => proxies.trusts(address));
+    const server = createHttpServer(service, limits, (address) => proxies.trusts(address));
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen({ port: opts.port, host: opts.host, backlog: listenBacklog(limits) }, () => {
@@ -122,16 +132,19 @@ export async function boot(opts: BootOptions): Promise<Running> {
       db,
       port,
       accessToken,
-      close: () =>
-        new Promise<void>((resolve) => {
-          server.close(() => {
-            db.close();
-            resolve();
-          });
-          server.closeAllConnections();
-        }),
+      close: async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        // the entries taken are committed and answered before their connections go
+        await service.close();
+        await new Promise((r) => setImmediate(r));
+        server.closeAllConnections();
+        await closed;
+        db.close();
+      },
     };
   } catch (err) {
+    await committer?.close();
     db.close();
     throw err;
   }

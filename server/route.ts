@@ -42,6 +42,7 @@ export interface Route {
   lookup?: boolean;
   /** For a request that names a number its answer depends on: when it counts, and its refusal. */
   names?: NamedNumber;
+  /** The answer, or a Promise of it for one that waits (an entry, for its commit). */
   handle(p: Params, ctx: Ctx): unknown;
 }
 

@@ -114,13 +114,22 @@ CREATE INDEX IF NOT EXISTS otp_by_time ON otp_codes(issued_at);
 /** Opens (creating when needed) the database file with durable settings and the schema. */
 export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = openConnection(path);
+  db.exec(DDL);
+  return db;
+}
+
+/**
+ * One more connection to a database file openDatabase made, with the same settings: all but WAL
+ * hold per connection, so a connection that writes needs them all.
+ */
+export function openConnection(path: string): Db {
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   // Every acknowledged entry must survive a power cut, not just a crash of the process.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  db.exec(DDL);
   return db;
 }
 

@@ -32,7 +32,9 @@ interface Day {
  * Today's figures per block, district and state. The school counts and enrolments are read once;
  * the day's figures are summed from the day's rows when the day is first asked for and then kept
  * up to date by every stored entry, so no report scans the schools. This assumes coverage.ts is
- * the only writer of coverage rows while the service runs.
+ * the only writer of coverage rows while the service runs. Entries are committed on another
+ * connection and counted once their commit is known, so a sum may already hold an entry that is
+ * counted after it: each school is counted once a day.
  */
 export class AreaStats {
   private readonly blocks = new Map<number, Area>();
@@ -42,7 +44,9 @@ export class AreaStats {
   private readonly districtsByState = new Map<number, Area[]>();
   private day = "";
   private byBlock = new Map<number, Day>();
-  private readonly daySql;
+  /** The schools the day's figures hold. */
+  private counted = new Set<number>();
+  private readonly readDay;
 
   /** `day` is summed at once, rather than in the first request that asks for it. */
   constructor(db: Db, day: string) {
@@ -78,27 +82,34 @@ export class AreaStats {
         }
       }
     }
-    this.daySql = db.prepare<[day: string], Day & { code: number }>(
+    const sums = db.prepare<[day: string], Day & { code: number }>(
       `SELECT s.block_code AS code, count(*) AS reported, sum(c.running = 0) AS notRunning, sum(c.meals) AS meals
        FROM coverage c JOIN schools s ON s.code = c.school_code
        WHERE c.day = ? GROUP BY s.block_code`,
     );
+    const schools = db.prepare<[day: string], number>("SELECT school_code FROM coverage WHERE day = ?").pluck();
+    // one read transaction: the sums and the schools they hold come from the same moment
+    this.readDay = db.transaction((d: string) => ({ sums: sums.all(d), schools: schools.all(d) }));
     this.ensureDay(day);
   }
 
   private ensureDay(day: string): void {
     if (day === this.day) return;
+    const read = this.readDay(day);
     const byBlock = new Map<number, Day>();
-    for (const r of this.daySql.all(day)) {
+    for (const r of read.sums) {
       byBlock.set(r.code, { reported: r.reported, notRunning: r.notRunning, meals: r.meals });
     }
     this.byBlock = byBlock;
+    this.counted = new Set(read.schools);
     this.day = day;
   }
 
-  /** Counts a stored entry in; call after it has been committed. */
-  recordEntry(block: number, day: string, running: boolean, meals: number): void {
+  /** Counts a stored entry in, unless its school's day is counted already; call after it has been committed. */
+  recordEntry(school: number, block: number, day: string, running: boolean, meals: number): void {
     if (day !== this.day) return; // summed from the rows when that day is first asked for
+    if (this.counted.has(school)) return;
+    this.counted.add(school);
     const d = this.byBlock.get(block) ?? { reported: 0, notRunning: 0, meals: 0 };
     d.reported += 1;
     if (!running) d.notRunning += 1;

@@ -124,6 +124,13 @@ export function createStore(db: Db) {
   );
   const otpPrune = db.prepare<[before: number]>("DELETE FROM otp_codes WHERE issued_at <= ?");
 
+  const userSchool = db.prepare<[mobile: string], EntrySchool>(
+    `SELECT s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`,
+  );
+  // Users and schools do not change while the service runs: a school user's school is read once,
+  // which spares each entry a read. Only found ones are kept, so it holds at most the school users.
+  const entrySchools = new Map<string, EntrySchool>();
+
   // The cause and year lists change only through this process, so they are read once (the
   // years again after each one added).
   let causeNames: Map<number, string> | undefined;
@@ -150,9 +157,14 @@ export function createStore(db: Db) {
        FROM users u WHERE u.mobile = ?`,
     ),
     /** The school of a school user, by the user's mobile number. */
-    userSchool: db.prepare<[mobile: string], EntrySchool>(
-      `SELECT s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`,
-    ),
+    userSchool(mobile: string): EntrySchool | undefined {
+      let school = entrySchools.get(mobile);
+      if (school === undefined) {
+        school = userSchool.get(mobile);
+        if (school) entrySchools.set(mobile, school);
+      }
+      return school;
+    },
     userContacts: db.prepare<[mobile: string], SchoolContacts>(
       `SELECT ${CONTACTS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`,
     ),

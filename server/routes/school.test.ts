@@ -67,6 +67,8 @@ describe("coverage entry", () => {
     const again = await entry(FX.users.amra, "0", ["", "", "", ""], "1");
     expect(again.json.success).toBe(3);
     expect(again.json.msg_enter).toMatch(/already been entered/);
+    // told so before anything of the entry is checked
+    expect((await entry(FX.users.amra, "1", ["999", "x", "", "1"])).json.success).toBe(3);
     const row = svc.db.prepare("SELECT * FROM coverage WHERE school_code = ? AND day = '2025-12-17'").get(FX.schools.amra);
     expect(row).toMatchObject({ running: 1, pre_primary: 20, class_i_iv: 100, class_v: 0, class_vi_viii: null, meals: 120, entered_by: FX.users.amra });
 

@@ -1,5 +1,5 @@
 import { KEYS } from "../cache.js";
-import { hasPrimary, hasUpperPrimary } from "../classes.js";
+import { type GroupLimits, hasPrimary, hasUpperPrimary } from "../classes.js";
 import { mealsOf } from "../coverage.js";
 import { localDay, localTime } from "../dates.js";
 import { type Ctx, keptRoute, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
@@ -26,7 +26,7 @@ const INSERT = {
   failed: 0,
 } as const;
 
-function refused(message: string) {
+function refused(message: string): Refusal {
   return { success: INSERT.refused, msg_clear: message };
 }
 
@@ -37,20 +37,20 @@ const ALREADY_ENTERED = {
   msg_enter: "Today's VEMBA coverage has already been entered for this school.",
 };
 
-function insertEntry(p: Params, ctx: Ctx) {
-  const mobile = p.required("mob_no");
-  const running = p.required("vemba_running");
-  const counts = GROUPS.map((g) => p.required(g.param));
-  const cause = p.required("runn_n_reason");
+interface Refusal {
+  success: typeof INSERT.refused;
+  msg_clear: string;
+}
 
-  const school = ctx.store.userSchool.get(mobile);
-  if (!school) return NOT_A_SCHOOL_USER;
-  const now = ctx.now();
-  const today = localDay(now);
-  if (ctx.store.hasEntry.get({ school: school.code, day: today })) return ALREADY_ENTERED;
-
+/** The counts or the cause as sent, checked against the school's groups and the causes. */
+function entryValues(
+  ctx: Ctx,
+  school: GroupLimits,
+  running: string,
+  counts: string[],
+  cause: string,
+): { values: [number | null, number | null, number | null, number | null]; cause: number | null } | Refusal {
   const values: [number | null, number | null, number | null, number | null] = [null, null, null, null];
-  let causeCode: number | null = null;
   if (running === "1") {
     if (cause !== "") return refused("A not running cause goes only with VEMBA running No.");
     for (let i = 0; i < GROUPS.length; i++) {
@@ -67,14 +67,33 @@ function insertEntry(p: Params, ctx: Ctx) {
       if (n > limit) return refused(`More than ${limit} for ${g.label} not allowed.`);
       values[i] = n;
     }
-  } else if (running === "0") {
-    if (counts.some((c) => c !== "")) return refused("Counts go only with VEMBA running Yes.");
-    causeCode = parseCode(cause) ?? null;
-    if (causeCode === null || !ctx.store.causeNames().has(causeCode)) return refused("Please enter not running cause.");
-  } else {
-    return refused("Please choose whether VEMBA is running.");
+    return { values, cause: null };
   }
+  if (running === "0") {
+    if (counts.some((c) => c !== "")) return refused("Counts go only with VEMBA running Yes.");
+    const code = parseCode(cause) ?? null;
+    if (code === null || !ctx.store.causeNames().has(code)) return refused("Please enter not running cause.");
+    return { values, cause: code };
+  }
+  return refused("Please choose whether VEMBA is running.");
+}
 
+function insertEntry(p: Params, ctx: Ctx) {
+  const mobile = p.required("mob_no");
+  const running = p.required("vemba_running");
+  const counts = GROUPS.map((g) => p.required(g.param));
+  const cause = p.required("runn_n_reason");
+
+  const school = ctx.store.userSchool(mobile);
+  if (!school) return NOT_A_SCHOOL_USER;
+  const now = ctx.now();
+  const today = localDay(now);
+  const checked = entryValues(ctx, school, running, counts, cause);
+  // a school whose day is entered hears so whatever its entry says; a sound entry learns it from
+  // the insert, which spares the read on the way in
+  if ("success" in checked) return ctx.store.hasEntry.get({ school: school.code, day: today }) ? ALREADY_ENTERED : checked;
+
+  const { values, cause: causeCode } = checked;
   const row: CoverageRow = {
     school_code: school.code,
     day: today,
@@ -87,17 +106,18 @@ function insertEntry(p: Params, ctx: Ctx) {
     entered_by: mobile,
     entered_at: localTime(now),
   };
-  const recorded = ctx.coverage.record(row, school.block_code);
-  if (recorded === "failed") return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
-  if (recorded === "alreadyEntered") return ALREADY_ENTERED;
-  const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");
-  return {
-    success: INSERT.stored,
-    msg_succ:
-      running === "1"
-        ? `Today's VEMBA coverage is saved: ${mealsOf(row)} meals served.`
-        : `Today's entry is saved: VEMBA not running (${causeName}).`,
-  };
+  return ctx.coverage.record(row, school.block_code).then((recorded) => {
+    if (recorded === "failed") return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
+    if (recorded === "alreadyEntered") return ALREADY_ENTERED;
+    const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");
+    return {
+      success: INSERT.stored,
+      msg_succ:
+        running === "1"
+          ? `Today's VEMBA coverage is saved: ${mealsOf(row)} meals served.`
+          : `Today's entry is saved: VEMBA not running (${causeName}).`,
+    };
+  });
 }
 
 const schoolCode = (p: Params) => parseCode(p.required("school_code_pk"));
@@ -122,7 +142,7 @@ export const schoolRoutes: Routes = {
   get_coverage_entry_form: keptRoute({
     id: mobileNo,
     key: KEYS.entryForm,
-    find: (ctx, m) => ctx.store.userSchool.get(m),
+    find: (ctx, m) => ctx.store.userSchool(m),
     answer: (s) => {
       const form: Record<string, number> = {};
       for (const g of GROUPS) {

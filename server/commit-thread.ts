@@ -1,0 +1,82 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import { CommitLost, type Committer, type Recorded } from "./coverage.js";
+import type { CoverageRow } from "./store.js";
+
+/** What the service sends the commit thread, and what comes back. */
+export interface Batch {
+  rows: readonly CoverageRow[];
+}
+export type BatchDone = { outcomes: Recorded[] } | { error: string };
+
+/** The commit thread's script beside this module as compiled; absent when run from the sources. */
+const SCRIPT = new URL("./commit-worker.js", import.meta.url);
+
+/** Whether commits can run on a thread of their own here. */
+export function commitThreadAvailable(): boolean {
+  return existsSync(fileURLToPath(SCRIPT));
+}
+
+/**
+ * Commits on a thread of its own with its own connection, so that the event loop never waits on
+ * an fsync: WAL lets the service's reads go on meanwhile. One batch at a time. A thread that ends
+ * with a batch in flight leaves that batch unknown (CommitLost), and the next batch starts a
+ * fresh one.
+ */
+export class ThreadCommitter implements Committer {
+  private worker: Worker | undefined;
+  private inFlight: { resolve: (o: Recorded[]) => void; reject: (e: Error) => void } | undefined;
+
+  constructor(
+    private readonly database: string,
+    private readonly log: (line: string) => void,
+    private readonly script: URL = SCRIPT,
+  ) {
+    // opened now, so the first entry does not wait for it
+    this.worker = this.start();
+  }
+
+  commit(rows: readonly CoverageRow[]): Promise<readonly Recorded[]> {
+    if (this.inFlight) return Promise.reject(new Error("a batch is in flight already"));
+    this.worker ??= this.start();
+    const worker = this.worker;
+    return new Promise((resolve, reject) => {
+      this.inFlight = { resolve, reject };
+      const batch: Batch = { rows };
+      worker.postMessage(batch);
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (!worker) return;
+    const exited = new Promise((r) => worker.once("exit", r));
+    // held up for it now: its connection closes before the process ends
+    worker.ref();
+    worker.postMessage("close");
+    await exited;
+  }
+
+  private start(): Worker {
+    const worker = new Worker(this.script, { workerData: { database: this.database } });
+    // it never keeps the process up: a batch in flight is held by its requests
+    worker.unref();
+    worker.on("message", (done: BatchDone) => {
+      const batch = this.inFlight;
+      this.inFlight = undefined;
+      if (!batch) return;
+      if ("outcomes" in done) batch.resolve(done.outcomes);
+      else batch.reject(new Error(done.error));
+    });
+    worker.on("error", (err) => this.log(`commit thread failed: ${err.message}`));
+    worker.on("exit", () => {
+      if (this.worker === worker) this.worker = undefined;
+      const batch = this.inFlight;
+      this.inFlight = undefined;
+      batch?.reject(new CommitLost("the commit thread ended during the commit"));
+    });
+    return worker;
+  }
+}
