@@ -700,6 +700,8 @@ function tableRows() {
         ...figures(r),
         bare: { rps: r.bare.rps, p99: r.bare.p99 },
         share: r.share,
+        // what the wire check compared, the Date aside
+        sameBytes: r.same.ok ? r.same.bytes : r.same.why,
       };
     if (r.kind === "during") {
       const streamOk = r.stream.errors === 0 && r.stream.rps.mid >= STREAM_SHARE * ENTRY_RATE;
