@@ -202,6 +202,7 @@ export function createService(opts: ServiceOptions): Service {
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
+    ctx.coverage.poll();
     const head = scanHeaders(req.rawHeaders);
     const url = req.url ?? "/";
     const q = url.indexOf("?");

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
 import { CommitLost, type Committer, type Recorded } from "./coverage.js";
 import type { CoverageRow } from "./store.js";
 
@@ -9,6 +9,11 @@ export interface Batch {
   rows: readonly CoverageRow[];
 }
 export type BatchDone = { outcomes: Recorded[] } | { error: string };
+/** What the commit thread is started with: its outcomes go back on `replies`. */
+export interface CommitStart {
+  database: string;
+  replies: MessagePort;
+}
 
 /** The commit thread's script beside this module as compiled; absent when run from the sources. */
 const SCRIPT = new URL("./commit-worker.js", import.meta.url);
@@ -26,6 +31,7 @@ export function commitThreadAvailable(): boolean {
  */
 export class ThreadCommitter implements Committer {
   private worker: Worker | undefined;
+  private replies: MessagePort | undefined;
   private inFlight: { resolve: (o: Recorded[]) => void; reject: (e: Error) => void } | undefined;
 
   constructor(
@@ -59,20 +65,41 @@ export class ThreadCommitter implements Committer {
     await exited;
   }
 
+  /**
+   * Takes a batch's outcome now if it has come. Called as requests come in: under a stream of
+   * reads the event loop would reach the thread's message only after a whole round of them.
+   */
+  poll(): void {
+    if (!this.inFlight || !this.replies) return;
+    const got = receiveMessageOnPort(this.replies);
+    if (got) this.settle(got.message as BatchDone);
+  }
+
+  private settle(done: BatchDone): void {
+    const batch = this.inFlight;
+    this.inFlight = undefined;
+    if (!batch) return;
+    if ("outcomes" in done) batch.resolve(done.outcomes);
+    else batch.reject(new Error(done.error));
+  }
+
   private start(): Worker {
-    const worker = new Worker(this.script, { workerData: { database: this.database } });
-    // it never keeps the process up: a batch in flight is held by its requests
+    const { port1: replies, port2 } = new MessageChannel();
+    const workerData: CommitStart = { database: this.database, replies: port2 };
+    const worker = new Worker(this.script, { workerData, transferList: [port2] });
+    // neither keeps the process up: a batch in flight is held by its requests
     worker.unref();
-    worker.on("message", (done: BatchDone) => {
-      const batch = this.inFlight;
-      this.inFlight = undefined;
-      if (!batch) return;
-      if ("outcomes" in done) batch.resolve(done.outcomes);
-      else batch.reject(new Error(done.error));
-    });
+    replies.unref();
+    replies.on("message", (done: BatchDone) => this.settle(done));
+    this.replies = replies;
     worker.on("error", (err) => this.log(`commit thread failed: ${err.message}`));
     worker.on("exit", () => {
       if (this.worker === worker) this.worker = undefined;
+      // an outcome sent just before the end still counts
+      const last = receiveMessageOnPort(replies);
+      if (last) this.settle(last.message as BatchDone);
+      replies.close();
+      if (this.replies === replies) this.replies = undefined;
       const batch = this.inFlight;
       this.inFlight = undefined;
       batch?.reject(new CommitLost("the commit thread ended during the commit"));

@@ -3,14 +3,11 @@
 // thread of its own copies the log into the database file, so that no commit waits on that.
 
 import { parentPort, Worker, workerData } from "node:worker_threads";
-import type { Batch, BatchDone } from "./commit-thread.js";
+import type { Batch, BatchDone, CommitStart } from "./commit-thread.js";
 import { batchWriter } from "./coverage.js";
 import { openConnection } from "./schema.js";
 
-interface Start {
-  database: string;
-  role?: "checkpoint";
-}
+type Start = CommitStart | { database: string; role: "checkpoint" };
 
 /** How often the log is copied into the database file while entries come in. */
 const CHECKPOINT_EVERY_MS = 25;
@@ -25,7 +22,7 @@ const start = workerData as Start;
 const port = parentPort!;
 const db = openConnection(start.database);
 
-if (start.role === "checkpoint") {
+if ("role" in start) {
   // passive: it never waits for, nor holds up, the writer or a reader
   const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), CHECKPOINT_EVERY_MS);
   port.once("message", () => {
@@ -41,6 +38,7 @@ if (start.role === "checkpoint") {
     if (batch === "close") {
       checkpoints.once("exit", () => {
         db.close();
+        start.replies.close();
         port.close();
       });
       checkpoints.postMessage("close");
@@ -52,6 +50,6 @@ if (start.role === "checkpoint") {
     } catch (err) {
       done = { error: err instanceof Error ? err.message : String(err) };
     }
-    port.postMessage(done);
+    start.replies.postMessage(done);
   });
 }

@@ -21,6 +21,8 @@ export interface Committer {
   commit(rows: readonly CoverageRow[]): readonly Recorded[] | Promise<readonly Recorded[]>;
   /** Called once no batch is in flight; no batch follows. */
   close(): Promise<void>;
+  /** Settles a batch whose outcome has come, if the committer learns of it by message. */
+  poll?(): void;
 }
 
 /** The batch's transaction ended with the thread that ran it: it may or may not have committed. */
@@ -100,6 +102,11 @@ export class Coverage {
       // the rest of this turn's requests join the batch
       setImmediate(() => void this.commitQueued());
     });
+  }
+
+  /** Lets a batch's outcome in as soon as it has come; cheap, called for every request. */
+  poll(): void {
+    if (this.running) this.committer.poll?.();
   }
 
   /** Answers every entry taken so far, then ends the committer; entries after this are "failed". */
