@@ -100,13 +100,23 @@ async function run(job) {
   return { latencies, errors, firstError, lastDone };
 }
 
+// The paced stream's connections, kept from one run to the next as phones keep theirs: a stream
+// that opened hundreds at once at the start of each run would measure that, not the entries.
+const pacedAgents = new Map();
+
 /**
  * `rate` requests a second from `start` on, each path once, on as many connections as it takes up
- * to `connections`: a slow answer does not slow the sending, it queues behind the open ones.
+ * to `connections`: a slow answer does not slow the sending, it queues behind the open ones. Those
+ * due inside the measuring window count, timed from when each was due to its answer.
  */
 async function paced(job) {
   const { port, paths, headers, warmupEnd, deadline, connections, rate, start } = job;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const key = `${port}/${connections}`;
+  let agent = pacedAgents.get(key);
+  if (!agent) {
+    agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+    pacedAgents.set(key, agent);
+  }
   const lat = [];
   let errors = 0;
   let firstError;
@@ -122,7 +132,7 @@ async function paced(job) {
         errors++;
         firstError ??= `${shown(path)}: ${f}`;
       }
-      if (at < warmupEnd || at > deadline) return;
+      if (due < warmupEnd || due > deadline) return;
       // from when it was due, so that a queue in the sender counts as waiting
       lat.push(at - due);
       lastDone = at;
@@ -136,7 +146,6 @@ async function paced(job) {
     await new Promise((done) => setTimeout(done, 1));
   }
   await Promise.all(open);
-  agent.destroy();
   return { latencies: Float64Array.from(lat), errors, firstError, lastDone, sent: k };
 }
 

@@ -591,6 +591,9 @@ async function benchEntries() {
       const alone = [];
       const during = [];
       const shares = [];
+      // an unmeasured round first, in which the stream opens the connections it keeps
+      await measure(port, reads, c.headers, { during: paths.slice(next, next + perRound) });
+      next += perRound;
       for (let i = 0; i < ROUNDS; i++) {
         const a = await measure(port, reads, c.headers);
         const d = await measure(port, reads, c.headers, { during: paths.slice(next, next + perRound) });
@@ -602,7 +605,7 @@ async function benchEntries() {
       const stream = rounds(during.map((d) => d.entries));
       report(`${SUMMARY} during ${ENTRY_RATE} entries/s`, rounds(during), { kind: "during", bare: rounds(alone), share: ratioOf(shares) });
       notes.push(
-        `the entries beside those reads: ${spread(stream.rps, 0)} answered/s, p50 ${spread(stream.p50, 2)} ms, p99 ${spread(stream.p99, 2)} ms from when each was due` +
+        `the entries beside those reads: ${spread(stream.rps, 0)}/s due in the window and answered, p50 ${spread(stream.p50, 2)} ms, p99 ${spread(stream.p99, 2)} ms from when each was due` +
           (stream.errors ? `, ${stream.errors} bad: ${stream.firstError}` : ""),
       );
       rows.at(-1).stream = stream;
