@@ -110,6 +110,7 @@ async function signInUsable(base) {
       const first = [];
       const second = [];
       let problem;
+      let firstProblem;
       for (let i = 0; i < RUNS; i++) {
         const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
         try {
@@ -120,7 +121,13 @@ async function signInUsable(base) {
           await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G, latency: rtt });
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
           await page.goto(base);
-          first.push(await signInTimes(page));
+          try {
+            first.push(await signInTimes(page));
+          } catch (err) {
+            // a run that never gets there (a build replaced under the service, say) is told, not fatal
+            firstProblem = `a first visit: ${String(err?.message ?? err).split("\n")[0]}`;
+            continue;
+          }
           // the load is over and the worker keeps the app's files: what a second visit starts from
           await page.waitForLoadState("networkidle");
           const kept = await page
@@ -134,23 +141,27 @@ async function signInUsable(base) {
             continue;
           }
           await page.goto(base);
-          second.push(await signInTimes(page));
+          try {
+            second.push(await signInTimes(page));
+          } catch (err) {
+            problem = `a second visit: ${String(err?.message ?? err).split("\n")[0]}`;
+          }
         } finally {
           await context.close();
         }
       }
       const pick = (list, k) => median(list.map((t) => t[k]));
       const spread = (list, k) => [Math.min(...list.map((t) => t[k])), Math.max(...list.map((t) => t[k]))];
-      out.push({ rtt, visit: "first", field: pick(first, "field"), range: spread(first, "field"), button: pick(first, "button"), fromStart: pick(first, "fromStart") });
-      out.push({
+      const of = (visit, list, problem) => ({
         rtt,
-        visit: "second",
-        field: second.length ? pick(second, "field") : Number.NaN,
-        range: second.length ? spread(second, "field") : [Number.NaN, Number.NaN],
-        button: second.length ? pick(second, "button") : Number.NaN,
-        fromStart: second.length ? pick(second, "fromStart") : Number.NaN,
+        visit,
+        field: list.length ? pick(list, "field") : Number.NaN,
+        range: list.length ? spread(list, "field") : [Number.NaN, Number.NaN],
+        button: list.length ? pick(list, "button") : Number.NaN,
+        fromStart: list.length ? pick(list, "fromStart") : Number.NaN,
         problem,
       });
+      out.push(of("first", first, firstProblem), of("second", second, problem ?? firstProblem));
     }
     return out;
   } finally {
@@ -200,7 +211,7 @@ export async function lighthouseRows() {
           pass: !u.problem && Number.isFinite(u.field) && (!budget || u.field <= budget),
           // the table adds the unit after it
           shown: u.problem
-            ? `not measured: ${u.problem}`
+            ? `${Number.isFinite(u.field) ? `${f(u.field)} ` : ""}(not measured in every run: ${u.problem})`
             : `${f(u.field)} (${f(u.range[0])}-${f(u.range[1])}; Sign in tappable at ${f(u.button)}; ${f(u.fromStart)} after navigation start)`,
         };
       }),

@@ -47,7 +47,12 @@ const loadRow = (part) => {
 };
 
 if (wanted("lighthouse")) {
-  rows.push(...(await (await import("./lighthouse.mjs")).lighthouseRows()));
+  try {
+    rows.push(...(await (await import("./lighthouse.mjs")).lighthouseRows()));
+  } catch (err) {
+    const why = String(err?.message ?? err).split("\n")[0];
+    rows.push({ figure: "lighthouse benchmark ran", value: 0, unit: "", budget: "ran", pass: false, shown: why });
+  }
   loadRow("lighthouse");
 }
 
