@@ -27,7 +27,8 @@ const page: Plugin = {
       if (!entry) throw new Error("quendra-page: the app's entry script was not found in index.html");
       html = html.replace(
         "</title>",
-        `</title>\n    <link rel="modulepreload" href="${entry}" />\n    <link rel="preload" href="./${firstStyle}" as="style" />\n    <link rel="preload" href="config.json" as="fetch" crossorigin />`,
+        // low: the splash paints without them, and they must not go ahead of anything it needs
+        `</title>\n    <link rel="modulepreload" href="${entry}" fetchpriority="low" />\n    <link rel="preload" href="./${firstStyle}" as="style" fetchpriority="low" />\n    <link rel="preload" href="config.json" as="fetch" crossorigin fetchpriority="low" />`,
       );
       html = html.replace(
         "<script>window.quendraShownAt=Date.now()</script>",

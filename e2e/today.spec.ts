@@ -332,7 +332,7 @@ test("the district's block list, disabled while its schools are asked for, has t
   await page.keyboard.press("ArrowDown");
   await expect(list).toBeDisabled();
   release();
-  await expect(s.locator(".card-list > .report-card").first()).toBeVisible();
+  await expect(s.locator(".card-list .report-card").first()).toBeVisible();
   await expect(list).toBeEnabled();
   await expect(list).toBeFocused();
 });

@@ -42,11 +42,16 @@ function cardElement({ title, rows }: Card): HTMLElement {
 const FIRST = 8;
 const STEP = 250;
 
-/** Runs `fn` in a task of its own: the page paints what is there before the rest is drawn. */
+/** Runs `fn` in a task of its own, so that a key press or a due frame can come between two steps. */
 function later(fn: () => void): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = fn;
   channel.port2.postMessage(null);
+}
+
+/** Runs `fn` once the next frame has been painted: a task posted at once would run before it. */
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => later(fn));
 }
 
 interface Props {
@@ -72,6 +77,12 @@ export class CardList extends Component<Props> {
   /** Each card's elements once built; the list area holds only those that pass the filter. */
   private cards: HTMLElement[] = [];
   private noneNote: HTMLElement | null = null;
+  /**
+   * The cards of the latest draw, in a box of their own that takes no room (`display: contents`).
+   * A new draw hides the old box and empties it only after the frame that shows the new result:
+   * taking a thousand cards out of the page costs more than hiding them all at once.
+   */
+  private shelf: HTMLElement | null = null;
   /** Bumped by each new answer or filter: a step of an older one then stops. */
   private run = 0;
 
@@ -92,17 +103,24 @@ export class CardList extends Component<Props> {
     const query = filter.query.trim().toLowerCase();
     const passing = content.flatMap((card, i) => (passes(card, filter.shown, query) ? [i] : []));
     noneNote.hidden = passing.length > 0 || content.length === 0;
-    area.replaceChildren(noneNote);
+    const old = this.shelf;
+    const shelf = part("div", "card-shelf");
+    this.shelf = shelf;
+    area.insertBefore(shelf, noneNote);
+    if (old) {
+      old.hidden = true;
+      afterPaint(() => old.remove());
+    }
     const run = ++this.run;
     const step = (from: number, count: number) => {
       if (run !== this.run) return;
-      const part = document.createDocumentFragment();
+      const cards = document.createDocumentFragment();
       for (const i of passing.slice(from, from + count)) {
         this.cards[i] ??= cardElement(content[i]!);
-        part.append(this.cards[i]!);
+        cards.append(this.cards[i]!);
       }
-      area.insertBefore(part, noneNote);
-      if (from + count < passing.length) later(() => step(from + count, STEP));
+      shelf.append(cards);
+      if (from + count < passing.length) (from === 0 ? afterPaint : later)(() => step(from + count, STEP));
     };
     step(0, FIRST);
   }
@@ -112,9 +130,11 @@ export class CardList extends Component<Props> {
     this.run++;
     this.area = el;
     this.cards = [];
+    this.shelf = null;
     if (!el || typeof content === "string") return;
     this.noneNote = part("p", "empty-note", none);
     this.noneNote.setAttribute("role", "status");
+    el.append(this.noneNote);
     this.draw(content, filter);
   };
 

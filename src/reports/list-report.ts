@@ -1,9 +1,10 @@
 import type { ScreenContext } from "../app/screen";
 import type { SessionKey } from "../app/session";
-import { answerText, countNumber, formatCount, listOf, member } from "../service/answer";
+import { answerText, countNumber, formatCount, listOf, member, requireCount } from "../service/answer";
 import type { Endpoint, Params } from "../service/endpoint";
 import { type ReadonlySignal, type Signal, signal } from "../state";
 import { ChoiceList } from "../ui/choice-list";
+import { formatNumber } from "../ui/format";
 import type { ReportRow } from "../ui/report-card";
 import { type LoadOptions, loadBlocks, loadDistricts } from "./lookup-lists";
 import { type ReportBarModel, reportBar, tally } from "./report-bar";
@@ -150,10 +151,17 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
     const cards = entries.map((e): Card => {
       const title = answerText(member(e, names.title));
       const code = names.code ? answerText(member(e, names.code)) : "";
+      // read now, so that a missing count ends the handling; put in figures only when first drawn,
+      // since a long list draws most of its cards well after the first screen
+      const values = table.columns.map(([label, key, count]) => [label, count ? requireCount(member(e, key)) : answerText(member(e, key))] as const);
+      let rows: ReportRow[] | undefined;
       return {
         title,
         code,
-        rows: table.columns.map(([label, key, count]) => [label, count ? formatCount(member(e, key), ctx.locale) : answerText(member(e, key))]),
+        get rows() {
+          rows ??= values.map(([label, v]) => [label, typeof v === "number" ? formatNumber(v, ctx.locale) : v]);
+          return rows;
+        },
         find: findText(title, code),
         served: countNumber(member(e, "meal_served")) > 0,
       };

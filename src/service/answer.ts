@@ -46,10 +46,16 @@ export function readCount(value: unknown): number | string | null {
   return typeof value === "number" ? value : answerText(value);
 }
 
-/** A count as shown: numbers in the locale's grouping, texts unchanged; null or missing ends the handling. */
-export function formatCount(value: unknown, locale?: string): string {
+/** A count as received, to be shown; null or missing ends the handling. */
+export function requireCount(value: unknown): number | string {
   const count = readCount(value);
   if (count === null) throw new HandlingEnd();
+  return count;
+}
+
+/** A count as shown: numbers in the locale's grouping, texts unchanged; null or missing ends the handling. */
+export function formatCount(value: unknown, locale?: string): string {
+  const count = requireCount(value);
   return typeof count === "number" ? formatNumber(count, locale) : count;
 }
 
