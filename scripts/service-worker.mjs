@@ -95,9 +95,8 @@ self.addEventListener("fetch", (event) => {
     // comes only with a new worker, which keeps its own code with it, taken up at the next start.
     event.respondWith(
       fromCache(url.href).then((hit) => {
-        const fresh = pages.has(url.href) && hit ? undefined : refresh(request, url.href);
-        if (!hit) return fresh.catch(() => Response.error());
-        if (fresh) event.waitUntil(fresh.catch(() => {}));
+        if (!hit) return refresh(request, url.href).catch(() => Response.error());
+        if (!pages.has(url.href)) event.waitUntil(refresh(request, url.href).catch(() => {}));
         return hit;
       }),
     );
