@@ -4,15 +4,17 @@ import { splashScreen } from "./app/splash";
 import { loadStyle } from "./platform/web";
 import screensStyle from "./screens.css?url";
 
-// The splash and sign-in come with the first page; every later screen, and the frame, in
-// bundles of their own, loaded while the splash screen shows.
+const later = () => import("./later");
+
+// The splash and sign-in come with the first page; every later screen, and the frame, in one
+// bundle of its own, loaded while the splash screen shows.
 export const bundles: ChunkSources = {
   boot: { index: splashScreen, ...signin },
   lazy: {
-    home: () => import("./home/screens").then((m) => m.screens),
-    school: () => import("./school/screens").then((m) => m.screens),
-    reports: () => import("./reports/screens").then((m) => m.screens),
+    home: () => later().then((m) => m.home),
+    school: () => later().then((m) => m.school),
+    reports: () => later().then((m) => m.reports),
   },
   // The frame brings the styles of every screen past sign-in.
-  frame: () => Promise.all([import("./ui/frame"), loadStyle(screensStyle)]).then(([m]) => m.ScreenFrame),
+  frame: () => Promise.all([later(), loadStyle(screensStyle)]).then(([m]) => m.ScreenFrame),
 };
