@@ -35,21 +35,25 @@ function notify(): void {
 }
 
 class Cell<T> implements Signal<T> {
-  constructor(private current: T) {}
+  #current: T;
+
+  constructor(value: T) {
+    this.#current = value;
+  }
 
   get value(): T {
-    return this.current;
+    return this.#current;
   }
 
   set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
+    if (Object.is(next, this.#current)) return;
+    this.#current = next;
     if (depth > 0) dirty = true;
     else notify();
   }
 
   peek(): T {
-    return this.current;
+    return this.#current;
   }
 }
 

@@ -16,62 +16,64 @@ export interface ChunkSources {
 
 /** The screens' code by bundle, loaded while the splash screen shows or when first opened. */
 export class ChunkLoader {
-  private readonly sets = new Map<Chunk, ScreenSet>();
+  readonly #sets = new Map<Chunk, ScreenSet>();
   // A load that failed is forgotten, so that it is tried again when asked next.
-  private readonly loading = new Map<string, Promise<void>>();
+  readonly #loading = new Map<string, Promise<void>>();
+  readonly #sources: ChunkSources;
+  readonly #overrides: ScreenSet;
+  #frame: FrameView | null;
 
   /** `overrides` stand in for screens of any bundle, at once, and `frame` for the lazy one (tests). */
-  constructor(
-    private readonly sources: ChunkSources,
-    private readonly overrides: ScreenSet = {},
-    private frame: FrameView | null = null,
-  ) {
-    this.sets.set("boot", sources.boot);
+  constructor(sources: ChunkSources, overrides: ScreenSet = {}, frame: FrameView | null = null) {
+    this.#sources = sources;
+    this.#overrides = overrides;
+    this.#frame = frame;
+    this.#sets.set("boot", sources.boot);
   }
 
   /** The screen's code, or null until its bundle (and frame) are here. */
   code(entry: ScreenEntry): ScreenCode | null {
-    const impl = this.overrides[entry.name] ?? this.sets.get(entry.chunk)?.[entry.name];
+    const impl = this.#overrides[entry.name] ?? this.#sets.get(entry.chunk)?.[entry.name];
     if (!impl) return null;
     if (entry.frame === "none") return { impl, frame: null };
-    return this.frame ? { impl, frame: this.frame } : null;
+    return this.#frame ? { impl, frame: this.#frame } : null;
   }
 
   load(entry: ScreenEntry): Promise<void> {
-    return Promise.all([this.loadChunk(entry.chunk), entry.frame === "none" ? undefined : this.loadFrame()]).then(() => {});
+    return Promise.all([this.#loadChunk(entry.chunk), entry.frame === "none" ? undefined : this.#loadFrame()]).then(() => {});
   }
 
   preload(): Promise<void> {
-    const chunks = Object.keys(this.sources.lazy) as Chunk[];
-    return Promise.all([...chunks.map((c) => this.loadChunk(c)), this.loadFrame()]).then(() => {});
+    const chunks = Object.keys(this.#sources.lazy) as Chunk[];
+    return Promise.all([...chunks.map((c) => this.#loadChunk(c)), this.#loadFrame()]).then(() => {});
   }
 
-  private loadChunk(chunk: Chunk): Promise<void> | undefined {
-    if (chunk === "boot" || this.sets.has(chunk)) return;
-    const loader = this.sources.lazy[chunk];
-    return this.once(chunk, () =>
+  #loadChunk(chunk: Chunk): Promise<void> | undefined {
+    if (chunk === "boot" || this.#sets.has(chunk)) return;
+    const loader = this.#sources.lazy[chunk];
+    return this.#once(chunk, () =>
       loader().then((set) => {
-        this.sets.set(chunk, set);
+        this.#sets.set(chunk, set);
       }),
     );
   }
 
-  private loadFrame(): Promise<void> | undefined {
-    if (this.frame) return;
-    return this.once("frame", () =>
-      this.sources.frame().then((frame) => {
-        this.frame = frame;
+  #loadFrame(): Promise<void> | undefined {
+    if (this.#frame) return;
+    return this.#once("frame", () =>
+      this.#sources.frame().then((frame) => {
+        this.#frame = frame;
       }),
     );
   }
 
-  private once(key: string, start: () => Promise<void>): Promise<void> {
-    let p = this.loading.get(key);
+  #once(key: string, start: () => Promise<void>): Promise<void> {
+    let p = this.#loading.get(key);
     if (!p) {
       p = start().catch(() => {
-        this.loading.delete(key);
+        this.#loading.delete(key);
       });
-      this.loading.set(key, p);
+      this.#loading.set(key, p);
     }
     return p;
   }

@@ -4,21 +4,24 @@ import type { ScreenInstance } from "./instance";
 
 /** A part that listens to the current screen once the device is ready, where the screen asks for it. */
 abstract class ScreenListener {
-  protected screen: ScreenInstance | null = null;
-  protected ready = false;
+  #screen: ScreenInstance | null = null;
+  #ready = false;
+  readonly #device: DeviceBridge;
 
-  constructor(protected readonly device: DeviceBridge) {}
+  constructor(device: DeviceBridge) {
+    this.#device = device;
+  }
 
   protected abstract wants(inst: ScreenInstance): boolean;
 
   /** Called for each screen that opens: the part starts afresh with it, and listens once it runs. */
   attach(inst: ScreenInstance, started: boolean): void {
-    this.screen = inst;
-    this.ready = false;
+    this.#screen = inst;
+    this.#ready = false;
     this.reset();
     if (started && this.wants(inst))
-      this.device.onReady(() => {
-        if (this.screen === inst && !inst.isEnded) this.ready = true;
+      this.#device.onReady(() => {
+        if (this.#screen === inst && !inst.isEnded) this.#ready = true;
       });
   }
 
@@ -26,8 +29,8 @@ abstract class ScreenListener {
 
   /** The current screen when it listens, else null. */
   protected listening(): ScreenInstance | null {
-    const inst = this.screen;
-    return inst && this.ready && !inst.isEnded && this.wants(inst) ? inst : null;
+    const inst = this.#screen;
+    return inst && this.#ready && !inst.isEnded && this.wants(inst) ? inst : null;
   }
 }
 

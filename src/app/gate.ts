@@ -8,19 +8,22 @@ import type { InScreenDialog } from "../ui/dialogs";
  */
 export class Gate {
   readonly dialog = signal<InScreenDialog | null>(null);
-  private readonly held: (() => void)[] = [];
-  private ended = false;
+  readonly #held: (() => void)[] = [];
+  #ended = false;
+  readonly #onError: (error: unknown) => void;
 
-  constructor(private readonly onError: (error: unknown) => void) {}
+  constructor(onError: (error: unknown) => void) {
+    this.#onError = onError;
+  }
 
   get isEnded(): boolean {
-    return this.ended;
+    return this.#ended;
   }
 
   /** Runs now, later when a dialog is open, or never once the screen has ended. */
   run(fn: () => void): void {
-    if (this.ended) return;
-    if (this.dialog.peek()) this.held.push(fn);
+    if (this.#ended) return;
+    if (this.dialog.peek()) this.#held.push(fn);
     else this.exec(fn);
   }
 
@@ -29,14 +32,14 @@ export class Gate {
     try {
       batch(fn);
     } catch (e) {
-      if (!(e instanceof HandlingEnd)) this.onError(e);
+      if (!(e instanceof HandlingEnd)) this.#onError(e);
     }
   }
 
   openDialog(kind: InScreenDialog["kind"], text: string, then: (ok: boolean) => void, detail?: string): void {
-    if (this.ended) return;
+    if (this.#ended) return;
     if (this.dialog.peek()) {
-      this.held.push(() => this.openDialog(kind, text, then, detail));
+      this.#held.push(() => this.openDialog(kind, text, then, detail));
       return;
     }
     const dialog: InScreenDialog = {
@@ -47,18 +50,18 @@ export class Gate {
         if (this.dialog.peek() !== dialog) return;
         this.dialog.value = null;
         this.exec(() => then(ok));
-        this.flush();
+        this.#flush();
       },
     };
     this.dialog.value = dialog;
   }
 
   end(): void {
-    this.ended = true;
-    this.held.length = 0;
+    this.#ended = true;
+    this.#held.length = 0;
   }
 
-  private flush(): void {
-    while (!this.ended && !this.dialog.peek() && this.held.length > 0) this.exec(this.held.shift()!);
+  #flush(): void {
+    while (!this.#ended && !this.dialog.peek() && this.#held.length > 0) this.exec(this.#held.shift()!);
   }
 }

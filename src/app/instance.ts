@@ -52,48 +52,50 @@ export class ScreenInstance implements ScreenContext {
   readonly unanswered = signal(false);
   /** Requests outstanding for more than SLOW_MS. */
   readonly slow = signal(0);
-  private readonly failed = signal(false);
+  readonly #failed = signal(false);
   model: unknown;
   readonly session: SessionStore;
   readonly phone: PhoneStore;
   readonly locale: string | undefined;
   readonly homeHidden: ReadonlySignal<boolean>;
-  private readonly gate: Gate;
-  private readonly toastList: ToastList;
-  private readonly abort = new AbortController();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly intervals = new Set<ReturnType<typeof setInterval>>();
-  private readonly open = new Set<Signal<RequestState>>();
+  readonly #gate: Gate;
+  readonly #toastList: ToastList;
+  readonly #abort = new AbortController();
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #intervals = new Set<ReturnType<typeof setInterval>>();
+  readonly #open = new Set<Signal<RequestState>>();
+  readonly #host: ScreenHost;
 
   constructor(
     readonly entry: ScreenEntry,
     /** Null while the screen's bundle is still loading. */
     readonly code: ScreenCode | null,
-    private readonly host: ScreenHost,
+    host: ScreenHost,
     /** When the screen counts as opened: now, or when the page first showed it. */
     readonly openedAt = Date.now(),
   ) {
-    this.gate = new Gate((e) => host.reportError(e));
-    this.toastList = new ToastList((fn, ms) => this.timer(fn, ms));
+    this.#host = host;
+    this.#gate = new Gate((e) => host.reportError(e));
+    this.#toastList = new ToastList((fn, ms) => this.#timer(fn, ms));
     ({ session: this.session, phone: this.phone, locale: this.locale, homeHidden: this.homeHidden } = host);
   }
 
   get dialog() {
-    return this.gate.dialog;
+    return this.#gate.dialog;
   }
 
   get screen(): ScreenName {
     return this.entry.name;
   }
   get isEnded(): boolean {
-    return this.gate.isEnded;
+    return this.#gate.isEnded;
   }
   /** The screen's bundle could not be loaded (no network). */
   get loadFailed(): ReadonlySignal<boolean> {
-    return this.failed;
+    return this.#failed;
   }
   failLoad(): void {
-    this.failed.value = true;
+    this.#failed.value = true;
   }
 
   /** Runs the controller, once, with the banner of an inner screen filled first. */
@@ -102,26 +104,26 @@ export class ScreenInstance implements ScreenContext {
     const impl = this.code.impl;
     if (this.entry.frame === "inner")
       this.banner.value = { designation: this.session.get("designation"), name: this.session.get("name_sbds") };
-    this.gate.exec(() => {
+    this.#gate.exec(() => {
       this.model = impl.controller(this);
     });
   }
 
   /** Delivers an answer, timer or device event through the gate. */
   run(fn: () => void): void {
-    this.gate.run(fn);
+    this.#gate.run(fn);
   }
 
   end(): void {
-    if (this.gate.isEnded) return;
-    this.gate.end();
-    this.abort.abort();
-    for (const t of this.timers) clearTimeout(t);
-    for (const t of this.intervals) clearInterval(t);
-    this.timers.clear();
-    this.intervals.clear();
-    for (const state of this.open) state.value = "dropped";
-    this.open.clear();
+    if (this.#gate.isEnded) return;
+    this.#gate.end();
+    this.#abort.abort();
+    for (const t of this.#timers) clearTimeout(t);
+    for (const t of this.#intervals) clearInterval(t);
+    this.#timers.clear();
+    this.#intervals.clear();
+    for (const state of this.#open) state.value = "dropped";
+    this.#open.clear();
   }
 
   send<A>(
@@ -135,14 +137,14 @@ export class ScreenInstance implements ScreenContext {
       state.value = "dropped";
       return state;
     }
-    this.open.add(state);
+    this.#open.add(state);
     this.pending.value++;
     let late = false;
-    const unslow = this.timer(() => {
+    const unslow = this.#timer(() => {
       late = true;
       this.slow.value++;
     }, SLOW_MS);
-    void this.host.client.send(ep, params, this.abort.signal).then((outcome) =>
+    void this.#host.client.send(ep, params, this.#abort.signal).then((outcome) =>
       this.run(() => {
         // The handler runs with the request still open; its end shows once the handler is done.
         let end: RequestState = "failed";
@@ -158,7 +160,7 @@ export class ScreenInstance implements ScreenContext {
             onAnswer(outcome.value as A);
           }
         } finally {
-          this.open.delete(state);
+          this.#open.delete(state);
           state.value = end;
           this.pending.value--;
           unslow();
@@ -170,30 +172,30 @@ export class ScreenInstance implements ScreenContext {
   }
 
   /** A timer that ends with the screen but ignores the gate: for presentation only. */
-  private timer(fn: () => void, ms: number): () => void {
+  #timer(fn: () => void, ms: number): () => void {
     const t = setTimeout(() => {
-      this.timers.delete(t);
+      this.#timers.delete(t);
       fn();
     }, ms);
-    this.timers.add(t);
+    this.#timers.add(t);
     return () => {
       clearTimeout(t);
-      this.timers.delete(t);
+      this.#timers.delete(t);
     };
   }
 
   setTimeout(fn: () => void, ms: number): () => void {
     if (this.isEnded) return () => {};
-    return this.timer(() => this.run(fn), ms);
+    return this.#timer(() => this.run(fn), ms);
   }
 
   setInterval(fn: () => void, ms: number): () => void {
     if (this.isEnded) return () => {};
     const t = setInterval(() => this.run(fn), ms);
-    this.intervals.add(t);
+    this.#intervals.add(t);
     return () => {
       clearInterval(t);
-      this.intervals.delete(t);
+      this.#intervals.delete(t);
     };
   }
 
@@ -202,37 +204,37 @@ export class ScreenInstance implements ScreenContext {
   }
 
   get toasts(): ReadonlySignal<ToastItem[]> {
-    return this.toastList.toasts;
+    return this.#toastList.toasts;
   }
 
   showToast(priority: Priority, title: string, message: string): void {
-    if (!this.isEnded) this.toastList.show(priority, title, message);
+    if (!this.isEnded) this.#toastList.show(priority, title, message);
   }
 
   closeToast(id: number): void {
-    this.toastList.close(id);
+    this.#toastList.close(id);
   }
 
   alertMessage(text: string, then?: () => void): void {
-    this.gate.openDialog("alert", text, () => then?.());
+    this.#gate.openDialog("alert", text, () => then?.());
   }
 
   statusAlert(status: number): void {
-    this.gate.openDialog("alert", String(status), () => {}, failureExplanation(status));
+    this.#gate.openDialog("alert", String(status), () => {}, failureExplanation(status));
   }
 
   confirmMessage(question: string, then: (ok: boolean) => void): void {
-    this.gate.openDialog("confirm", question, then);
+    this.#gate.openDialog("confirm", question, then);
   }
 
   deviceAlert(message: string, title: string): void {
     if (this.isEnded) return;
-    this.host.device.dialog({ kind: "alert", title, message, labels: ["OK"], answer: () => {} });
+    this.#host.device.dialog({ kind: "alert", title, message, labels: ["OK"], answer: () => {} });
   }
 
   deviceConfirm(message: string, title: string, labels: string, onAnswer: (index: number) => void): void {
     if (this.isEnded) return;
-    this.host.device.dialog({
+    this.#host.device.dialog({
       kind: "confirm",
       title,
       message,
@@ -243,20 +245,20 @@ export class ScreenInstance implements ScreenContext {
 
   share(text: string, then: (how: Shared) => void): void {
     if (this.isEnded) return;
-    void this.host.device.share(text).then((how) => this.run(() => then(how)));
+    void this.#host.device.share(text).then((how) => this.run(() => then(how)));
   }
 
   openScreen(name: ScreenName): void {
-    this.host.movesFor(this)?.openScreen(name);
+    this.#host.movesFor(this)?.openScreen(name);
   }
   goBack(): void {
-    this.host.movesFor(this)?.goBack();
+    this.#host.movesFor(this)?.goBack();
   }
   reloadScreen(): void {
-    this.host.movesFor(this)?.reloadScreen();
+    this.#host.movesFor(this)?.reloadScreen();
   }
   closeApp(): void {
-    this.host.movesFor(this)?.closeApp();
+    this.#host.movesFor(this)?.closeApp();
   }
 
   showModal(): void {

@@ -8,97 +8,105 @@ export class Navigation implements Moves {
   readonly current = signal<ScreenInstance | null>(null);
   /** True after the app was closed, until it is started again. */
   readonly closed = signal(false);
-  private history: ScreenName[] = [];
-  private openedAt: number | undefined;
-  private readonly host: ScreenHost;
+  #history: ScreenName[] = [];
+  #openedAt: number | undefined;
+  readonly #host: ScreenHost;
+  readonly #catalogue: Catalogue;
+  readonly #chunks: ChunkLoader;
+  readonly #onOpened: (inst: ScreenInstance, started: boolean) => void;
+  readonly #onClose: () => void;
 
   constructor(
-    private readonly catalogue: Catalogue,
-    private readonly chunks: ChunkLoader,
+    catalogue: Catalogue,
+    chunks: ChunkLoader,
     services: Omit<ScreenHost, "movesFor">,
     /** Told of each screen that opens, and whether its controller ran. */
-    private readonly onOpened: (inst: ScreenInstance, started: boolean) => void,
-    private readonly onClose: () => void,
+    onOpened: (inst: ScreenInstance, started: boolean) => void,
+    onClose: () => void,
   ) {
-    this.host = { ...services, movesFor: (from) => (!from.isEnded && this.current.peek() === from ? this : null) };
+    this.#catalogue = catalogue;
+    this.#chunks = chunks;
+    this.#onOpened = onOpened;
+    this.#onClose = onClose;
+    this.#host = { ...services, movesFor: (from) => (!from.isEnded && this.current.peek() === from ? this : null) };
   }
 
   get stack(): readonly ScreenName[] {
-    return this.history;
+    return this.#history;
   }
 
   /** A fresh history holding only `name`, counted as opened at `openedAt` when given. */
   restart(name: ScreenName, openedAt?: number): void {
     this.closed.value = false;
-    this.history = [];
-    this.openedAt = openedAt;
+    this.#history = [];
+    this.#openedAt = openedAt;
     this.openScreen(name);
-    this.openedAt = undefined;
+    this.#openedAt = undefined;
   }
 
   // Each move is one batch, so the app is drawn once, with the new screen.
   openScreen(name: ScreenName): void {
     batch(() => {
-      this.endCurrent();
-      this.history.push(name);
-      this.open(name);
+      this.#endCurrent();
+      this.#history.push(name);
+      this.#open(name);
     });
   }
 
   goBack(): void {
-    if (this.history.length < 2) return;
+    if (this.#history.length < 2) return;
     batch(() => {
-      this.endCurrent();
-      this.history.pop();
-      this.open(this.history[this.history.length - 1]!);
+      this.#endCurrent();
+      this.#history.pop();
+      this.#open(this.#history[this.#history.length - 1]!);
     });
   }
 
   reloadScreen(): void {
-    const top = this.history[this.history.length - 1];
+    const top = this.#history[this.#history.length - 1];
     if (!top) return;
     batch(() => {
-      this.endCurrent();
-      this.open(top);
+      this.#endCurrent();
+      this.#open(top);
     });
   }
 
   closeApp(): void {
     batch(() => {
-      this.endCurrent();
-      this.history = [];
+      this.#endCurrent();
+      this.#history = [];
       this.closed.value = true;
     });
-    this.onClose();
+    this.#onClose();
   }
 
-  private endCurrent(): void {
+  #endCurrent(): void {
     this.current.peek()?.end();
     this.current.value = null;
   }
 
-  private open(name: ScreenName): void {
-    const entry = this.catalogue[name];
+  #open(name: ScreenName): void {
+    const entry = this.#catalogue[name];
     // Only a signed-in user passes; "no" or anything else goes back to the splash screen.
-    if (entry.guarded && this.host.session.get("registered_user") !== "yes") {
-      this.history.push("index");
-      this.open("index");
+    if (entry.guarded && this.#host.session.get("registered_user") !== "yes") {
+      this.#history.push("index");
+      this.#open("index");
       return;
     }
-    const inst = new ScreenInstance(entry, this.chunks.code(entry), this.host, this.openedAt);
+    const inst = new ScreenInstance(entry, this.#chunks.code(entry), this.#host, this.#openedAt);
     this.current.value = inst;
     if (!inst.code) {
-      this.onOpened(inst, false);
+      this.#onOpened(inst, false);
       // Its bundle is not here yet: the screen shows a spinner until it is, then starts.
-      void this.chunks.load(entry).then(() => {
+      void this.#chunks.load(entry).then(() => {
         if (this.current.peek() !== inst) return;
-        if (this.chunks.code(entry)) this.reloadScreen();
+        if (this.#chunks.code(entry)) this.reloadScreen();
         else inst.failLoad();
       });
       return;
     }
     inst.start();
     // A controller that moved on at once has opened another screen already.
-    if (this.current.peek() === inst) this.onOpened(inst, true);
+    if (this.current.peek() === inst) this.#onOpened(inst, true);
   }
 }

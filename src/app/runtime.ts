@@ -23,14 +23,16 @@ export class AppRuntime {
   readonly network: NetworkMonitor;
   readonly exit: ExitConfirm;
   readonly navigation: Navigation;
-  private started = false;
+  #started = false;
+  readonly #platform: Platform;
 
   constructor(
-    private readonly platform: Platform,
+    platform: Platform,
     client: ServiceClient,
     sources: ChunkSources,
     options: RuntimeOptions = {},
   ) {
+    this.#platform = platform;
     const { device } = platform;
     this.session = new SessionStore(platform.store);
     this.chunks = new ChunkLoader(sources, options.screens, options.frame);
@@ -69,10 +71,10 @@ export class AppRuntime {
 
   /** Opens the splash screen, as shown since `shownAt` when given, and takes the device's events. */
   start(shownAt?: number): void {
-    if (!this.started) {
-      this.started = true;
-      this.platform.device.onBack(() => this.exit.onBack(this.current.peek()));
-      this.platform.device.onNetwork((online) => this.network.onNetwork(online));
+    if (!this.#started) {
+      this.#started = true;
+      this.#platform.device.onBack(() => this.exit.onBack(this.current.peek()));
+      this.#platform.device.onNetwork((online) => this.network.onNetwork(online));
     }
     this.navigation.restart("index", shownAt);
   }

@@ -13,18 +13,22 @@ export type SessionKey =
 
 /** The signed-in user's identity and role: the app's only persistent state. */
 export class SessionStore {
-  constructor(private readonly store: TextStore) {}
+  readonly #store: TextStore;
+
+  constructor(store: TextStore) {
+    this.#store = store;
+  }
 
   get(key: SessionKey): string | null {
-    return this.store.get(key);
+    return this.#store.get(key);
   }
 
   set(key: SessionKey, value: string): void {
-    this.store.set(key, value);
+    this.#store.set(key, value);
   }
 
   clear(): void {
-    this.store.clear();
+    this.#store.clear();
   }
 }
 

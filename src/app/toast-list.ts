@@ -8,25 +8,28 @@ let nextId = 0;
 
 /** A screen's toasts: each one collapses 3000 ms after it appeared and is gone 600 ms later. */
 export class ToastList {
-  private readonly list = signal<ToastItem[]>([]);
+  readonly #list = signal<ToastItem[]>([]);
+  readonly #timer: (fn: () => void, ms: number) => void;
 
   /** `timer` runs presentation timers that end with the screen and ignore its dialogs. */
-  constructor(private readonly timer: (fn: () => void, ms: number) => void) {}
+  constructor(timer: (fn: () => void, ms: number) => void) {
+    this.#timer = timer;
+  }
 
   get toasts(): ReadonlySignal<ToastItem[]> {
-    return this.list;
+    return this.#list;
   }
 
   show(priority: Priority, title: string, message: string): void {
     const toast: ToastItem = { id: ++nextId, priority, title, message, leaving: false };
-    this.list.value = [...this.list.peek(), toast];
-    this.timer(() => {
-      this.list.value = this.list.peek().map((t) => (t.id === toast.id ? { ...t, leaving: true } : t));
+    this.#list.value = [...this.#list.peek(), toast];
+    this.#timer(() => {
+      this.#list.value = this.#list.peek().map((t) => (t.id === toast.id ? { ...t, leaving: true } : t));
     }, TOAST_SHOWN_MS);
-    this.timer(() => this.close(toast.id), TOAST_SHOWN_MS + TOAST_FADE_MS);
+    this.#timer(() => this.close(toast.id), TOAST_SHOWN_MS + TOAST_FADE_MS);
   }
 
   close(id: number): void {
-    this.list.value = this.list.peek().filter((t) => t.id !== id);
+    this.#list.value = this.#list.peek().filter((t) => t.id !== id);
   }
 }

@@ -59,12 +59,12 @@ export class WebDevice implements DeviceBridge {
   /** Open device dialogs, newest last; the app shell draws them. */
   readonly dialogs = signal<DeviceDialogRequest[]>([]);
 
-  private network: ((online: boolean) => void) | null = null;
+  #network: ((online: boolean) => void) | null = null;
 
   onReady(handler: () => void): void {
     handler();
     // A screen that opens without a network hears of it as if the network had just gone.
-    if (!navigator.onLine) this.network?.(false);
+    if (!navigator.onLine) this.#network?.(false);
   }
 
   onBack(handler: () => void): void {
@@ -77,7 +77,7 @@ export class WebDevice implements DeviceBridge {
   }
 
   onNetwork(handler: (online: boolean) => void): void {
-    this.network = handler;
+    this.#network = handler;
     window.addEventListener("online", () => handler(true));
     window.addEventListener("offline", () => handler(false));
   }

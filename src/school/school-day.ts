@@ -55,56 +55,56 @@ const isSaved = (v: unknown): v is Saved => {
  */
 export class SchoolDay {
   readonly day: string;
+  readonly #phone: PhoneStore;
+  readonly #school: string;
 
-  constructor(
-    private readonly phone: PhoneStore,
-    private readonly school: string,
-    now: number,
-  ) {
+  constructor(phone: PhoneStore, school: string, now: number) {
+    this.#phone = phone;
+    this.#school = school;
     this.day = dayOf(now);
   }
 
-  private read<T>(key: "coverage_draft" | "coverage_saved", valid: (v: unknown) => v is T): T | null {
-    const text = this.phone.get(key);
+  #read<T>(key: "coverage_draft" | "coverage_saved", valid: (v: unknown) => v is T): T | null {
+    const text = this.#phone.get(key);
     if (text === null) return null;
     try {
       const kept = JSON.parse(text) as Kept<unknown>;
-      if (kept?.school === this.school && kept.day === this.day && valid(kept.value)) return kept.value;
+      if (kept?.school === this.#school && kept.day === this.day && valid(kept.value)) return kept.value;
     } catch {
       // not ours to read: dropped below
     }
-    this.phone.remove(key);
+    this.#phone.remove(key);
     return null;
   }
 
-  private write(key: "coverage_draft" | "coverage_saved", value: unknown): void {
-    const kept: Kept<unknown> = { school: this.school, day: this.day, value };
+  #write(key: "coverage_draft" | "coverage_saved", value: unknown): void {
+    const kept: Kept<unknown> = { school: this.#school, day: this.day, value };
     try {
-      this.phone.set(key, JSON.stringify(kept));
+      this.#phone.set(key, JSON.stringify(kept));
     } catch {
       // A full or refused store keeps nothing; the form itself still holds what was typed.
     }
   }
 
   draft(): Draft | null {
-    return this.read("coverage_draft", isDraft);
+    return this.#read("coverage_draft", isDraft);
   }
 
   keepDraft(draft: Draft): void {
-    this.write("coverage_draft", draft);
+    this.#write("coverage_draft", draft);
   }
 
   dropDraft(): void {
-    this.phone.remove("coverage_draft");
+    this.#phone.remove("coverage_draft");
   }
 
   saved(): Saved | null {
-    return this.read("coverage_saved", isSaved);
+    return this.#read("coverage_saved", isSaved);
   }
 
   /** The service has the day's entry: it is kept, and the draft has served. */
   keepSaved(saved: Saved): void {
-    this.write("coverage_saved", saved);
+    this.#write("coverage_saved", saved);
     this.dropDraft();
   }
 }

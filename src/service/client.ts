@@ -22,22 +22,26 @@ export function isTokenRejected(answer: unknown): boolean {
 
 /** Forms and sends requests; knows nothing of screens. */
 export class ServiceClient {
-  constructor(
-    private readonly config: ServiceConfig,
-    private readonly http: HttpTransport,
-    private readonly cookies: CookieJar,
-  ) {}
+  readonly #config: ServiceConfig;
+  readonly #http: HttpTransport;
+  readonly #cookies: CookieJar;
+
+  constructor(config: ServiceConfig, http: HttpTransport, cookies: CookieJar) {
+    this.#config = config;
+    this.#http = http;
+    this.#cookies = cookies;
+  }
 
   /** The full address, with the cookie read now for endpoints that carry it. */
   address(ep: Endpoint<unknown>, params: Params): string {
     const all: Params = [...params];
-    if (ep.csrf) all.push(["csrf_test_name", this.cookies.get("csrf_cookie_name")]);
-    all.push(["token", this.config.access_token]);
-    return `${this.config.service_base_url}${ep.group}/${ep.operation}?${encodeQuery(all)}`;
+    if (ep.csrf) all.push(["csrf_test_name", this.#cookies.get("csrf_cookie_name")]);
+    all.push(["token", this.#config.access_token]);
+    return `${this.#config.service_base_url}${ep.group}/${ep.operation}?${encodeQuery(all)}`;
   }
 
   async send(ep: Endpoint<unknown>, params: Params, signal: AbortSignal): Promise<Outcome> {
-    const { status, body } = await this.withTimeout(this.address(ep, params), signal);
+    const { status, body } = await this.#withTimeout(this.address(ep, params), signal);
     if (status < 200 || status > 299) return { kind: "failure", status };
     try {
       return { kind: "answer", value: JSON.parse(body) };
@@ -47,7 +51,7 @@ export class ServiceClient {
   }
 
   /** A request that never answers would hold its screen's busy layer for good. */
-  private withTimeout(url: string, signal: AbortSignal): Promise<HttpResult> {
+  #withTimeout(url: string, signal: AbortSignal): Promise<HttpResult> {
     const stop = new AbortController();
     const abort = () => stop.abort();
     signal.addEventListener("abort", abort);
@@ -58,7 +62,7 @@ export class ServiceClient {
         resolve({ status: 0, body: "" });
       }, REQUEST_TIMEOUT_MS);
     });
-    return Promise.race([this.http.get(url, stop.signal), timedOut]).finally(() => {
+    return Promise.race([this.#http.get(url, stop.signal), timedOut]).finally(() => {
       clearTimeout(timer);
       signal.removeEventListener("abort", abort);
     });

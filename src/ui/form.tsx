@@ -50,16 +50,16 @@ export class ChoiceSelect extends Component<{
   invalid?: boolean;
   describedBy?: string | undefined;
 }> {
-  private el: HTMLSelectElement | null = null;
-  private refocus = false;
-  private readonly keep = (el: HTMLSelectElement | null) => {
-    this.el = el;
+  #el: HTMLSelectElement | null = null;
+  #refocus = false;
+  readonly #keep = (el: HTMLSelectElement | null) => {
+    this.#el = el;
   };
 
   override componentDidUpdate(): void {
-    const { el } = this;
-    if (this.refocus && el && !el.disabled) {
-      this.refocus = false;
+    const el = this.#el;
+    if (this.#refocus && el && !el.disabled) {
+      this.#refocus = false;
       if (document.activeElement === document.body || document.activeElement === null) el.focus();
     }
   }
@@ -69,12 +69,12 @@ export class ChoiceSelect extends Component<{
     const options = list.options.value;
     const disabled = list.disabled.value;
     // Read before the list is disabled: the browser takes the focus away with it.
-    if (disabled && this.el && document.activeElement === this.el) this.refocus = true;
+    if (disabled && this.#el && document.activeElement === this.#el) this.#refocus = true;
     return (
       <>
         <select
           id={id}
-          ref={this.keep}
+          ref={this.#keep}
           class="form-control"
           aria-label={this.props.label}
           aria-invalid={this.props.invalid || undefined}
