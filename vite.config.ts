@@ -74,7 +74,7 @@ export default defineConfig({
         // Every screen past sign-in comes in one file, loaded at once while the splash shows:
         // one request, and one compressed stream in which the screens share their words.
         codeSplitting: {
-          groups: [{ name: "screens", test: /\/src\/later\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|icon-set|digits|choice-list|report-card|dates)\./ }],
+          groups: [{ name: "screens", test: /\/src\/(later|service\/entries)\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|icon-set|digits|numbers|choice-list|report-card|dates)\./ }],
           includeDependenciesRecursively: false,
         },
       },

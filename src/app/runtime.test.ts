@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endpoint } from "../service/endpoint";
 import { type Harness, harness, signedIn } from "../test/harness";
-import { listOf } from "../service/answer";
+import { listOf } from "../service/entries";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
 import { screens as schoolScreens } from "../school/screens";
-import { formatCount } from "../service/answer";
+import { formatCount } from "../service/entries";
 import { defineScreen, type ScreenContext } from "./screen";
 
 const info = endpoint<{ rows?: unknown; count?: unknown }>("school", "get_school_info");

@@ -1,4 +1,4 @@
-import { countNumber } from "../service/answer";
+import { countNumber } from "../service/entries";
 
 export interface Slice {
   label: string;

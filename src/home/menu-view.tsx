@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
-import { formatCount } from "../service/answer";
+import { formatCount } from "../service/entries";
 import { Icon, forwardIcon } from "../ui/icons";
 import { DashboardChart } from "./chart";
 import type { MenuModel } from "./menu";

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
-import { formatNumber } from "../ui/format";
+import { formatNumber } from "../ui/numbers";
 import { ChoiceSelect, Field } from "../ui/form";
 import { ReportCard } from "../ui/report-card";
 import { CardList } from "./card-list";

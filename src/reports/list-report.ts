@@ -1,10 +1,11 @@
 import type { ScreenContext } from "../app/screen";
 import type { SessionKey } from "../app/session";
-import { answerText, countNumber, formatCount, listOf, member, requireCount } from "../service/answer";
+import { answerText } from "../service/answer";
+import { countNumber, formatCount, listOf, member, requireCount } from "../service/entries";
 import type { Endpoint, Params } from "../service/endpoint";
 import { type ReadonlySignal, type Signal, signal } from "../state";
 import { ChoiceList } from "../ui/choice-list";
-import { formatNumber } from "../ui/format";
+import { formatNumber } from "../ui/numbers";
 import type { ReportRow } from "../ui/report-card";
 import { type LoadOptions, loadBlocks, loadDistricts } from "./lookup-lists";
 import { type ReportBarModel, reportBar, tally } from "./report-bar";

@@ -1,6 +1,6 @@
 import type { ScreenContext } from "../app/screen";
 import type { Endpoint, Params } from "../service/endpoint";
-import { choiceOptions } from "../service/answer";
+import { choiceOptions } from "../service/entries";
 import { derived } from "../state";
 import type { ChoiceList } from "../ui/choice-list";
 import { getAllDist, getAllSchoolByBlockId, getBlockByDistId } from "./endpoints";

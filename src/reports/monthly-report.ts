@@ -1,5 +1,6 @@
 import type { ScreenContext } from "../app/screen";
-import { answerText, countNumber, formatCount, isNumber, membersOf } from "../service/answer";
+import { answerText, isNumber } from "../service/answer";
+import { countNumber, formatCount, membersOf } from "../service/entries";
 import type { Signal } from "../state";
 import type { ReportRow } from "../ui/report-card";
 

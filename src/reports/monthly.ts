@@ -1,6 +1,7 @@
 import type { ScreenContext } from "../app/screen";
 import { batch, signal } from "../state";
-import { answerText, membersOf } from "../service/answer";
+import { answerText } from "../service/answer";
+import { membersOf } from "../service/entries";
 import type { Params } from "../service/endpoint";
 import { ChoiceList, type ChoiceOption, prompt } from "../ui/choice-list";
 import { twoDigits } from "../ui/format";

@@ -2,7 +2,7 @@ import { catalogue } from "../app/catalogue";
 import type { ScreenContext } from "../app/screen";
 import { derived, type ReadonlySignal, signal } from "../state";
 import { clockTime, shortDate } from "../ui/dates";
-import { formatNumber } from "../ui/format";
+import { formatNumber } from "../ui/numbers";
 
 /** When a report's figures came, a way to ask afresh, and the sharing of what it shows. */
 export interface ReportBarModel {

@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../app/screen";
 import type { Endpoint } from "../service/endpoint";
 import { type Signal, signal } from "../state";
-import { formatCount, member } from "../service/answer";
+import { formatCount, member } from "../service/entries";
 import { reportBar } from "./report-bar";
 
 export type SummaryField = "total_approved_school" | "total_enrollments" | "school_reported_today" | "total_meal_served";

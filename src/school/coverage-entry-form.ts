@@ -1,6 +1,7 @@
 import { batch, derived, type ReadonlySignal, type Signal, signal } from "../state";
 import type { Priority, RequestState, ScreenContext } from "../app/screen";
-import { answerText, choiceOptions, isNumber } from "../service/answer";
+import { answerText, isNumber } from "../service/answer";
+import { choiceOptions } from "../service/entries";
 import type { Params } from "../service/endpoint";
 import { ChoiceList, prompt } from "../ui/choice-list";
 import { asciiDigits } from "../ui/digits";

@@ -1,6 +1,7 @@
 import { signal } from "../state";
 import type { ScreenContext } from "../app/screen";
-import { formatCount, isNumber } from "../service/answer";
+import { isNumber } from "../service/answer";
+import { formatCount } from "../service/entries";
 import { getEnrolmentInfo } from "./endpoints";
 
 /** The levels in the order shown: a row appears when its status is 1, with its total. */

@@ -1,6 +1,7 @@
 import type { PhoneStore } from "../app/session";
 import { shortDate } from "../ui/dates";
-import { formatNumber, twoDigits } from "../ui/format";
+import { twoDigits } from "../ui/format";
+import { formatNumber } from "../ui/numbers";
 
 /** What the user has typed on the entry form and not yet had saved. */
 export interface Draft {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { answerText, countNumber, formatCount, HandlingEnd, isNumber } from "./answer";
+import { answerText, HandlingEnd, isNumber } from "./answer";
+import { countNumber, formatCount } from "./entries";
 
 describe("answer values", () => {
   it.each([
