@@ -1,10 +1,10 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
-import { formatNumber } from "../ui/numbers";
 import { ChoiceSelect, Field } from "../ui/form";
 import { ReportCard } from "../ui/report-card";
 import { CardList } from "./card-list";
 import type { ChoiceRow, ListReportModel, Shown } from "./list-report";
+import { tally } from "./report-bar";
 import { ReportBar } from "./report-bar-view";
 
 function Choice({ row }: { row: ChoiceRow }): JSX.Element {
@@ -29,12 +29,8 @@ function CardTools({ model, locale }: { model: ListReportModel; locale: string |
   if (total === 0) return null;
   const { names } = model.table;
   const filter = model.filter.value;
-  const n = (x: number) => formatNumber(x, locale);
-  const choices: [Shown, string][] = [
-    ["all", `${n(total)} ${total === 1 ? names.one : names.many}`],
-    ["served", `${n(served)} reported`],
-    ["not", `${n(total - served)} not reported`],
-  ];
+  const parts = tally(total, served, names.one, names.many, locale);
+  const choices = (["all", "served", "not"] as const).map((shown, i): [Shown, string] => [shown, parts[i]!]);
   return (
     <div class="card-tools">
       <fieldset class="card-counts">

@@ -136,7 +136,8 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
       const cards = area.peek();
       if (typeof cards === "string") return [];
       const { names } = table;
-      const lines = [tally(counts.peek().total, counts.peek().served, names.one, names.many, ctx.locale)];
+      const { total, served } = counts.peek();
+      const lines = [tally(total, served, names.one, names.many, ctx.locale).join(" · ")];
       if (totals?.shown.peek())
         for (const [i, [label]] of (table.totals ?? []).entries()) lines.push(`${label.trim().replace(/:$/, "")}: ${totals.values.peek()[i]}`);
       const not = cards.filter((c) => !c.served);
@@ -250,7 +251,7 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
   areaName = () =>
     lists
       .filter((n) => n.shown.peek() && n.list.chosen !== "")
-      .map((n) => n.list.options.peek().find((o) => o.value === n.list.chosen)?.text ?? "")
+      .map((n) => n.list.chosenText)
       .join(" · ");
 
   return {

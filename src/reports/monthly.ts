@@ -188,13 +188,12 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
     const s = shown.find((l) => l.id === id);
     return s ? [[s.list, message] as const] : [];
   });
-  const chosenText = (list: ChoiceList) => list.options.peek().find((o) => o.value === list.chosen)?.text ?? "";
   /** "<school> · October 2026": the month is in the first or the second calendar year of the financial one. */
   const subject = () => {
-    const school = lists.school_report ? chosenText(lists.school_report) : (ctx.session.get("name_sbds") ?? "");
-    const start = /^\d{4}/.exec(chosenText(finYear))?.[0];
-    const year = start ? String(Number(start) + (finMonth.chosen < "04" ? 1 : 0)) : chosenText(finYear);
-    return [school, `${chosenText(finMonth)} ${year}`].filter(Boolean).join(" · ");
+    const school = lists.school_report ? lists.school_report.chosenText : (ctx.session.get("name_sbds") ?? "");
+    const start = /^\d{4}/.exec(finYear.chosenText)?.[0];
+    const year = start ? String(Number(start) + (finMonth.chosen < "04" ? 1 : 0)) : finYear.chosenText;
+    return [school, `${finMonth.chosenText} ${year}`].filter(Boolean).join(" · ");
   };
 
   const submit = () => {

@@ -16,10 +16,10 @@ export interface ReportBarModel {
   share(): void;
 }
 
-/** "236 schools · 198 reported · 38 not reported". */
-export function tally(total: number, served: number, one: string, many: string, locale: string | undefined): string {
+/** "236 schools", "198 reported", "38 not reported": the count line's parts, shared as one line. */
+export function tally(total: number, served: number, one: string, many: string, locale: string | undefined): string[] {
   const n = (x: number) => formatNumber(x, locale);
-  return `${n(total)} ${total === 1 ? one : many} · ${n(served)} reported · ${n(total - served)} not reported`;
+  return [`${n(total)} ${total === 1 ? one : many}`, `${n(served)} reported`, `${n(total - served)} not reported`];
 }
 
 /** `area` names what the figures are of; `body` gives the figures as lines of text. */

@@ -169,10 +169,7 @@ export function coverageEntryFormController(ctx: ScreenContext) {
 
   /** The day's entry as this form sent it: its meals, or its cause's name. */
   const sentEntry = (): Saved => {
-    if (running.value.peek() === NO) {
-      const chosen = causes.chosen;
-      return { running: NO, cause: causes.options.peek().find((o) => o.value === chosen)?.text ?? "" };
-    }
+    if (running.value.peek() === NO) return { running: NO, cause: causes.chosenText };
     let meals = 0;
     for (const { shown, entry } of groups) {
       if (!shown.peek()) continue;

@@ -28,6 +28,12 @@ export class ChoiceList {
   get chosen(): string {
     return this.options.peek().length === 0 ? "" : this.value.peek();
   }
+
+  /** The chosen option's text, as the list shows it; "" when nothing is chosen. */
+  get chosenText(): string {
+    const chosen = this.chosen;
+    return this.options.peek().find((o) => o.value === chosen)?.text ?? "";
+  }
 }
 
 /** A list holding only its prompt, with the empty value. */
