@@ -82,7 +82,7 @@ function holdSchoolLists() {
     const first = want.slice(0, 8).join();
     const ready = () => {
       const note = document.querySelector(".card-list > .empty-note");
-      const shown = [...document.querySelectorAll(".card-list > .card-shelf:not([hidden]) > .report-card")];
+      const shown = [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card")];
       return note.hidden === want.length > 0 && shown.every((c) => wanted.has(code(c))) && shown.slice(0, 8).map(code).join() === first;
     };
     const painted = new Promise((done) => {
@@ -323,7 +323,7 @@ try {
     // the DISE codes of the cards shown, to check that what was painted is what was asked for
     const shownCodes = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll(".card-list > .card-shelf:not([hidden]) > .report-card")].map(
+        [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card")].map(
           (c) => [...c.querySelectorAll(".report-row")].find((r) => r.querySelector(".label").textContent.trim() === "DISE")?.querySelector(".value").textContent,
         ),
       );
@@ -342,7 +342,7 @@ try {
       await act();
       const ms = await page.evaluate(() => window.__pending);
       if (ms === null) throw new Error(`after a ${type}, ${(await shownCodes()).length} cards shown, not the first of ${want.length}`);
-      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .card-shelf:not([hidden]) > .report-card").length === n, want.length);
+      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card").length === n, want.length);
       return ms;
     };
     // a click at the chip's centre straight from the mouse, so that Playwright's own checks of where
@@ -368,7 +368,7 @@ try {
       for (let i = 0; i < ROUNDS + 1; i++) {
         const ms = await page.evaluate((codes) => {
           const shown = new Set(codes);
-          const cards = [...document.querySelectorAll(".card-list > .card-shelf:not([hidden]) > .report-card")];
+          const cards = [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card")];
           const hide = cards.map((c) => !shown.has(c.querySelectorAll(".report-row .value")[1].textContent));
           const t0 = performance.now();
           cards.forEach((c, i) => {
@@ -379,7 +379,7 @@ try {
         if (i > 0) hand.push(ms);
       }
       await press(chips.all[0]);
-      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .card-shelf:not([hidden]) > .report-card").length === n, CARDS);
+      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card").length === n, CARDS);
       await check(chips.all[1], "all");
       await search.focus();
       // a key that narrows, then Backspace that widens again

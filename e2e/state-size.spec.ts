@@ -107,7 +107,7 @@ test("a thousand-school block: the count line is the database's, its filter and 
   await expect(chips).toHaveText([`${n(1000)} schools`, `${n(reported.length)} reported`, `${n(not.length)} not reported`]);
 
   // In the service's order; compared as sets of names, once the last of them is drawn.
-  const visible = s.locator(".card-list > .card-shelf:not([hidden]) > .report-card .card-title");
+  const visible = s.locator(".card-list > .card-shelf:not(.spent) > .report-card .card-title");
   const visibleTitles = async (count: number) => {
     await expect(visible).toHaveCount(count);
     return (await visible.allTextContents()).sort();

@@ -78,9 +78,9 @@ export class CardList extends Component<Props> {
   private cards: HTMLElement[] = [];
   private noneNote: HTMLElement | null = null;
   /**
-   * The cards of the latest draw, in a box of their own that takes no room (`display: contents`).
-   * A new draw hides the old box and empties it only after the frame that shows the new result:
-   * taking a thousand cards out of the page costs more than hiding them all at once.
+   * The cards of the latest draw, in a box of their own. A new draw hides the old box and takes it
+   * out only after the frame that shows the new result: taking a thousand cards out of the page
+   * costs more than hiding them all at once.
    */
   private shelf: HTMLElement | null = null;
   /** Bumped by each new answer or filter: a step of an older one then stops. */
@@ -108,7 +108,7 @@ export class CardList extends Component<Props> {
     this.shelf = shelf;
     area.insertBefore(shelf, noneNote);
     if (old) {
-      old.hidden = true;
+      old.classList.add("spent");
       afterPaint(() => old.remove());
     }
     const run = ++this.run;
