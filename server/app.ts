@@ -79,9 +79,25 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 }
 
 export function createService(opts: ServiceOptions): Service {
-  const now = opts.now ?? (() => new Date());
+  const given = opts.now;
+  const now = given ?? (() => new Date());
+  /** The time in milliseconds, without a Date where the clock is the system's. */
+  const clock = given ? () => given().getTime() : Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const today = () => localDay(now());
+  // the day's text is made when the day turns, not for every request that asks for it
+  let dayFrom = 0;
+  let dayTo = 0;
+  let day = "";
+  const today = () => {
+    const t = clock();
+    if (t < dayFrom || t >= dayTo) {
+      const at = new Date(t);
+      day = localDay(at);
+      dayFrom = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+      dayTo = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();
+    }
+    return day;
+  };
   const store = createStore(opts.db);
   const stats = new AreaStats(opts.db, today());
   const cache = new AnswerCache(today, stats);
@@ -145,7 +161,7 @@ export function createService(opts: ServiceOptions): Service {
       return;
     }
     if (route.lookup) {
-      const wait = ctx.lookups.take(clientOf(ex.req), now().getTime());
+      const wait = ctx.lookups.take(clientOf(ex.req), clock());
       if (wait > 0) {
         sendJson(ex, 200, { success: 0, ...refusal(lookupsMessage(wait)) });
         return;
@@ -154,7 +170,7 @@ export function createService(opts: ServiceOptions): Service {
     const names = route.names;
     if (names) {
       const client = clientOf(ex.req);
-      const nowMs = now().getTime();
+      const nowMs = clock();
       const wait = ctx.lookups.wait(client, nowMs);
       // before anything is looked up: the same answer, in the same time, for every number
       if (wait > 0) {

@@ -106,7 +106,8 @@ export async function boot(opts: BootOptions): Promise<Running> {
       db,
       accessToken,
       codeKey: key,
-      now,
+      // the service's own clock is the system's unless one is given
+      ...(opts.now ? { now: opts.now } : {}),
       log,
       ...(opts.distDir ? { distDir: opts.distDir } : {}),
       ...(opts.allowedHosts ? { allowedHosts: opts.allowedHosts } : {}),

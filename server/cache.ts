@@ -3,6 +3,8 @@ import type { AreaLevel, AreaStats } from "./stats.js";
 
 /** An answer already written as JSON text. */
 export class RawJson {
+  /** Its headers with its length, made when first sent and kept with it: a long text's bytes are counted once. */
+  head: (string | number)[] | undefined;
   constructor(readonly text: string) {}
 }
 

@@ -9,7 +9,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { ThreadCommitter } from "./commit-thread.js";
+import { packBatch, packOutcomes, ThreadCommitter, unpackBatch, unpackOutcomes } from "./commit-thread.js";
 import { Coverage } from "./coverage.js";
 import { type Db, openDatabase } from "./schema.js";
 import { AreaStats } from "./stats.js";
@@ -70,6 +70,18 @@ function onDisk(school: number): unknown {
     other.close();
   }
 }
+
+it("carries a batch's rows and outcomes across as they were, nulls and all", () => {
+  const rows: CoverageRow[] = [
+    row(FX.schools.amra, 7),
+    { ...row(FX.schools.bela), running: 0, class_i_iv: null, cause_code: 3, entered_by: "9000000006" },
+    { ...row(FX.schools.chanda), pre_primary: 0, class_v: 12, class_vi_viii: 40 },
+  ];
+  expect(unpackBatch(structuredClone(packBatch(rows)))).toEqual(rows);
+  expect(unpackBatch(packBatch([]))).toEqual([]);
+  const outcomes = ["stored", "alreadyEntered", "failed", "stored"] as const;
+  expect(unpackOutcomes(structuredClone(packOutcomes(outcomes)))).toEqual(outcomes);
+});
 
 it("answers from the commit thread, each entry on disk for another connection once acknowledged", async () => {
   const { coverage, stats } = service(worker);

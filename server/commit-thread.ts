@@ -4,11 +4,55 @@ import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "
 import { CommitLost, type Committer, type Recorded } from "./coverage.js";
 import type { CoverageRow } from "./store.js";
 
-/** What the service sends the commit thread, and what comes back. */
+/**
+ * What the service sends the commit thread: the rows' fields one after another in one flat list,
+ * since a list of plain values is copied across far quicker than as many objects.
+ */
 export interface Batch {
-  rows: readonly CoverageRow[];
+  fields: (string | number | null)[];
 }
-export type BatchDone = { outcomes: Recorded[] } | { error: string };
+/** Each row's outcome as a code of OUTCOMES, or why the batch did not commit. */
+export type BatchDone = { outcomes: Uint8Array } | { error: string };
+
+const COLUMNS = [
+  "school_code",
+  "day",
+  "running",
+  "pre_primary",
+  "class_i_iv",
+  "class_v",
+  "class_vi_viii",
+  "cause_code",
+  "entered_by",
+  "entered_at",
+] as const satisfies readonly (keyof CoverageRow)[];
+const OUTCOMES: readonly Recorded[] = ["stored", "alreadyEntered", "failed"];
+
+export function packBatch(rows: readonly CoverageRow[]): Batch {
+  const fields: (string | number | null)[] = new Array(rows.length * COLUMNS.length);
+  let at = 0;
+  for (const row of rows) for (const c of COLUMNS) fields[at++] = row[c];
+  return { fields };
+}
+
+export function unpackBatch(batch: Batch): CoverageRow[] {
+  const f = batch.fields;
+  const rows: CoverageRow[] = [];
+  for (let i = 0; i < f.length; i += COLUMNS.length) {
+    const row: Record<string, string | number | null> = {};
+    for (let k = 0; k < COLUMNS.length; k++) row[COLUMNS[k]!] = f[i + k]!;
+    rows.push(row as unknown as CoverageRow);
+  }
+  return rows;
+}
+
+export function packOutcomes(outcomes: readonly Recorded[]): Uint8Array {
+  return Uint8Array.from(outcomes, (o) => OUTCOMES.indexOf(o));
+}
+
+export function unpackOutcomes(codes: Uint8Array): Recorded[] {
+  return Array.from(codes, (c) => OUTCOMES[c] ?? "failed");
+}
 /** What the commit thread is started with: its outcomes go back on `replies`. */
 export interface CommitStart {
   database: string;
@@ -49,8 +93,7 @@ export class ThreadCommitter implements Committer {
     const worker = this.worker;
     return new Promise((resolve, reject) => {
       this.inFlight = { resolve, reject };
-      const batch: Batch = { rows };
-      worker.postMessage(batch);
+      worker.postMessage(packBatch(rows));
     });
   }
 
@@ -79,7 +122,7 @@ export class ThreadCommitter implements Committer {
     const batch = this.inFlight;
     this.inFlight = undefined;
     if (!batch) return;
-    if ("outcomes" in done) batch.resolve(done.outcomes);
+    if ("outcomes" in done) batch.resolve(unpackOutcomes(done.outcomes));
     else batch.reject(new Error(done.error));
   }
 

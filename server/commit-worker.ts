@@ -3,7 +3,7 @@
 // thread of its own copies the log into the database file, so that no commit waits on that.
 
 import { parentPort, Worker, workerData } from "node:worker_threads";
-import type { Batch, BatchDone, CommitStart } from "./commit-thread.js";
+import { type Batch, type BatchDone, type CommitStart, packOutcomes, unpackBatch } from "./commit-thread.js";
 import { batchWriter } from "./coverage.js";
 import { openConnection } from "./schema.js";
 
@@ -46,10 +46,10 @@ if ("role" in start) {
     }
     let done: BatchDone;
     try {
-      done = { outcomes: write(batch.rows) };
+      done = { outcomes: packOutcomes(write(unpackBatch(batch))) };
     } catch (err) {
       done = { error: err instanceof Error ? err.message : String(err) };
     }
-    start.replies.postMessage(done);
+    start.replies.postMessage(done, "outcomes" in done ? [done.outcomes.buffer as ArrayBuffer] : []);
   });
 }

@@ -56,6 +56,14 @@ interface Conn {
 
 const CONN = Symbol("connection");
 type Tracked = Socket & { [CONN]?: Conn };
+/** The connection an answer goes out on, for its end: by then Node has let go of its socket. */
+type Answer = ServerResponse & { [CONN]?: Conn };
+
+/** One listener for every answer's end, in place of a closure and a once-wrapper per answer. */
+function answered(this: Answer): void {
+  const conn = this[CONN];
+  if (conn) conn.pool.wait(conn);
+}
 
 /** The connections held, by client, and those waiting for a request in the order they began to. */
 class Pool {
@@ -238,7 +246,9 @@ export function createHttpServer(
     if (conn?.refused) return;
     if (conn) {
       pool.answering(conn);
-      res.once("finish", () => pool.wait(conn));
+      (res as Answer)[CONN] = conn;
+      // an answer finishes once
+      res.on("finish", answered);
     }
     if (headBytes(req) > MAX_HEAD_BYTES) {
       sendError({ req, res, csrf: undefined, setCookie: undefined }, 431, "headers_too_large", "The request headers are too large.", {

@@ -113,10 +113,14 @@ const HOST_RE = /^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:
  * name or address with an optional port of at most 65535.
  */
 export function hostName(host: string | undefined): string | undefined {
+  // a client sends the same Host with each request: the last one read stands
+  if (host === lastHost.given) return lastHost.name;
   const m = host === undefined ? null : HOST_RE.exec(host);
-  if (!m || (m[2] !== undefined && Number(m[2]) > 65535)) return undefined;
-  return m[1]!.toLowerCase();
+  const name = !m || (m[2] !== undefined && Number(m[2]) > 65535) ? undefined : m[1]!.toLowerCase();
+  lastHost = { given: host, name };
+  return name;
 }
+let lastHost: { given: string | undefined; name: string | undefined } = { given: undefined, name: undefined };
 
 /** Names that reach this machine whatever a DNS server says: what a rebinding page cannot take. */
 export function isLoopbackHost(name: string): boolean {
@@ -212,8 +216,18 @@ export function startExchange(req: IncomingMessage, res: ServerResponse, cookie:
 }
 
 export function sendJson(ex: Exchange, status: number, body: unknown, extra?: Record<string, string>): void {
-  const text = body instanceof RawJson ? body.text : JSON.stringify(body);
-  const headers: (string | number)[] = [...JSON_HEADERS, "Content-Length", Buffer.byteLength(text)];
+  let text: string;
+  let headers: (string | number)[];
+  if (body instanceof RawJson) {
+    text = body.text;
+    // the kept list goes out as it is: Node only reads it
+    body.head ??= [...JSON_HEADERS, "Content-Length", Buffer.byteLength(text)];
+    headers = body.head;
+    if (ex.setCookie || extra) headers = [...headers];
+  } else {
+    text = JSON.stringify(body);
+    headers = [...JSON_HEADERS, "Content-Length", Buffer.byteLength(text)];
+  }
   if (ex.setCookie) headers.push("Set-Cookie", ex.setCookie);
   if (extra) for (const k in extra) headers.push(k, extra[k]!);
   ex.res.writeHead(status, headers);

@@ -127,9 +127,18 @@ export function createStore(db: Db) {
   const userSchool = db.prepare<[mobile: string], EntrySchool>(
     `SELECT s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`,
   );
-  // Users and schools do not change while the service runs: a school user's school is read once,
-  // which spares each entry a read. Only found ones are kept, so it holds at most the school users.
+  // Users and schools do not change while the service runs: every school user's school is read
+  // once, here. An entry is each school's first of the day, and a read on this connection while
+  // the commit thread writes finds the page cache dropped, so it cost an entry several file reads.
+  // A number not held is looked up again, so it holds at most the school users.
   const entrySchools = new Map<string, EntrySchool>();
+  for (const { mobile, ...school } of db
+    .prepare<[], EntrySchool & { mobile: string }>(
+      `SELECT u.mobile, s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code`,
+    )
+    .all()) {
+    entrySchools.set(mobile, school);
+  }
 
   // The cause and year lists change only through this process, so they are read once (the
   // years again after each one added).
