@@ -4,20 +4,23 @@ import { type AreaContent, type Card, type CardFilter, passes } from "./list-rep
 const part = (tag: string, name: string, text?: string) => {
   const el = document.createElement(tag);
   el.className = name;
-  if (text !== undefined) el.textContent = text;
+  if (text !== undefined) el.append(text);
   return el;
 };
 
-/** A card of `n` rows with no texts yet, built once and cloned for each card: cheaper than part by part. */
+/**
+ * A card of `n` rows whose texts are empty text nodes, built once and cloned for each card: a
+ * clone whose texts are then set costs less than a card built part by part.
+ */
 const shapes: HTMLElement[] = [];
 function shape(n: number): HTMLElement {
   let card = shapes[n];
   if (!card) {
     card = part("div", "report-card");
-    card.append(part("p", "card-title"));
+    card.append(part("p", "card-title", ""));
     for (let i = 0; i < n; i++) {
       const row = part("div", "report-row");
-      row.append(part("span", "label"), part("span", "value"));
+      row.append(part("span", "label", ""), part("span", "value", ""));
       card.append(row);
     }
     shapes[n] = card;
@@ -28,19 +31,23 @@ function shape(n: number): HTMLElement {
 /** One card as elements, the rows as `ReportCard` draws them under a title line; texts set as text. */
 function cardElement({ title, rows }: Card): HTMLElement {
   const card = shape(rows.length).cloneNode(true) as HTMLElement;
-  let line = card.firstElementChild!;
-  line.textContent = title;
+  let line = card.firstChild!;
+  (line.firstChild as Text).data = title;
   for (const [label, value] of rows) {
-    line = line.nextElementSibling!;
-    line.firstElementChild!.textContent = label;
-    line.lastElementChild!.textContent = value;
+    line = line.nextSibling!;
+    (line.firstChild!.firstChild as Text).data = label;
+    (line.lastChild!.firstChild as Text).data = value;
   }
   return card;
 }
 
-/** Cards that fill the first screen of a phone, and how many follow in each later step. */
+/**
+ * Cards that fill the first screen of a phone, how many follow in each later step, and how many
+ * built cards at most wait outside the page.
+ */
 const FIRST = 8;
 const STEP = 250;
+const BATCH = 1000;
 
 /** Runs `fn` in a task of its own, so that a key press or a due frame can come between two steps. */
 function later(fn: () => void): void {
@@ -85,6 +92,8 @@ export class CardList extends Component<Props> {
   private shelf: HTMLElement | null = null;
   /** Bumped by each new answer or filter: a step of an older one then stops. */
   private run = 0;
+  /** The cards of the first screen, laid out as they are (see `.near`). */
+  private near: HTMLElement[] = [];
 
   override shouldComponentUpdate(next: Props): boolean {
     if (next.content !== this.props.content || next.id !== this.props.id) return true;
@@ -101,7 +110,8 @@ export class CardList extends Component<Props> {
     const { area, noneNote } = this;
     if (!area || !noneNote || typeof content === "string") return;
     const query = filter.query.trim().toLowerCase();
-    const passing = content.flatMap((card, i) => (passes(card, filter.shown, query) ? [i] : []));
+    const passing: number[] = [];
+    for (let i = 0; i < content.length; i++) if (passes(content[i]!, filter.shown, query)) passing.push(i);
     noneNote.hidden = passing.length > 0 || content.length === 0;
     const old = this.shelf;
     const shelf = part("div", "card-shelf");
@@ -112,15 +122,26 @@ export class CardList extends Component<Props> {
       afterPaint(() => old.remove());
     }
     const run = ++this.run;
+    // Built cards wait outside the page until a batch is full or the last is built: the frames
+    // between two steps then have nothing new to lay out, and the page takes them all in one.
+    const built = document.createDocumentFragment();
+    const near: HTMLElement[] = [];
     const step = (from: number, count: number) => {
       if (run !== this.run) return;
-      const cards = document.createDocumentFragment();
       for (const i of passing.slice(from, from + count)) {
         this.cards[i] ??= cardElement(content[i]!);
-        cards.append(this.cards[i]!);
+        const card = this.cards[i]!;
+        if (from === 0) near.push(card);
+        built.append(card);
       }
-      shelf.append(cards);
-      if (from + count < passing.length) (from === 0 ? afterPaint : later)(() => step(from + count, STEP));
+      if (from === 0) {
+        for (const card of this.near) card.classList.remove("near");
+        for (const card of near) card.classList.add("near");
+        this.near = near;
+      }
+      const next = from + count;
+      if (from === 0 || next >= passing.length || built.childNodes.length >= BATCH) shelf.append(built);
+      if (next < passing.length) (from === 0 ? afterPaint : later)(() => step(next, STEP));
     };
     step(0, FIRST);
   }
@@ -130,6 +151,7 @@ export class CardList extends Component<Props> {
     this.run++;
     this.area = el;
     this.cards = [];
+    this.near = [];
     this.shelf = null;
     if (!el || typeof content === "string") return;
     this.noneNote = part("p", "empty-note", none);

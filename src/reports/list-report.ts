@@ -5,7 +5,6 @@ import { countNumber, formatCount, listOf, member, requireCount } from "../servi
 import type { Endpoint, Params } from "../service/endpoint";
 import { type ReadonlySignal, type Signal, signal } from "../state";
 import { ChoiceList } from "../ui/choice-list";
-import { formatNumber } from "../ui/numbers";
 import type { ReportRow } from "../ui/report-card";
 import { type LoadOptions, loadBlocks, loadDistricts } from "./lookup-lists";
 import { type ReportBarModel, reportBar, tally } from "./report-bar";
@@ -153,18 +152,22 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
     const cards = entries.map((e): Card => {
       const title = answerText(member(e, names.title));
       const code = names.code ? answerText(member(e, names.code)) : "";
-      // read now, so that a missing count ends the handling; put in figures only when first drawn,
-      // since a long list draws most of its cards well after the first screen
-      const values = table.columns.map(([label, key, count]) => [label, count ? requireCount(member(e, key)) : answerText(member(e, key))] as const);
+      // A missing count ends the handling, so each is checked now; the rows and what search reads
+      // are made only when first asked for, since a long list draws most cards well after its first screen.
+      for (const [, key, count] of table.columns) if (count) requireCount(member(e, key));
       let rows: ReportRow[] | undefined;
+      let find: string | undefined;
       return {
         title,
         code,
         get rows() {
-          rows ??= values.map(([label, v]) => [label, typeof v === "number" ? formatNumber(v, ctx.locale) : v]);
+          rows ??= table.columns.map(([label, key, count]): ReportRow => [label, count ? formatCount(member(e, key), ctx.locale) : answerText(member(e, key))]);
           return rows;
         },
-        find: findText(title, code),
+        get find() {
+          find ??= findText(title, code);
+          return find;
+        },
         served: countNumber(member(e, "meal_served")) > 0,
       };
     });
