@@ -80,8 +80,12 @@ export default defineConfig({
       },
     },
   },
+  // Elements as h(type, props, ...children): shorter at every element than the automatic
+  // runtime's calls, and no runtime module. The types are checked as for the automatic runtime,
+  // which reads the same JSX types from Preact.
   oxc: {
-    jsx: { runtime: "automatic", importSource: "preact" },
+    jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
+    jsxInject: `import { h, Fragment } from "preact"`,
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],

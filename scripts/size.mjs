@@ -1,11 +1,12 @@
 // The compressed size of the built app: what the first page loads (its own files and the style
-// sheet its code adds before it draws, first-page-*.css), and every screen.
-import { readdirSync, readFileSync } from "node:fs";
+// sheet its code adds before it draws, first-page-*.css), and every screen. Gzip is counted as
+// the service sends it, from the form the build wrote beside each file; brotli at its best.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
-const gzip = (b) => gzipSync(b, { level: 9 }).length;
+const gzip = (file, b) => (existsSync(`${file}.gz`) ? readFileSync(`${file}.gz`).length : gzipSync(b, { level: 9 }).length);
 const brotli = (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 export function appSize(dist = "dist") {
@@ -15,8 +16,9 @@ export function appSize(dist = "dist") {
   for (const name of names) if (name.startsWith("first-page-")) initial.add(name);
   const sizes = { initial: 0, all: 0, initialBrotli: 0, allBrotli: 0 };
   for (const name of names) {
-    const body = readFileSync(join(dist, "assets", name));
-    const [g, b] = [gzip(body), brotli(body)];
+    const file = join(dist, "assets", name);
+    const body = readFileSync(file);
+    const [g, b] = [gzip(file, body), brotli(body)];
     sizes.all += g;
     sizes.allBrotli += b;
     if (initial.has(name)) {
