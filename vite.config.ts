@@ -73,8 +73,10 @@ export default defineConfig({
       output: {
         // Every screen past sign-in comes in one file, loaded at once while the splash shows:
         // one request, and one compressed stream in which the screens share their words.
+        // Each other language comes in files of its own, which English never loads.
+        chunkFileNames: (chunk) => (/\/src\/lang\/(?!current|index)/.test(chunk.facadeModuleId ?? "") ? "assets/lang-[name]-[hash].js" : "assets/[name]-[hash].js"),
         codeSplitting: {
-          groups: [{ name: "screens", test: /\/src\/(later|service\/entries)\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|icon-set|digits|numbers|choice-list|report-card|dates)\./ }],
+          groups: [{ name: "screens", test: /\/src\/(later|service\/entries)\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|icon-set|numbers|choice-list|report-card|dates)\./ }],
           includeDependenciesRecursively: false,
         },
       },

@@ -1,5 +1,6 @@
 // Phone-size screenshots of every screen, for looking at them: node scripts/shots.mjs [outDir] [size...]
 // Sizes: portrait (360x740), small (320x568), landscape (740x360), large-text (360x740 at 200 %).
+// SHOTS_LANG=hi: in that language, as chosen on the phone.
 // Starts the reference service on a throwaway database; run `npm run build` first.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync } from "node:fs";
@@ -68,6 +69,7 @@ try {
     const dir = join(out, size);
     mkdirSync(dir, { recursive: true });
     const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    if (process.env.SHOTS_LANG) await context.addInitScript((code) => localStorage.setItem("language", code), process.env.SHOTS_LANG);
     if (textScale) await context.addInitScript((s) => {
       document.addEventListener("DOMContentLoaded", () => {
         document.documentElement.style.fontSize = `${s * 100}%`;
@@ -108,20 +110,21 @@ try {
       await p.locator('path.slice:not([d=""])').first().click();
       await shot(p, `menu-${role}-tooltip`);
       if (role === "school") {
-        await p.getByRole("button", { name: "Log out" }).click();
+        await p.locator(".bar button.icon-btn").last().click();
         await shot(p, "logout-question");
-        await p.getByRole("button", { name: "Cancel" }).click();
+        await p.getByRole("alertdialog").locator("button").first().click();
         await context.setOffline(true);
         await p.waitForTimeout(300);
         await p.locator(".device-dialog button").click();
         await shot(p, "menu-offline");
         await context.setOffline(false);
       }
-      for (const label of entries) {
-        await p.locator('[data-screen="menu"]').getByRole("button", { name: label }).click();
+      for (const [i, label] of entries.entries()) {
+        // by place, not by name, so that any language will do
+        await p.locator('[data-screen="menu"] .menu-list:not([hidden]) .menu-item').nth(i).click();
         await p.waitForTimeout(700);
         await shot(p, `${role}-${slug(label)}`);
-        await p.getByRole("button", { name: "Back" }).first().click();
+        await p.locator(".bar .icon-btn").first().click();
         await p.locator('[data-screen="menu"]').waitFor();
       }
       await p.close();

@@ -14,11 +14,16 @@ export function appSize(dist = "dist") {
   const names = readdirSync(join(dist, "assets")).filter((n) => /\.(js|css)$/.test(n));
   const initial = new Set([...html.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   for (const name of names) if (name.startsWith("first-page-")) initial.add(name);
-  const sizes = { initial: 0, all: 0, initialBrotli: 0, allBrotli: 0 };
+  const sizes = { initial: 0, all: 0, initialBrotli: 0, allBrotli: 0, languages: 0 };
   for (const name of names) {
     const file = join(dist, "assets", name);
     const body = readFileSync(file);
     const [g, b] = [gzip(file, body), brotli(body)];
+    // another language's files come only to those who choose it: English counts without them
+    if (name.startsWith("lang-")) {
+      sizes.languages += g;
+      continue;
+    }
     sizes.all += g;
     sizes.allBrotli += b;
     if (initial.has(name)) {
@@ -34,6 +39,6 @@ export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const s = appSize();
   console.log(
-    `app size (JS + CSS): first page ${kb(s.initial)} gzip, ${kb(s.initialBrotli)} brotli; every screen ${kb(s.all)} gzip, ${kb(s.allBrotli)} brotli`,
+    `app size (JS + CSS): first page ${kb(s.initial)} gzip, ${kb(s.initialBrotli)} brotli; every screen ${kb(s.all)} gzip, ${kb(s.allBrotli)} brotli; other languages ${kb(s.languages)} gzip`,
   );
 }

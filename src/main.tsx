@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { loadConfig } from "./app/config";
+import { startLanguage } from "./lang/current";
 import { AppRuntime } from "./app/runtime";
 import { App, ConfigError } from "./app/shell";
 import { bundles } from "./bundles";
@@ -29,6 +30,11 @@ void Promise.all([loadConfig(), loadStyle(firstPageStyle)]).then(([result]) => {
   const runtime = new AppRuntime(platform, client, bundles);
   const draw = () => render(<App runtime={runtime} dialogs={platform.device.dialogs} />, root);
   subscribe(draw);
+  // Another language is drawn from scratch: every text then passes its watcher anew.
+  startLanguage(platform.store, () => {
+    render(null, root);
+    draw();
+  });
   // The splash on the page is the splash screen: it counts from when it was first shown.
   runtime.start(window.quendraShownAt);
   draw();

@@ -1,5 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { roleKind } from "./session";
+import { MemoryStore } from "../platform/memory";
+import { LANGUAGE_KEY, roleKind, SessionStore } from "./session";
+
+describe("logging out", () => {
+  it.each([
+    ["keeps the phone's language", "hi"],
+    ["stores none where none was chosen", null],
+  ])("clears the session and %s", (_, language) => {
+    const store = new MemoryStore();
+    for (const key of ["registered_user", "mobile_number", "coverage_draft"]) store.set(key, "x");
+    if (language) store.set(LANGUAGE_KEY, language);
+    new SessionStore(store).clear();
+    expect([...store.data]).toEqual(language ? [[LANGUAGE_KEY, language]] : []);
+  });
+});
 
 describe("role", () => {
   it.each([

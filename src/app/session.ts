@@ -27,10 +27,16 @@ export class SessionStore {
     this.#store.set(key, value);
   }
 
+  /** Logging out: everything goes but the phone's language, which is no part of who is signed in. */
   clear(): void {
+    const language = this.#store.get(LANGUAGE_KEY);
     this.#store.clear();
+    if (language !== null) this.#store.set(LANGUAGE_KEY, language);
   }
 }
+
+/** The language chosen on this phone; none while English, the default, was never changed. */
+export const LANGUAGE_KEY = "language";
 
 /** What the phone keeps beside the session, under keys of its own: no part of who is signed in. */
 export type PhoneKey = "coverage_draft" | "coverage_saved";

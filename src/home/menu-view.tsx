@@ -2,6 +2,7 @@ import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
 import { formatCount } from "../service/entries";
 import { Icon, forwardIcon } from "../ui/icons";
+import { LanguageSwitch } from "../ui/language-switch";
 import { DashboardChart } from "./chart";
 import type { MenuModel } from "./menu";
 import { roleHome } from "./roles";
@@ -47,6 +48,7 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
           ))}
         </nav>
       ))}
+      <LanguageSwitch />
       <footer class="menu-footer">Vemba programme · App by the state’s technical cell</footer>
     </div>
   );

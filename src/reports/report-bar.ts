@@ -1,4 +1,5 @@
 import { catalogue } from "../app/catalogue";
+import { translated } from "../lang/current";
 import type { ScreenContext } from "../app/screen";
 import { derived, type ReadonlySignal, signal } from "../state";
 import { clockTime, shortDate } from "../ui/dates";
@@ -40,7 +41,7 @@ export function reportBar(ctx: ScreenContext, area: () => string, body: () => st
       const head = [catalogue[ctx.screen].heading, area()].filter(Boolean).join(" · ");
       const text = [head, `${shortDate(t, true)}, as of ${clockTime(t)}`, ...body()].join("\n");
       note.value = "";
-      ctx.share(text, (how) => {
+      ctx.share(translated(text), (how) => {
         note.value = how === "copied" ? "Copied. Paste it into a message." : how === "failed" ? "Could not share or copy the report." : "";
       });
     },

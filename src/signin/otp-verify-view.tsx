@@ -2,6 +2,8 @@ import type { Signal } from "../state";
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
 import { Icon, forwardIcon } from "../ui/icons";
+import { asciiDigits } from "../ui/digits";
+import { LanguageSwitch } from "../ui/language-switch";
 import { Logo } from "../ui/logo";
 import type { SignInModel } from "./otp-verify";
 
@@ -25,7 +27,8 @@ function Field(props: {
         value={value.value}
         ref={focusOnShow}
         onInput={(e) => {
-          value.value = e.currentTarget.value;
+          // digits typed in an Indian script are the number's digits all the same
+          value.value = asciiDigits(e.currentTarget.value);
         }}
       />
       <span class="underline" />
@@ -82,6 +85,7 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
           {model.announcement.value}
         </p>
       </div>
+      <LanguageSwitch />
       <div class="signin-welcome">
         <p>Welcome to</p>
         <p class="signin-programme">Cooked Vemba Programme</p>

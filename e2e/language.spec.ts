@@ -1,0 +1,167 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { demoStore, screen, withStore } from "./helpers";
+
+// What may stay in Latin letters in another language: the app's name, the codes it shows, and
+// class numbers, which schools write in Roman numerals whatever the language.
+const KEPT = new Set(["QUENDRA", "DISE"]);
+const ROMAN = /^[IVX]+$/;
+
+/** Every text the service sent to the page so far, from all its answers. */
+function serviceTexts(page: Page): Set<string> {
+  const seen = new Set<string>();
+  const collect = (v: unknown): void => {
+    if (typeof v === "string") seen.add(v);
+    else if (v && typeof v === "object") for (const x of Object.values(v)) collect(x);
+  };
+  page.on("response", async (r) => {
+    if (!r.url().includes("/vembaappv3/")) return;
+    try {
+      collect(await r.json());
+    } catch {}
+  });
+  return seen;
+}
+
+/**
+ * The words in Latin letters on the page, in its texts and in the attributes that name things,
+ * that neither the service sent nor are the app's name or a code: English left untranslated.
+ */
+async function english(page: Page, service: Set<string>): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n instanceof Text) {
+        if (!n.parentElement?.closest("script, style, [translate='no']")) out.push(n.data);
+      } else
+        for (const name of ["aria-label", "placeholder", "title", "alt"]) {
+          const v = (n as Element).getAttribute(name);
+          if (v && !(n as Element).closest("[translate='no']")) out.push(v);
+        }
+    }
+    return out;
+  });
+  const sent = [...service];
+  const left: string[] = [];
+  for (const text of texts)
+    for (const word of text.match(/[A-Za-z]+/g) ?? [])
+      if (!KEPT.has(word) && !ROMAN.test(word) && !sent.some((s) => s.includes(word))) left.push(`${word} in "${text.trim()}"`);
+  return [...new Set(left)];
+}
+
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(" ")}`);
+}
+
+/** What the current screen shows once used: each list chosen in turn, a monthly report asked for. */
+async function useScreen(page: Page): Promise<void> {
+  const s = page.locator("[data-screen]");
+  for (let round = 0; round < 4; round++) {
+    let chose = false;
+    for (const list of await s.locator("select:visible:enabled").all()) {
+      if ((await list.inputValue()) !== "" || (await list.locator("option").count()) < 2) continue;
+      await list.selectOption({ index: 1 });
+      chose = true;
+      await page.waitForTimeout(300);
+    }
+    if (!chose) break;
+  }
+  if (await s.locator("#report_btn").isVisible()) {
+    await s.locator("#report_btn").click();
+    await expect(page.locator(".modal-panel")).toBeVisible();
+  }
+  await page.waitForTimeout(300);
+}
+
+test.use({ reducedMotion: "reduce" });
+
+test("Hindi chosen on sign-in stays through sign-in and logout; English chosen again is the app's English exactly", async ({ page }) => {
+  const service = serviceTexts(page);
+  await page.clock.install();
+  await page.goto("/");
+  await page.clock.runFor(3000);
+  const signin = screen(page, "otp_verify");
+  await expect(signin).toBeVisible();
+  // nothing is stored until a language is chosen
+  expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
+  const hindi = page.getByRole("button", { name: "हिन्दी" });
+  await expect(page.getByRole("button", { name: "English" })).toHaveAttribute("aria-pressed", "true");
+  await hindi.click();
+  await expect(page.locator("html")).toHaveAttribute("lang", "hi");
+  await expect(hindi).toHaveAttribute("aria-pressed", "true");
+  await expect(hindi).toBeFocused();
+  expect(await page.evaluate(() => localStorage.getItem("language"))).toBe("hi");
+  expect(await english(page, service)).toEqual([]);
+
+  await page.locator("#entr_button").click();
+  // digits typed in Devanagari are the number's digits
+  await page.locator("#mobile_number_txt").pressSequentially("९०००००२००६");
+  await expect(page.locator("#mobile_number_txt")).toHaveValue("9000002006");
+  const codeAnswer = page.waitForResponse((r) => r.url().includes("/common/get_otp_code"));
+  await page.locator("#mbl_submit_btn").click();
+  const { str } = (await (await codeAnswer).json()) as { str: string };
+  await expect(page.locator("#otp_div")).toBeVisible();
+  expect(await english(page, service)).toEqual([]);
+  await page.locator("#otp_txt").fill(String(str));
+  await page.locator("#otp_submit_btn").click();
+  const menu = screen(page, "menu");
+  await expect(menu.locator("#pie-chart .legend")).toBeVisible();
+  expect(await english(page, service)).toEqual([]);
+
+  await page.locator(".bar button.icon-btn").last().click();
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+  expect(await english(page, service)).toEqual([]);
+  await page.getByRole("alertdialog").locator("button").last().click();
+  await expect(signin).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("lang", "hi");
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(["language"]);
+  expect(await english(page, service)).toEqual([]);
+
+  await page.getByRole("button", { name: "English" }).click();
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
+  await expect(page.locator("#entr_button")).toHaveAttribute("aria-label", "Sign in");
+  await expect(signin.locator(".signin-welcome")).toHaveText(
+    ["Welcome to", "Cooked Vemba Programme", "Department of School Education", "Government of the State"].join(""),
+  );
+  await page.locator("#entr_button").click();
+  await expect(page.locator("#mobile_number_txt")).toHaveAttribute("placeholder", "Enter Register Mobile No.");
+});
+
+const menus: [number, string[]][] = [
+  [6, ["Coverage Entry", "School Information", "Enrolment Information", "Contact Information", "Monthly Report"]],
+  [5, ["Summary Report", "Details Report (Today)", "Monthly Report"]],
+  [3, ["Summary Report", "Blocks Report (Today)", "School Report (Today)", "Monthly Report"]],
+  [2, ["Summary Report", "District Report (Today)", "Block Report (Today)", "School Report (Today)", "Monthly Report"]],
+];
+
+for (const [role, entries] of menus) {
+  test(`role ${role} in Hindi: home and every inner screen, used, show no English and no accessibility violations`, async ({ page }) => {
+    const service = serviceTexts(page);
+    await withStore(page, { ...demoStore(role), language: "hi" });
+    await page.goto("/");
+    const menu = screen(page, "menu");
+    await expect(menu.locator("#pie-chart .legend")).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "hi");
+    expect(await english(page, service)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
+    const buttons = menu.locator(".menu-list:visible .menu-item");
+    await expect(buttons).toHaveCount(entries.length);
+    for (let i = 0; i < entries.length; i++) {
+      await buttons.nth(i).click();
+      await expect(page.locator("[data-screen] #home h1")).toBeVisible();
+      await useScreen(page);
+      if (await page.locator("#form_submit").isVisible()) {
+        await page.locator("#form_submit").click();
+        await expect(page.locator(".toast")).toBeVisible();
+      }
+      expect(await english(page, service), entries[i]).toEqual([]);
+      expect(await violations(page), entries[i]).toEqual([]);
+      if (await page.locator(".modal-panel").isVisible()) await page.locator(".modal-close").click();
+      await page.locator(".bar .icon-btn").first().click();
+      await expect(menu).toBeVisible();
+    }
+  });
+}

@@ -1,0 +1,55 @@
+import { LANGUAGE_KEY } from "../app/session";
+import type { TextStore } from "../platform/types";
+import { signal } from "../state";
+import { languages } from "./index";
+import type { Translator } from "./translate";
+
+/** "en", or the code of the language in use from `languages`. */
+export const language = signal("en");
+
+let store: TextStore | null = null;
+let redraw = () => {};
+let translator: Translator | null = null;
+let stop: (() => void) | null = null;
+
+/** A message the app makes (a shared report) in the language in use, line by line. */
+export const translated = (message: string): string => translator?.lines(message) ?? message;
+
+async function use(code: string): Promise<void> {
+  const table = languages[code];
+  const next = table ? await Promise.all([import("./translate"), table.load()]) : null;
+  stop?.();
+  stop = null;
+  translator = null;
+  if (next) {
+    const [{ Translator, watch }, messages] = next;
+    translator = new Translator(messages);
+    stop = watch(document.body, translator);
+  }
+  document.documentElement.lang = next ? code : "en";
+  language.value = next ? code : "en";
+}
+
+/**
+ * The phone's language, as chosen on it before: in use once its table has come (English until
+ * then, and when it cannot come). `draw` draws the app afresh, for a change of language.
+ */
+export function startLanguage(phone: TextStore, draw: () => void): void {
+  store = phone;
+  redraw = draw;
+  const code = phone.get(LANGUAGE_KEY);
+  if (code !== null && code in languages) use(code).catch(() => {});
+}
+
+/** The user's choice: kept on the phone (English, the default, keeps nothing), the app drawn in it. */
+export function chooseLanguage(code: string): void {
+  if (code === language.peek()) return;
+  if (code === "en") store?.remove(LANGUAGE_KEY);
+  else store?.set(LANGUAGE_KEY, code);
+  use(code)
+    .then(() => {
+      redraw();
+      document.querySelector<HTMLElement>(`.lang-switch [lang="${code}"]`)?.focus();
+    })
+    .catch(() => {});
+}

@@ -1,0 +1,9 @@
+import type { Messages } from "./english";
+
+/**
+ * The languages besides English: the name the switch shows, in the language itself, and its table,
+ * loaded only once chosen. A language is one file beside this one and one line here.
+ */
+export const languages: Record<string, { name: string; load: () => Promise<Messages> }> = {
+  hi: { name: "हिन्दी", load: () => import("./hi").then((m) => m.messages) },
+};

@@ -1,0 +1,20 @@
+import type { JSX } from "preact";
+import { chooseLanguage, language } from "../lang/current";
+import { languages } from "../lang/index";
+
+const choices: [code: string, name: string][] = [["en", "English"], ...Object.entries(languages).map(([code, l]): [string, string] => [code, l.name])];
+
+/** English and the other languages, each named in itself: a setting of the phone, not of the user. */
+export function LanguageSwitch(): JSX.Element {
+  const current = language.value;
+  return (
+    <fieldset class="lang-switch">
+      <legend class="visually-hidden">Language</legend>
+      {choices.map(([code, name]) => (
+        <button key={code} type="button" lang={code} translate={false} aria-pressed={current === code} onClick={() => chooseLanguage(code)}>
+          {name}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
