@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../platform/memory";
-import { LANGUAGE_KEY, roleKind, SessionStore } from "./session";
+import { LANGUAGE_KEY } from "../lang/current";
+import { roleKind, SessionStore } from "./session";
 
 describe("logging out", () => {
   it.each([

@@ -1,4 +1,5 @@
 import type { TextStore } from "../platform/types";
+import { LANGUAGE_KEY } from "../lang/current";
 import { isNumber } from "../service/answer";
 
 export type SessionKey =
@@ -34,9 +35,6 @@ export class SessionStore {
     if (language !== null) this.#store.set(LANGUAGE_KEY, language);
   }
 }
-
-/** The language chosen on this phone; none while English, the default, was never changed. */
-export const LANGUAGE_KEY = "language";
 
 /** What the phone keeps beside the session, under keys of its own: no part of who is signed in. */
 export type PhoneKey = "coverage_draft" | "coverage_saved";

@@ -1,8 +1,10 @@
-import { LANGUAGE_KEY } from "../app/session";
 import type { TextStore } from "../platform/types";
 import { signal } from "../state";
 import { languages } from "./index";
 import type { Translator } from "./translate";
+
+/** The store's key for the language chosen on this phone; none while English, the default, was never changed. */
+export const LANGUAGE_KEY = "language";
 
 /** "en", or the code of the language in use from `languages`. */
 export const language = signal("en");
