@@ -33,7 +33,7 @@ async function english(page: Page, service: Set<string>): Promise<string[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (n instanceof Text) {
-        if (!n.parentElement?.closest("script, style, [translate='no']")) out.push(n.data);
+        if (!n.parentElement?.closest("script, style, noscript, [translate='no']")) out.push(n.data);
       } else
         for (const name of ["aria-label", "placeholder", "title", "alt"]) {
           const v = (n as Element).getAttribute(name);
@@ -49,6 +49,16 @@ async function english(page: Page, service: Set<string>): Promise<string[]> {
       if (!KEPT.has(word) && !ROMAN.test(word) && !sent.some((s) => s.includes(word))) left.push(`${word} in "${text.trim()}"`);
   return [...new Set(left)];
 }
+
+/** Texts in Devanagari outside the language switch: what another language left behind. */
+const devanagari = (page: Page) =>
+  page.evaluate(() => {
+    const left: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if (/[\u0900-\u097f]/.test((n as Text).data) && !n.parentElement?.closest("[translate='no']")) left.push((n as Text).data);
+    return left;
+  });
 
 async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]).analyze();
@@ -128,6 +138,24 @@ test("Hindi chosen on sign-in stays through sign-in and logout; English chosen a
   );
   await page.locator("#entr_button").click();
   await expect(page.locator("#mobile_number_txt")).toHaveAttribute("placeholder", "Enter Register Mobile No.");
+  expect(await devanagari(page)).toEqual([]);
+});
+
+test("on the home screen the switch puts the screen into Hindi at once, and back into its English", async ({ page }) => {
+  const service = serviceTexts(page);
+  await withStore(page, demoStore(5));
+  await page.goto("/");
+  const menu = screen(page, "menu");
+  await expect(menu.locator("#pie-chart .legend")).toBeVisible();
+  await menu.getByRole("button", { name: "हिन्दी" }).click();
+  await expect(page.locator("html")).toHaveAttribute("lang", "hi");
+  expect(await english(page, service)).toEqual([]);
+  await menu.getByRole("button", { name: "English" }).click();
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  await expect(menu.getByRole("button", { name: "English" })).toBeFocused();
+  await expect(menu.locator(".menu-list:visible .menu-item")).toHaveText(["Summary Report", "Details Report (Today)", "Monthly Report"]);
+  await expect(menu.locator(".menu-welcome")).toHaveText("Welcome tocooked vemba programme");
+  expect(await devanagari(page)).toEqual([]);
 });
 
 const menus: [number, string[]][] = [

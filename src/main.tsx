@@ -31,7 +31,7 @@ void Promise.all([loadConfig(), loadStyle(firstPageStyle)]).then(([result]) => {
   const draw = () => render(<App runtime={runtime} dialogs={platform.device.dialogs} />, root);
   subscribe(draw);
   // Another language is drawn from scratch: every text then passes its watcher anew.
-  startLanguage(platform.store, () => {
+  startLanguage(platform.store, root, () => {
     render(null, root);
     draw();
   });

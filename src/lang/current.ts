@@ -10,6 +10,7 @@ export const LANGUAGE_KEY = "language";
 export const language = signal("en");
 
 let store: TextStore | null = null;
+let root: Node | null = null;
 let redraw = () => {};
 let translator: Translator | null = null;
 let stop: (() => void) | null = null;
@@ -26,7 +27,7 @@ async function use(code: string): Promise<void> {
   if (next) {
     const [{ Translator, watch }, messages] = next;
     translator = new Translator(messages);
-    stop = watch(document.body, translator);
+    stop = watch(root ?? document.body, translator);
   }
   document.documentElement.lang = next ? code : "en";
   language.value = next ? code : "en";
@@ -34,10 +35,12 @@ async function use(code: string): Promise<void> {
 
 /**
  * The phone's language, as chosen on it before: in use once its table has come (English until
- * then, and when it cannot come). `draw` draws the app afresh, for a change of language.
+ * then, and when it cannot come), over what is drawn into `app`. `draw` draws the app afresh,
+ * for a change of language.
  */
-export function startLanguage(phone: TextStore, draw: () => void): void {
+export function startLanguage(phone: TextStore, app: Node, draw: () => void): void {
   store = phone;
+  root = app;
   redraw = draw;
   const code = phone.get(LANGUAGE_KEY);
   if (code !== null && code in languages) use(code).catch(() => {});
