@@ -193,3 +193,34 @@ for (const [role, entries] of menus) {
     }
   });
 }
+
+test.describe("with the worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("English brings no other language to the phone; a language chosen is kept for starting offline", async ({ page, context }) => {
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/assets/lang-")) asked.push(r.url());
+    });
+    const kept = () =>
+      page.evaluate(async () => {
+        const files: string[] = [];
+        for (const key of await caches.keys()) for (const r of await (await caches.open(key)).keys()) files.push(new URL(r.url).pathname);
+        return files.filter((f) => f.includes("/assets/lang-"));
+      });
+    await page.goto("/");
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect(screen(page, "otp_verify")).toBeVisible();
+    expect(await kept()).toEqual([]);
+    expect(asked).toEqual([]);
+    await page.getByRole("button", { name: "हिन्दी" }).click();
+    await expect(page.locator("html")).toHaveAttribute("lang", "hi");
+    await expect.poll(async () => (await kept()).length).toBe(2);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(screen(page, "otp_verify")).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "hi");
+    await expect(page.getByRole("button", { name: "हिन्दी" })).toHaveAttribute("aria-pressed", "true");
+  });
+});
