@@ -1,15 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { screen, signedInAs } from "./helpers";
-
-// WCAG 2.2 A and AA, and the landmark and heading rules that screen-reader users lean on.
-const rules = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
-
-/** axe-core's findings on the page as it stands: rule id and the first offending element. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(rules).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(" ")}`);
-}
+import { expect, test } from "@playwright/test";
+import { axeViolations as violations, roleMenus as menus, screen, signedInAs } from "./helpers";
 
 // Fades are not what is checked: they would be measured half-way.
 test.use({ reducedMotion: "reduce" });
@@ -30,13 +20,6 @@ test("sign-in in each of its states has no accessibility violations", async ({ p
   await expect(page.locator("#otp_div")).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });
-
-const menus: [number, string[]][] = [
-  [6, ["Coverage Entry", "School Information", "Enrolment Information", "Contact Information", "Monthly Report"]],
-  [5, ["Summary Report", "Details Report (Today)", "Monthly Report"]],
-  [3, ["Summary Report", "Blocks Report (Today)", "School Report (Today)", "Monthly Report"]],
-  [2, ["Summary Report", "District Report (Today)", "Block Report (Today)", "School Report (Today)", "Monthly Report"]],
-];
 
 for (const [role, entries] of menus) {
   test(`role ${role}: home, its dialogs, offline and every inner screen have no accessibility violations`, async ({

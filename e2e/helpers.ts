@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -93,4 +94,21 @@ export async function holdAnswers(page: Page, url: string): Promise<() => void> 
     await route.fulfill({ response: answer });
   });
   return () => release();
+}
+
+/** Each role's menu entries, in order. */
+export const roleMenus: [role: number, entries: string[]][] = [
+  [6, ["Coverage Entry", "School Information", "Enrolment Information", "Contact Information", "Monthly Report"]],
+  [5, ["Summary Report", "Details Report (Today)", "Monthly Report"]],
+  [3, ["Summary Report", "Blocks Report (Today)", "School Report (Today)", "Monthly Report"]],
+  [2, ["Summary Report", "District Report (Today)", "Block Report (Today)", "School Report (Today)", "Monthly Report"]],
+];
+
+// WCAG 2.2 A and AA, and the landmark and heading rules that screen-reader users lean on.
+const AXE_RULES = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+
+/** axe-core's findings on the page as it stands: rule id and the first offending element. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(AXE_RULES).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(" ")}`);
 }

@@ -1,6 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { demoStore, screen, withStore } from "./helpers";
+import { axeViolations as violations, demoStore, roleMenus, screen, withStore } from "./helpers";
 
 // What may stay in Latin letters in another language: the app's name, the codes it shows, and
 // class numbers, which schools write in Roman numerals whatever the language.
@@ -59,11 +58,6 @@ const devanagari = (page: Page) =>
       if (/[\u0900-\u097f]/.test((n as Text).data) && !n.parentElement?.closest("[translate='no']")) left.push((n as Text).data);
     return left;
   });
-
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(" ")}`);
-}
 
 /** What the current screen shows once used: each list chosen in turn, a monthly report asked for. */
 async function useScreen(page: Page): Promise<void> {
@@ -158,14 +152,7 @@ test("on the home screen the switch puts the screen into Hindi at once, and back
   expect(await devanagari(page)).toEqual([]);
 });
 
-const menus: [number, string[]][] = [
-  [6, ["Coverage Entry", "School Information", "Enrolment Information", "Contact Information", "Monthly Report"]],
-  [5, ["Summary Report", "Details Report (Today)", "Monthly Report"]],
-  [3, ["Summary Report", "Blocks Report (Today)", "School Report (Today)", "Monthly Report"]],
-  [2, ["Summary Report", "District Report (Today)", "Block Report (Today)", "School Report (Today)", "Monthly Report"]],
-];
-
-for (const [role, entries] of menus) {
+for (const [role, entries] of roleMenus) {
   test(`role ${role} in Hindi: home and every inner screen, used, show no English and no accessibility violations`, async ({ page }) => {
     const service = serviceTexts(page);
     await withStore(page, { ...demoStore(role), language: "hi" });
