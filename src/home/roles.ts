@@ -48,35 +48,20 @@ const areaChart = (
 const areaLabels: [string, string, number] = ["Reported", "Reported as Not Running", 20];
 const stateLabels: [string, string, number] = ["Reported School", "Reported As Not Running", 14];
 
-// Every role's menu entries, in order: role, label, screen, icon.
-const menuRows: [Role, string, ScreenName, string][] = [
-  ["School", "Coverage Entry", "coverage_entry_form", editIcon],
-  ["School", "School Information", "school_info", schoolIcon],
-  ["School", "Enrolment Information", "enrollment_info", peopleIcon],
-  ["School", "Contact Information", "contact_info", phoneIcon],
-  ["School", "Monthly Report", "school_report_monthly", calendarIcon],
-  ["Block", "Summary Report", "report_block", chartIcon],
-  ["Block", "Details Report (Today)", "report_block_details", listIcon],
-  ["Block", "Monthly Report", "block_report_monthly", calendarIcon],
-  ["District", "Summary Report", "report_district", chartIcon],
-  ["District", "Blocks Report (Today)", "report_district_block", mapIcon],
-  ["District", "School Report (Today)", "report_district_details", listIcon],
-  ["District", "Monthly Report", "district_report_monthly", calendarIcon],
-  ["State", "Summary Report", "report_state", chartIcon],
-  ["State", "District Report (Today)", "report_state_dist_details", mapIcon],
-  ["State", "Block Report (Today)", "report_state_dist_block_details", mapIcon],
-  ["State", "School Report (Today)", "report_state_details", listIcon],
-  ["State", "Monthly Report", "state_report_monthly", calendarIcon],
-];
-
-const menuOf = (role: Role): MenuEntry[] =>
-  menuRows.filter((r) => r[0] === role).map(([, label, screen, icon]) => ({ label, screen, icon }));
+/** A role's menu entries, in order: label, screen, icon. */
+const menu = (rows: [string, ScreenName, string][]): MenuEntry[] => rows.map(([label, screen, icon]) => ({ label, screen, icon }));
 
 /** What each role's home screen shows: its menu and its chart. */
 export const roleHome: Record<Role, RoleHome> = {
   School: {
     section: "school",
-    entries: menuOf("School"),
+    entries: menu([
+      ["Coverage Entry", "coverage_entry_form", editIcon],
+      ["School Information", "school_info", schoolIcon],
+      ["Enrolment Information", "enrollment_info", peopleIcon],
+      ["Contact Information", "contact_info", phoneIcon],
+      ["Monthly Report", "school_report_monthly", calendarIcon],
+    ]),
     chart: {
       endpoint: schoolPieChart,
       param: "school_code_pk",
@@ -90,17 +75,32 @@ export const roleHome: Record<Role, RoleHome> = {
   },
   Block: {
     section: "bdo",
-    entries: menuOf("Block"),
+    entries: menu([
+      ["Summary Report", "report_block", chartIcon],
+      ["Details Report (Today)", "report_block_details", listIcon],
+      ["Monthly Report", "block_report_monthly", calendarIcon],
+    ]),
     chart: areaChart(blockPieChart, "block_code_pk", areaLabels),
   },
   District: {
     section: "dist",
-    entries: menuOf("District"),
+    entries: menu([
+      ["Summary Report", "report_district", chartIcon],
+      ["Blocks Report (Today)", "report_district_block", mapIcon],
+      ["School Report (Today)", "report_district_details", listIcon],
+      ["Monthly Report", "district_report_monthly", calendarIcon],
+    ]),
     chart: areaChart(districtPieChart, "district_code_pk", areaLabels),
   },
   State: {
     section: "state",
-    entries: menuOf("State"),
+    entries: menu([
+      ["Summary Report", "report_state", chartIcon],
+      ["District Report (Today)", "report_state_dist_details", mapIcon],
+      ["Block Report (Today)", "report_state_dist_block_details", mapIcon],
+      ["School Report (Today)", "report_state_details", listIcon],
+      ["Monthly Report", "state_report_monthly", calendarIcon],
+    ]),
     chart: areaChart(statePieChart, "state_code_pk", stateLabels),
   },
 };

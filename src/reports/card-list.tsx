@@ -78,26 +78,26 @@ interface Props {
  * holds the page.
  */
 export class CardList extends Component<Props> {
-  private shown: AreaContent | undefined;
-  private generation = 0;
-  private area: HTMLElement | null = null;
+  #shown: AreaContent | undefined;
+  #generation = 0;
+  #area: HTMLElement | null = null;
   /** Each card's elements once built; the list area holds only those that pass the filter. */
-  private cards: HTMLElement[] = [];
-  private noneNote: HTMLElement | null = null;
+  #cards: HTMLElement[] = [];
+  #noneNote: HTMLElement | null = null;
   /**
    * The cards of the latest draw, in a box of their own. A new draw hides the old box and takes it
    * out only after the frame that shows the new result: taking a thousand cards out of the page
    * costs more than hiding them all at once.
    */
-  private shelf: HTMLElement | null = null;
+  #shelf: HTMLElement | null = null;
   /** Bumped by each new answer or filter: a step of an older one then stops. */
-  private run = 0;
+  #run = 0;
   /** The cards of the first screen, laid out as they are (see `.near`). */
-  private near: HTMLElement[] = [];
+  #near: HTMLElement[] = [];
 
   override shouldComponentUpdate(next: Props): boolean {
     if (next.content !== this.props.content || next.id !== this.props.id) return true;
-    if (next.filter !== this.props.filter) this.draw(next.content, next.filter);
+    if (next.filter !== this.props.filter) this.#draw(next.content, next.filter);
     return false;
   }
 
@@ -106,38 +106,39 @@ export class CardList extends Component<Props> {
    * at once, the others in later steps. Cards left out are taken out of the page, not hidden in
    * it, so that neither they nor the ones still to come cost the browser anything meanwhile.
    */
-  private draw(content: AreaContent, filter: CardFilter): void {
-    const { area, noneNote } = this;
+  #draw(content: AreaContent, filter: CardFilter): void {
+    const area = this.#area;
+    const noneNote = this.#noneNote;
     if (!area || !noneNote || typeof content === "string") return;
     const query = filter.query.trim().toLowerCase();
     const passing: number[] = [];
     for (let i = 0; i < content.length; i++) if (passes(content[i]!, filter.shown, query)) passing.push(i);
     noneNote.hidden = passing.length > 0 || content.length === 0;
-    const old = this.shelf;
+    const old = this.#shelf;
     const shelf = part("div", "card-shelf");
-    this.shelf = shelf;
+    this.#shelf = shelf;
     area.insertBefore(shelf, noneNote);
     if (old) {
       old.classList.add("spent");
       afterPaint(() => old.remove());
     }
-    const run = ++this.run;
+    const run = ++this.#run;
     // Built cards wait outside the page until a batch is full or the last is built: the frames
     // between two steps then have nothing new to lay out, and the page takes them all in one.
     const built = document.createDocumentFragment();
     const near: HTMLElement[] = [];
     const step = (from: number, count: number) => {
-      if (run !== this.run) return;
+      if (run !== this.#run) return;
       for (const i of passing.slice(from, from + count)) {
-        this.cards[i] ??= cardElement(content[i]!);
-        const card = this.cards[i]!;
+        this.#cards[i] ??= cardElement(content[i]!);
+        const card = this.#cards[i]!;
         if (from === 0) near.push(card);
         built.append(card);
       }
       if (from === 0) {
-        for (const card of this.near) card.classList.remove("near");
+        for (const card of this.#near) card.classList.remove("near");
         for (const card of near) card.classList.add("near");
-        this.near = near;
+        this.#near = near;
       }
       const next = from + count;
       if (from === 0 || next >= passing.length || built.childNodes.length >= BATCH) shelf.append(built);
@@ -146,34 +147,34 @@ export class CardList extends Component<Props> {
     step(0, FIRST);
   }
 
-  private readonly fill = (el: HTMLElement | null) => {
+  readonly #fill = (el: HTMLElement | null) => {
     const { content, none, filter } = this.props;
-    this.run++;
-    this.area = el;
-    this.cards = [];
-    this.near = [];
-    this.shelf = null;
+    this.#run++;
+    this.#area = el;
+    this.#cards = [];
+    this.#near = [];
+    this.#shelf = null;
     if (!el || typeof content === "string") return;
-    this.noneNote = part("p", "empty-note", none);
-    this.noneNote.setAttribute("role", "status");
-    el.append(this.noneNote);
-    this.draw(content, filter);
+    this.#noneNote = part("p", "empty-note", none);
+    this.#noneNote.setAttribute("role", "status");
+    el.append(this.#noneNote);
+    this.#draw(content, filter);
   };
 
   override render(): JSX.Element {
     const { id, content } = this.props;
-    if (content !== this.shown) {
-      this.shown = content;
-      this.generation++;
+    if (content !== this.#shown) {
+      this.#shown = content;
+      this.#generation++;
     }
     return typeof content === "string" ? (
-      <div key={this.generation} id={id} class="report-area card-list">
+      <div key={this.#generation} id={id} class="report-area card-list">
         <p class="empty-note" role="status">
           {content}
         </p>
       </div>
     ) : (
-      <div key={this.generation} id={id} class="report-area card-list" ref={this.fill} />
+      <div key={this.#generation} id={id} class="report-area card-list" ref={this.#fill} />
     );
   }
 }

@@ -11,57 +11,38 @@ import { reportDay, type Saved, SchoolDay, savedLine } from "./school-day";
 /** One class group of the form: how the service names it and what the user is told about it. */
 export interface ClassGroup {
   label: string;
-  /** The count field's id. */
+  /** The count field's id; the service's names of the group follow from it. */
   field: string;
   /** Configuration members: the group is shown when `show` is 1; `limit` is its largest count. */
   show: string;
   limit: string;
   /** The insert parameter that carries its count. */
   param: string;
+  /** Said when its count is left empty. */
   emptyMessage: string;
   /** Follows "More than " and the limit. */
   overMessage: string;
 }
 
 // Always handled in this order: the checks on "Add" report the first failing group.
-export const classGroups: readonly ClassGroup[] = [
-  {
-    label: "Pre Primary",
-    field: "pre_primary",
-    show: "pre_primary_show",
-    limit: "pre_primary_total",
-    param: "max_class_pre_primary_input_given",
-    emptyMessage: "Please enter class pre primary value",
-    overMessage: " for Class PRE PRIMARY not allowed",
-  },
-  {
-    label: "Class I-IV",
-    field: "class_i_iv",
-    show: "class_i_iv_show",
-    limit: "class_i_iv_total",
-    param: "max_class_i_iv_input_given",
-    emptyMessage: "Please enter class I to IV value",
-    overMessage: " for class I to IV not allowed",
-  },
-  {
-    label: "Class V",
-    field: "class_v",
-    show: "class_v_show",
-    limit: "class_v_total",
-    param: "max_class_v_input_given",
-    emptyMessage: "Please enter class V value",
-    overMessage: " for class V not allowed",
-  },
-  {
-    label: "Class VI-VIII",
-    field: "class_vi_viii",
-    show: "class_vi_viii_show",
-    limit: "class_vi_viii_total",
-    param: "max_class_vi_viii_input_given",
-    emptyMessage: "Please enter class VI-VIII value",
-    overMessage: " for class VI to VIII  not allowed",
-  },
-];
+// Label, field, and the group's name in the empty and the over-limit message (the last of these
+// ends in a blank: that message has two before "not").
+export const classGroups: readonly ClassGroup[] = (
+  [
+    ["Pre Primary", "pre_primary", "pre primary", "Class PRE PRIMARY"],
+    ["Class I-IV", "class_i_iv", "I to IV", "class I to IV"],
+    ["Class V", "class_v", "V", "class V"],
+    ["Class VI-VIII", "class_vi_viii", "VI-VIII", "class VI to VIII "],
+  ] as const
+).map(([label, field, empty, over]) => ({
+  label,
+  field,
+  show: `${field}_show`,
+  limit: `${field}_total`,
+  param: `max_class_${field.replace(/^class_/, "")}_input_given`,
+  emptyMessage: `Please enter class ${empty} value`,
+  overMessage: ` for ${over} not allowed`,
+}));
 
 export const COUNT_MAX_LENGTH = 4;
 export const CAUSE_PROMPT = "--Select Not Running Cause-- ";
