@@ -4,17 +4,9 @@ import { splashScreen } from "./app/splash";
 import { loadStyle } from "./platform/web";
 import screensStyle from "./screens.css?url";
 
-const later = () => import("./later");
-
 // The splash and sign-in come with the first page; every later screen, and the frame, in one
-// bundle of its own, loaded while the splash screen shows.
+// bundle of its own, loaded while the splash screen shows, with the styles of them all.
 export const bundles: ChunkSources = {
   boot: { index: splashScreen, ...signin },
-  lazy: {
-    home: () => later().then((m) => m.home),
-    school: () => later().then((m) => m.school),
-    reports: () => later().then((m) => m.reports),
-  },
-  // The frame brings the styles of every screen past sign-in.
-  frame: () => Promise.all([later(), loadStyle(screensStyle)]).then(([m]) => m.ScreenFrame),
+  later: () => Promise.all([import("./later"), loadStyle(screensStyle)]).then(([m]) => m),
 };

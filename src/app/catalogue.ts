@@ -1,6 +1,5 @@
+/** The unframed screens, the splash and sign-in, come with the first page; the others in one bundle later. */
 export type Frame = "none" | "home" | "inner";
-/** The code bundle a screen's controller and view come in; see `chunks.ts`. */
-export type Chunk = "boot" | "home" | "school" | "reports";
 
 export interface ScreenEntry {
   name: ScreenName;
@@ -15,12 +14,9 @@ export interface ScreenEntry {
   network: boolean;
   /** The back button asks before closing the app. */
   exitConfirm: boolean;
-  chunk: Chunk;
 }
 
 type Row = Partial<Omit<ScreenEntry, "name">>;
-
-const defaultChunk = "reports";
 
 const defaults: Omit<ScreenEntry, "name"> = {
   heading: null,
@@ -29,20 +25,17 @@ const defaults: Omit<ScreenEntry, "name"> = {
   busy: false,
   network: true,
   exitConfirm: false,
-  chunk: defaultChunk,
 };
-
-const school = { chunk: "school" } as const;
 
 // Every screen of the app and what differs from the defaults; nothing else decides these.
 const rows = {
-  index: { frame: "none", guarded: false, network: false, chunk: "boot" },
-  otp_verify: { frame: "none", guarded: false, exitConfirm: true, chunk: "boot" },
-  menu: { frame: "home", busy: true, exitConfirm: true, chunk: "home" },
-  coverage_entry_form: { heading: "VEMBA Coverage Information", ...school },
-  school_info: { heading: "School Information", busy: true, ...school },
-  enrollment_info: { heading: "Enrolment Information", ...school },
-  contact_info: { heading: "Contact Information", busy: true, ...school },
+  index: { frame: "none", guarded: false, network: false },
+  otp_verify: { frame: "none", guarded: false, exitConfirm: true },
+  menu: { frame: "home", busy: true, exitConfirm: true },
+  coverage_entry_form: { heading: "VEMBA Coverage Information" },
+  school_info: { heading: "School Information", busy: true },
+  enrollment_info: { heading: "Enrolment Information" },
+  contact_info: { heading: "Contact Information", busy: true },
   school_report_monthly: { heading: "Monthly Report" },
   report_block: { heading: "Report (Today)", busy: true },
   report_block_details: { heading: "Details Report (Today)" },
@@ -60,10 +53,8 @@ const rows = {
 
 export type ScreenName = keyof typeof rows;
 
-/** The screens that come in bundle `C`, as the rows say. */
-export type ScreensIn<C extends Chunk> = {
-  [K in ScreenName]: ((typeof rows)[K] extends { chunk: infer R } ? R : typeof defaultChunk) extends C ? K : never;
-}[ScreenName];
+/** The screens of the later bundle: all but the unframed ones. */
+export type LaterScreen = { [K in ScreenName]: (typeof rows)[K] extends { frame: "none" } ? never : K }[ScreenName];
 
 export type Catalogue = Record<ScreenName, ScreenEntry>;
 

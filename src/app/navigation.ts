@@ -98,7 +98,7 @@ export class Navigation implements Moves {
     if (!inst.code) {
       this.#onOpened(inst, false);
       // Its bundle is not here yet: the screen shows a spinner until it is, then starts.
-      void this.#chunks.load(entry).then(() => {
+      void this.#chunks.load().then(() => {
         if (this.current.peek() !== inst) return;
         if (this.#chunks.code(entry)) this.reloadScreen();
         else inst.failLoad();

@@ -3,7 +3,8 @@ import { endpoint } from "../service/endpoint";
 import { type Harness, harness, signedIn } from "../test/harness";
 import { listOf } from "../service/entries";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
-import { screens as schoolScreens } from "../school/screens";
+import { screens as laterScreens } from "../later";
+import { ScreenFrame } from "../ui/frame";
 import { formatCount } from "../service/entries";
 import { defineScreen, type ScreenContext } from "./screen";
 
@@ -374,9 +375,9 @@ describe("navigation", () => {
   it("opens a lazily loaded screen once its chunk is there, and offers a retry when it fails", async () => {
     const { seen, impl } = probe();
     let fail = true;
-    const h = harness({}, signedIn, {
-      school: () => (fail ? Promise.reject(new Error("offline")) : Promise.resolve({ ...schoolScreens, school_info: impl })),
-    });
+    const h = harness({}, signedIn, () =>
+      fail ? Promise.reject(new Error("offline")) : Promise.resolve({ screens: { ...laterScreens, school_info: impl }, frame: ScreenFrame }),
+    );
     h.runtime.openScreen("school_info");
     await h.flush();
     expect(h.screen.loadFailed.value).toBe(true);

@@ -81,7 +81,7 @@ export class AppRuntime {
 
   /** Starts loading every bundle, so that its screens are there when opened. */
   preload(): Promise<void> {
-    return this.chunks.preload();
+    return this.chunks.load();
   }
 
   openScreen: Navigation["openScreen"] = (name) => this.navigation.openScreen(name);

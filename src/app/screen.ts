@@ -4,7 +4,7 @@ import type { Shared } from "../platform/types";
 import type { Endpoint, Params } from "../service/endpoint";
 import type { Banner } from "../ui/frame";
 import type { Priority } from "../ui/toasts";
-import type { Chunk, ScreenName, ScreensIn } from "./catalogue";
+import type { ScreenName } from "./catalogue";
 import type { PhoneStore, SessionStore } from "./session";
 
 export type { Banner, Priority, ScreenName, Shared };
@@ -78,8 +78,8 @@ export interface ScreenImpl<M = unknown> {
 /** Screens' code by name: stand-ins in tests, or what a bundle holds. */
 export type ScreenSet = Partial<Record<ScreenName, ScreenImpl<never>>>;
 
-/** The screens that the catalogue puts in bundle `C`: one missing is a type error. */
-export type BundleScreens<C extends Chunk> = Record<ScreensIn<C>, ScreenImpl<never>>;
+/** Screens' code by name, every one of those given. */
+export type Screens<N extends ScreenName> = Record<N, ScreenImpl<never>>;
 
 /** Pairs a controller with the views of its model. */
 export function defineScreen<M>(impl: ScreenImpl<M>): ScreenImpl<never> {

@@ -1,7 +1,7 @@
-import { type BundleScreens, defineScreen } from "../app/screen";
+import { defineScreen, type Screens } from "../app/screen";
 import { menuController } from "./menu";
 import { MenuView } from "./menu-view";
 
-export const screens: BundleScreens<"home"> = {
+export const screens: Screens<"menu"> = {
   menu: defineScreen({ controller: menuController, view: MenuView }),
 };

@@ -1,4 +1,4 @@
-import { type BundleScreens, defineScreen, type ScreenImpl } from "../app/screen";
+import { defineScreen, type ScreenImpl, type ScreenSet } from "../app/screen";
 import type { Endpoint } from "../service/endpoint";
 import { areaWise } from "./area-wise";
 import { blockConsolidateReport, districtConsolidateReport, stateConsolidateReport } from "./endpoints";
@@ -26,4 +26,4 @@ export const todayScreens = {
   report_state: summary(stateConsolidateReport),
   ...listReports(schoolWise),
   ...listReports(areaWise),
-} satisfies Partial<BundleScreens<"reports">>;
+} satisfies ScreenSet;

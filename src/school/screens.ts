@@ -1,4 +1,4 @@
-import { type BundleScreens, defineScreen } from "../app/screen";
+import { defineScreen, type Screens } from "../app/screen";
 import { contactInfoController } from "./contact-info";
 import { ContactInfoView } from "./contact-info-view";
 import { coverageEntryFormController } from "./coverage-entry-form";
@@ -8,7 +8,7 @@ import { EnrollmentInfoView } from "./enrollment-info-view";
 import { schoolInfoController } from "./school-info";
 import { SchoolInfoView } from "./school-info-view";
 
-export const screens: BundleScreens<"school"> = {
+export const screens: Screens<"coverage_entry_form" | "school_info" | "enrollment_info" | "contact_info"> = {
   coverage_entry_form: defineScreen({ controller: coverageEntryFormController, view: CoverageEntryFormView }),
   school_info: defineScreen({ controller: schoolInfoController, view: SchoolInfoView }),
   enrollment_info: defineScreen({ controller: enrollmentInfoController, view: EnrollmentInfoView }),

@@ -22,12 +22,12 @@ export interface Harness {
 
 /**
  * An app on the in-memory platform. `screens` stand in for the bundles' own screens, at once;
- * `lazy` replaces whole bundles (to test loading).
+ * `later` replaces the later bundle (to test loading).
  */
 export function harness(
   screens: ScreenSet = {},
   store: Record<string, string> = {},
-  lazy: Partial<ChunkSources["lazy"]> = {},
+  later: ChunkSources["later"] = bundles.later,
 ): Harness {
   const platform = memoryPlatform();
   for (const [k, v] of Object.entries(store)) platform.store.set(k, v);
@@ -36,7 +36,7 @@ export function harness(
   const runtime = new AppRuntime(
     platform,
     client,
-    { ...bundles, lazy: { ...bundles.lazy, ...lazy } },
+    { ...bundles, later },
     { locale: "en-US", onError: (e) => errors.push(e), screens, frame: ScreenFrame },
   );
   return {
