@@ -17,56 +17,43 @@ export interface RuntimeOptions {
 }
 
 /** The app: its store, its screens' code, the history and the device's events. */
-export class AppRuntime {
+export class AppRuntime extends Navigation {
   readonly session: SessionStore;
   readonly chunks: ChunkLoader;
   readonly network: NetworkMonitor;
   readonly exit: ExitConfirm;
-  readonly navigation: Navigation;
   #started = false;
   readonly #platform: Platform;
 
-  constructor(
-    platform: Platform,
-    client: ServiceClient,
-    sources: ChunkSources,
-    options: RuntimeOptions = {},
-  ) {
-    this.#platform = platform;
+  constructor(platform: Platform, client: ServiceClient, sources: ChunkSources, options: RuntimeOptions = {}) {
     const { device } = platform;
-    this.session = new SessionStore(platform.store);
-    this.chunks = new ChunkLoader(sources, options.screens, options.frame);
-    this.network = new NetworkMonitor(device);
-    this.exit = new ExitConfirm(device);
-    const reportError = options.onError ?? ((e: unknown) => console.error(e));
-    this.navigation = new Navigation(
+    const session = new SessionStore(platform.store);
+    const chunks = new ChunkLoader(sources, options.screens, options.frame);
+    const network = new NetworkMonitor(device);
+    const exit = new ExitConfirm(device);
+    super(
       catalogue,
-      this.chunks,
+      chunks,
       {
-        session: this.session,
+        session,
         phone: platform.store,
         client,
         device,
         locale: options.locale,
-        homeHidden: this.network.hidden,
-        reportError,
+        homeHidden: network.hidden,
+        reportError: options.onError ?? ((e: unknown) => console.error(e)),
       },
       (inst, started) => {
-        this.network.attach(inst, started);
-        this.exit.attach(inst, started);
+        network.attach(inst, started);
+        exit.attach(inst, started);
       },
       () => device.exitApp(),
     );
-  }
-
-  get current() {
-    return this.navigation.current;
-  }
-  get closed() {
-    return this.navigation.closed;
-  }
-  get stack() {
-    return this.navigation.stack;
+    this.#platform = platform;
+    this.session = session;
+    this.chunks = chunks;
+    this.network = network;
+    this.exit = exit;
   }
 
   /** Opens the splash screen, as shown since `shownAt` when given, and takes the device's events. */
@@ -76,15 +63,11 @@ export class AppRuntime {
       this.#platform.device.onBack(() => this.exit.onBack(this.current.peek()));
       this.#platform.device.onNetwork((online) => this.network.onNetwork(online));
     }
-    this.navigation.restart("index", shownAt);
+    this.restart("index", shownAt);
   }
 
   /** Starts loading every bundle, so that its screens are there when opened. */
   preload(): Promise<void> {
     return this.chunks.load();
   }
-
-  openScreen: Navigation["openScreen"] = (name) => this.navigation.openScreen(name);
-  goBack = (): void => this.navigation.goBack();
-  reloadScreen = (): void => this.navigation.reloadScreen();
 }
