@@ -65,7 +65,8 @@ function CardTools({ model, locale }: { model: ListReportModel; locale: string |
 }
 
 export function ListReportView({ model, ctx }: ViewProps<ListReportModel>): JSX.Element {
-  const { table, totals } = model;
+  const { table } = model;
+  const sums = model.totals.value;
   return (
     <>
       {model.lists.map((row) => (
@@ -75,9 +76,9 @@ export function ListReportView({ model, ctx }: ViewProps<ListReportModel>): JSX.
       <ReportBar bar={model.bar} />
       <CardTools model={model} locale={ctx.locale} />
       <CardList id={table.area} content={model.area.value} filter={model.filter.value} none={`No ${table.names.one} matches.`} />
-      {table.totals && totals && (
-        <div id="total_count" class="report-totals" hidden={!totals.shown.value}>
-          <ReportCard rows={table.totals.map(([label], i) => [label, totals.values.value[i] ?? ""])} />
+      {table.totals && (
+        <div id="total_count" class="report-totals" hidden={!sums}>
+          <ReportCard rows={table.totals.map(([label], i) => [label, sums?.[i] ?? ""])} />
         </div>
       )}
     </>

@@ -102,7 +102,8 @@ export interface ListReportModel {
   table: ListReport;
   lists: ChoiceRow[];
   area: ReadonlySignal<AreaContent>;
-  totals?: { values: ReadonlySignal<string[]>; shown: ReadonlySignal<boolean> };
+  /** The totals' values while the panel shows, else null. */
+  totals: ReadonlySignal<string[] | null>;
   filter: Signal<CardFilter>;
   /** How many cards the answer brought, and how many of them served meals. */
   counts: ReadonlySignal<{ total: number; served: number }>;
@@ -114,14 +115,14 @@ export interface ListReportModel {
 export function listReportController(ctx: ScreenContext, table: ListReport): ListReportModel {
   const { session } = ctx;
   const area = signal<AreaContent>(noCards);
-  const totals = table.totals && { values: signal(table.totals.map(() => "")), shown: signal(false) };
+  const totals = signal<string[] | null>(null);
   // Answers to a request that a later choice has superseded are dropped.
   let asked = 0;
 
   const clear = () => {
     asked++;
     area.value = noCards;
-    if (totals) totals.shown.value = false;
+    totals.value = null;
   };
 
   const counts = signal({ total: 0, served: 0 });
@@ -137,8 +138,8 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
       const { names } = table;
       const { total, served } = counts.peek();
       const lines = [tally(total, served, names.one, names.many, ctx.locale).join(" · ")];
-      if (totals?.shown.peek())
-        for (const [i, [label]] of (table.totals ?? []).entries()) lines.push(`${label.trim().replace(/:$/, "")}: ${totals.values.peek()[i]}`);
+      const sums = totals.peek();
+      if (sums) for (const [i, [label]] of (table.totals ?? []).entries()) lines.push(`${label.trim().replace(/:$/, "")}: ${sums[i]}`);
       const not = cards.filter((c) => !c.served);
       if (names.code && not.length > 0) lines.push("", "Not reported:", ...not.map((c) => `${c.title} (${c.code})`));
       return lines;
@@ -171,20 +172,17 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
         served: countNumber(member(e, "meal_served")) > 0,
       };
     });
-    const sums = table.totals?.map(([, total]) => formatCount(total(entries), ctx.locale));
+    const sums = table.totals?.map(([, total]) => formatCount(total(entries), ctx.locale)) ?? null;
     counts.value = { total: cards.length, served: cards.filter((c) => c.served).length };
     bar.answered();
     if (entries.length === 0) {
       area.value = table.empty.note ?? noCards;
-      if (totals) totals.shown.value = false;
+      totals.value = null;
       if (table.empty.toast) ctx.showToast("danger", ...table.empty.toast);
       return;
     }
     area.value = cards;
-    if (totals && sums) {
-      totals.values.value = sums;
-      totals.shown.value = true;
-    }
+    totals.value = sums;
   };
 
 

@@ -44,7 +44,7 @@ export async function openReport(name: ScreenName, store: Record<string, string>
       return rows;
     },
     /** The totals' values while the panel shows, else null. */
-    totals: () => (model().totals?.shown.value ? model().totals!.values.value : null),
+    totals: () => model().totals.value,
     toasts: () => h.screen.toasts.value.map((t) => [t.title, t.message]),
   };
 }
