@@ -52,7 +52,8 @@ export class ScreenInstance implements ScreenContext {
   readonly unanswered = signal(false);
   /** Requests outstanding for more than SLOW_MS. */
   readonly slow = signal(0);
-  readonly #failed = signal(false);
+  /** The screen's bundle could not be loaded (no network). */
+  readonly loadFailed = signal(false);
   model: unknown;
   readonly session: SessionStore;
   readonly phone: PhoneStore;
@@ -61,8 +62,8 @@ export class ScreenInstance implements ScreenContext {
   readonly #gate: Gate;
   readonly #toastList: ToastList;
   readonly #abort = new AbortController();
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
-  readonly #intervals = new Set<ReturnType<typeof setInterval>>();
+  /** Stops the screen's timers and intervals still running. */
+  readonly #stops = new Set<() => void>();
   readonly #open = new Set<Signal<RequestState>>();
   readonly #host: ScreenHost;
 
@@ -90,13 +91,6 @@ export class ScreenInstance implements ScreenContext {
   get isEnded(): boolean {
     return this.#gate.isEnded;
   }
-  /** The screen's bundle could not be loaded (no network). */
-  get loadFailed(): ReadonlySignal<boolean> {
-    return this.#failed;
-  }
-  failLoad(): void {
-    this.#failed.value = true;
-  }
 
   /** Runs the controller, once, with the banner of an inner screen filled first. */
   start(): void {
@@ -118,10 +112,7 @@ export class ScreenInstance implements ScreenContext {
     if (this.#gate.isEnded) return;
     this.#gate.end();
     this.#abort.abort();
-    for (const t of this.#timers) clearTimeout(t);
-    for (const t of this.#intervals) clearInterval(t);
-    this.#timers.clear();
-    this.#intervals.clear();
+    for (const stop of this.#stops) stop();
     for (const state of this.#open) state.value = "dropped";
     this.#open.clear();
   }
@@ -173,15 +164,22 @@ export class ScreenInstance implements ScreenContext {
 
   /** A timer that ends with the screen but ignores the gate: for presentation only. */
   #timer(fn: () => void, ms: number): () => void {
+    const stop = this.#kept(() => clearTimeout(t));
     const t = setTimeout(() => {
-      this.#timers.delete(t);
+      stop();
       fn();
     }, ms);
-    this.#timers.add(t);
-    return () => {
-      clearTimeout(t);
-      this.#timers.delete(t);
+    return stop;
+  }
+
+  /** `clear` as the stop of a timer or interval, until it ran or the screen ends. */
+  #kept(clear: () => void): () => void {
+    const stop = () => {
+      clear();
+      this.#stops.delete(stop);
     };
+    this.#stops.add(stop);
+    return stop;
   }
 
   setTimeout(fn: () => void, ms: number): () => void {
@@ -192,11 +190,7 @@ export class ScreenInstance implements ScreenContext {
   setInterval(fn: () => void, ms: number): () => void {
     if (this.isEnded) return () => {};
     const t = setInterval(() => this.run(fn), ms);
-    this.#intervals.add(t);
-    return () => {
-      clearInterval(t);
-      this.#intervals.delete(t);
-    };
+    return this.#kept(() => clearInterval(t));
   }
 
   now(): number {

@@ -101,7 +101,7 @@ export class Navigation implements Moves {
       void this.#chunks.load().then(() => {
         if (this.current.peek() !== inst) return;
         if (this.#chunks.code(entry)) this.reloadScreen();
-        else inst.failLoad();
+        else inst.loadFailed.value = true;
       });
       return;
     }
