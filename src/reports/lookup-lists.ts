@@ -14,11 +14,6 @@ export interface LoadOptions {
   current?: () => boolean;
 }
 
-/** Replaces every option with the placeholder and one option per entry, in order; selects the placeholder. */
-export function fillChoiceList(list: ChoiceList, placeholder: string, entries: unknown[], codeKey: string, nameKey: string): void {
-  list.replace(choiceOptions(placeholder, entries, codeKey, nameKey));
-}
-
 function load(
   ctx: ScreenContext,
   list: ChoiceList,
@@ -31,7 +26,7 @@ function load(
     if (options.current && !options.current()) return;
     if (options.emptyFirst) list.replace([]);
     if (!Array.isArray(answer)) return;
-    fillChoiceList(list, placeholder, answer, codeKey, nameKey);
+    list.replace(choiceOptions(placeholder, answer, codeKey, nameKey));
     options.onFilled?.();
   });
   list.loading = derived(() => state.value === "open");

@@ -14,9 +14,8 @@ export interface DayCard {
 
 export interface MonthlyPanel {
   cards: Signal<DayCard[]>;
-  /** Shown once a group was on; null while hidden. */
-  totalPrimary: Signal<string | null>;
-  totalUpperPrimary: Signal<string | null>;
+  /** The primary and upper primary totals, each shown once its group was on; null while hidden. */
+  totals: Signal<(string | null)[]>;
   /** Whose month it is: "<school> · October 2026", as asked. */
   subject: Signal<string>;
 }
@@ -60,16 +59,18 @@ export function showMonthlyReport(ctx: ScreenContext, panel: MonthlyPanel, answe
   const a = membersOf(answer);
   const days = a.coverage_date;
   if (!Array.isArray(days)) return;
-  const primary: Group = { on: isNumber(a.primary_found, 1), member: "primary", label: "Primary ", total: 0 };
-  const upper: Group = { on: isNumber(a.upper_primary_found, 1), member: "upper_primary", label: "Upper Primary ", total: 0 };
+  const groups: Group[] = [
+    { on: isNumber(a.primary_found, 1), member: "primary", label: "Primary ", total: 0 },
+    { on: isNumber(a.upper_primary_found, 1), member: "upper_primary", label: "Upper Primary ", total: 0 },
+  ];
   const cards = days.map((day, i): DayCard => {
     const entry = membersOf(day);
-    return { key: `${i}:${answerText(entry.coverage_date)}`, rows: dayRows(entry, [primary, upper], ctx.locale) };
+    return { key: `${i}:${answerText(entry.coverage_date)}`, rows: dayRows(entry, groups, ctx.locale) };
   });
   panel.cards.value = cards;
   panel.subject.value = subject;
   // Totals are numbers, so they are always grouped; a row once shown stays.
-  if (primary.on) panel.totalPrimary.value = formatCount(primary.total, ctx.locale);
-  if (upper.on) panel.totalUpperPrimary.value = formatCount(upper.total, ctx.locale);
+  const before = panel.totals.peek();
+  panel.totals.value = groups.map((g, i) => (g.on ? formatCount(g.total, ctx.locale) : (before[i] ?? null)));
   ctx.showModal();
 }

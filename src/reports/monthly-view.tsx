@@ -39,21 +39,11 @@ class DayCards extends Component<{ cards: DayCard[] }> {
   }
 }
 
-function TotalRow({ label, value }: { label: string; value: string | null }): JSX.Element | null {
-  if (value === null) return null;
-  return (
-    <div class="report-row">
-      <span class="label">{label}</span>
-      <span class="value">{value}</span>
-    </div>
-  );
-}
+const TOTALS = ["Total Primary", "Total Upper Primary"];
 
 /** The panel's content: the day cards, then the totals of the groups reported on. */
 export function MonthlyReportView({ model }: ViewProps<MonthlyModel>): JSX.Element {
-  const { cards, totalPrimary, totalUpperPrimary, subject } = model.panel;
-  const primary = totalPrimary.value;
-  const upper = totalUpperPrimary.value;
+  const { cards, totals, subject } = model.panel;
   return (
     <div class="monthly-report">
       <h2 id="modal-heading" class="monthly-heading">
@@ -61,10 +51,17 @@ export function MonthlyReportView({ model }: ViewProps<MonthlyModel>): JSX.Eleme
       </h2>
       {subject.value && <p class="monthly-subject">{subject.value}</p>}
       <DayCards cards={cards.value} />
-      {(primary !== null || upper !== null) && (
+      {totals.value.some((t) => t !== null) && (
         <div class="monthly-totals">
-          <TotalRow label="Total Primary" value={primary} />
-          <TotalRow label="Total Upper Primary" value={upper} />
+          {totals.value.map(
+            (value, i) =>
+              value !== null && (
+                <div key={i} class="report-row">
+                  <span class="label">{TOTALS[i]}</span>
+                  <span class="value">{value}</span>
+                </div>
+              ),
+          )}
         </div>
       )}
     </div>

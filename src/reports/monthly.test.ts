@@ -358,7 +358,7 @@ describe("the monthly report panel", () => {
       open: s.h.screen.modalOpen.value,
       cards: panel.cards.value.map((c) => c.rows.slice(1)),
       dates: panel.cards.value.map((c) => c.rows[0]),
-      totals: [panel.totalPrimary.value, panel.totalUpperPrimary.value],
+      totals: panel.totals.value,
     };
   }
   const day = (primary: unknown, upper_primary: unknown, not_running_cause = "Holiday") => ({
@@ -414,7 +414,7 @@ describe("the monthly report panel", () => {
 
   it("hides both totals at first, shows a group's total once it is on and keeps it", async () => {
     const s = await open("school_report_monthly");
-    expect([s.m.panel.totalPrimary.value, s.m.panel.totalUpperPrimary.value]).toEqual([null, null]);
+    expect(s.m.panel.totals.value).toEqual([null, null]);
     const r = await report(
       { primary_found: 1, upper_primary_found: 0, coverage_date: [] },
       { primary_found: 0, upper_primary_found: 1, coverage_date: [day("NA", 5)] },
@@ -450,7 +450,7 @@ describe("the monthly report panel", () => {
     await s.answer("common/get_monthly_coverage_data", answer);
     expect(s.h.screen.modalOpen.value).toBe(false);
     expect(s.m.panel.cards.value.map((c) => c.rows.slice(1))).toEqual([[["Primary ", "1"], ["Upper Primary ", "2"]]]);
-    expect([s.m.panel.totalPrimary.value, s.m.panel.totalUpperPrimary.value]).toEqual(["1", "2"]);
+    expect(s.m.panel.totals.value).toEqual(["1", "2"]);
     expect(s.messages()).toEqual(toasts);
     expect(s.h.errors).toEqual([]);
   });

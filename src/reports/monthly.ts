@@ -1,12 +1,12 @@
 import type { ScreenContext } from "../app/screen";
 import { batch, signal } from "../state";
 import { answerText } from "../service/answer";
-import { membersOf } from "../service/entries";
+import { choiceOptions, membersOf } from "../service/entries";
 import type { Params } from "../service/endpoint";
 import { ChoiceList, type ChoiceOption, prompt } from "../ui/choice-list";
 import { twoDigits } from "../ui/format";
 import { blockSchoolWiseMonthlyReport, getFinancialYear, getMonthlyCoverageData } from "./endpoints";
-import { fillChoiceList, loadBlocks, loadDistricts, loadSchools, placeholders } from "./lookup-lists";
+import { loadBlocks, loadDistricts, loadSchools, placeholders } from "./lookup-lists";
 import { type MonthlyPanel, showMonthlyReport } from "./monthly-report";
 
 export type MonthlyScreen = "school_report_monthly" | "block_report_monthly" | "district_report_monthly" | "state_report_monthly";
@@ -58,7 +58,7 @@ export const monthlyLevels: Record<MonthlyScreen, MonthlyLevel> = {
           ["stake_level", store.stake_level],
         ],
         (answer) => {
-          if (Array.isArray(answer)) fillChoiceList(lists.school_report!, placeholders.school, answer, "school_code_pk", "school_name");
+          if (Array.isArray(answer)) lists.school_report!.replace(choiceOptions(placeholders.school, answer, "school_code_pk", "school_name"));
         },
       ),
     school: chosenSchool,
@@ -109,14 +109,14 @@ const MONTHS: ChoiceOption[] = [
   ).map(([value, text]) => ({ value, text })),
 ];
 
-// Submit checks in this order; a screen checks the lists it shows.
-const CHECKS: [ListId, string][] = [
-  ["dist_id", "Please select District"],
-  ["block_id", "Please select Block"],
-  ["school_report", "Please select School"],
-  ["fin_year", "Please select Financial Year"],
-  ["fin_month", "Please select Month"],
-];
+// What Submit says of a list left at its prompt; a screen checks the lists it shows, top to bottom.
+const CHECKS: Record<ListId, string> = {
+  dist_id: "Please select District",
+  block_id: "Please select Block",
+  school_report: "Please select School",
+  fin_year: "Please select Financial Year",
+  fin_month: "Please select Month",
+};
 
 /** Appends the years after the list's present options; the last "yes" ends up chosen. */
 export function loadFinancialYears(ctx: ScreenContext, list: ChoiceList, params: Params): void {
@@ -155,7 +155,7 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
   const finMonth = new ChoiceList(MONTHS);
   shown.push({ id: "fin_year", label: level.yearLabel, list: finYear }, { id: "fin_month", label: level.monthLabel, list: finMonth });
 
-  const panel: MonthlyPanel = { cards: signal([]), totalPrimary: signal(null), totalUpperPrimary: signal(null), subject: signal("") };
+  const panel: MonthlyPanel = { cards: signal([]), totals: signal([null, null]), subject: signal("") };
 
   // A cascade acts only once its list was filled the first time.
   const bound = new Set<AreaId>();
@@ -184,10 +184,6 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
     if (cascade && bound.has(id as AreaId)) batch(() => cascade(value));
   };
 
-  const checked = CHECKS.flatMap(([id, message]) => {
-    const s = shown.find((l) => l.id === id);
-    return s ? [[s.list, message] as const] : [];
-  });
   /** "<school> · October 2026": the month is in the first or the second calendar year of the financial one. */
   const subject = () => {
     const school = lists.school_report ? lists.school_report.chosenText : (ctx.session.get("name_sbds") ?? "");
@@ -197,7 +193,7 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
   };
 
   const submit = () => {
-    for (const [list, message] of checked) if (list.chosen === "") return ctx.showToast("danger", "Alert", message);
+    for (const { id, list } of shown) if (list.chosen === "") return ctx.showToast("danger", "Alert", CHECKS[id]);
     const about = subject();
     ctx.send(
       getMonthlyCoverageData,
