@@ -10,7 +10,7 @@ export function splashController(ctx: ScreenContext): null {
   const left = SPLASH_MS - Math.max(ctx.now() - ctx.openedAt, 0);
   // Shown long enough while the app loaded: on at once, not after a timer that a paused clock would hold.
   if (left <= 0) next();
-  else ctx.setTimeout(next, Math.min(left, SPLASH_MS));
+  else ctx.setTimeout(next, left);
   return null;
 }
 

@@ -45,7 +45,8 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
         {model.groups.map((g) => {
           const { group, shown, limit, entry } = g;
           const error = errorOf(group.field);
-          const max = shown.value ? limit.value : "";
+          // A group's limit comes only with the group shown.
+          const max = limit.value;
           return (
             <div key={group.field} hidden={!shown.value}>
               <Field label={`${group.label}*:`} for={group.field} hint={max === "" ? undefined : `max ${max}`} error={error}>
@@ -53,14 +54,14 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
                   id={group.field}
                   value={entry.value}
                   onInput={(text) => model.typeCount(g, text)}
-                  placeholder={shown.value ? limitPlaceholder(limit.value) : ""}
+                  placeholder={limitPlaceholder(max)}
                   maxLength={COUNT_MAX_LENGTH}
                   next={nextOf(group.field)}
                   invalid={error !== null}
                   describedBy={describedBy(group.field, max !== "", error !== null)}
                 />
               </Field>
-              <input type="hidden" id={`${group.limit}_hid`} value={limit.value} />
+              <input type="hidden" id={`${group.limit}_hid`} value={max} />
             </div>
           );
         })}

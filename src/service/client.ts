@@ -13,11 +13,10 @@ export type Outcome = { kind: "answer"; value: unknown } | { kind: "failure"; st
 
 /** True when the service refused the access token: `token` equals 0 the way the service means it. */
 export function isTokenRejected(answer: unknown): boolean {
-  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return false;
-  const token = (answer as Record<string, unknown>).token;
-  if (token === 0 || token === false) return true;
+  // Only an object answer has members: a list or a plain value has no `token`.
+  const token = (answer as { token?: unknown } | null)?.token;
   // "0", "00", "0.0", "" and blanks all read as zero.
-  return typeof token === "string" && Number(token) === 0;
+  return token === 0 || token === false || (typeof token === "string" && Number(token) === 0);
 }
 
 /** Forms and sends requests; knows nothing of screens. */

@@ -78,10 +78,8 @@ export function otpVerifyController(ctx: ScreenContext) {
           ctx.send(getOtpCode, [["mob_no", number]], onCode);
           step.value = "code";
           ctx.session.set("mobile_number", number);
-          ctx.session.set("stake_level_type", answerText(answer.stake_level_type));
-          ctx.session.set("school_code_pk", answerText(answer.school_code_pk));
-          ctx.session.set("stake_level", answerText(answer.stake_level));
-          ctx.session.set("location_master_code_fk", answerText(answer.location_master_code_fk));
+          for (const key of ["stake_level_type", "school_code_pk", "stake_level", "location_master_code_fk"] as const)
+            ctx.session.set(key, answerText(answer[key]));
         } else if (isNumber(answer.error, 2)) alert(answerText(answer.msg_error));
         else alert("Unknown error");
       },
