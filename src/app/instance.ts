@@ -255,6 +255,15 @@ export class ScreenInstance implements ScreenContext {
     this.#host.movesFor(this)?.closeApp();
   }
 
+  /** The power control of every framed screen: asks first, then forgets the user. */
+  logout(): void {
+    this.confirmMessage("Are you Sure want to log out!", (ok) => {
+      if (!ok) return;
+      this.session.clear();
+      this.openScreen("otp_verify");
+    });
+  }
+
   showModal(): void {
     if (!this.isEnded) this.modalOpen.value = true;
   }

@@ -89,17 +89,16 @@ describe("guard", () => {
 });
 
 describe("logout", () => {
-  it("asks first; Cancel changes nothing, OK empties the store and opens otp_verify", async () => {
-    const { logout } = await import("./logout");
+  it("asks first; Cancel changes nothing, OK empties the store and opens otp_verify", () => {
     const h = harness({}, { ...signedIn, designation: "HM", name_sbds: "GHS" });
     h.runtime.openScreen("school_info");
-    logout(h.screen);
+    h.screen.logout();
     expect(h.screen.dialog.value).toMatchObject({ kind: "confirm", text: "Are you Sure want to log out!" });
     h.screen.dialog.value!.answer(false);
     expect(h.screen.screen).toBe("school_info");
     expect(h.platform.store.data.size).toBe(8);
 
-    logout(h.screen);
+    h.screen.logout();
     h.screen.dialog.value!.answer(true);
     expect(h.platform.store.data.size).toBe(0);
     expect(h.screen.screen).toBe("otp_verify");

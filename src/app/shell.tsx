@@ -5,7 +5,6 @@ import { DeviceDialogs, InScreenDialogView } from "../ui/dialogs";
 import { Logo } from "../ui/logo";
 import { Toasts } from "../ui/toasts";
 import type { ScreenInstance } from "./instance";
-import { logout } from "./logout";
 import type { AppRuntime } from "./runtime";
 
 function Loading({ inst }: { inst: ScreenInstance }): JSX.Element {
@@ -39,36 +38,12 @@ const opened = (el: HTMLElement | null) => {
 function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
   const { entry, code } = inst;
   const View = code?.impl.view;
-  const Modal = code?.impl.modal;
   const Frame = code?.frame;
   const content = View ? <View model={inst.model as never} ctx={inst} /> : <Loading inst={inst} />;
   const dialog = inst.dialog.value;
   return (
     <div class="screen" data-screen={entry.name} ref={opened}>
-      {Frame ? (
-        <Frame
-          back={entry.frame === "inner" ? () => inst.goBack() : undefined}
-          onLogout={() => logout(inst)}
-          hidden={inst.homeHidden.value}
-          busy={entry.busy ? inst.pending.value > 0 : null}
-          banner={inst.banner.value}
-          heading={entry.heading}
-          failed={inst.unanswered.value}
-          slow={inst.slow.value > 0}
-          onRetry={() => inst.reloadScreen()}
-          modal={
-            Modal && {
-              open: inst.modalOpen.value,
-              onClose: () => inst.closeModal(),
-              content: <Modal model={inst.model as never} ctx={inst} />,
-            }
-          }
-        >
-          {content}
-        </Frame>
-      ) : (
-        content
-      )}
+      {Frame ? <Frame inst={inst}>{content}</Frame> : content}
       <Toasts toasts={inst.toasts.value} onClose={(id) => inst.closeToast(id)} />
       {dialog && <InScreenDialogView dialog={dialog} />}
     </div>

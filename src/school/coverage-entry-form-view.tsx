@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
-import { ChoiceSelect, CountInput, describedBy, Field } from "../ui/form";
+import { ChoiceSelect, CountInput, Field } from "../ui/form";
 import { CAUSE_FIELD, COUNT_MAX_LENGTH, type CoverageEntryModel, limitPlaceholder } from "./coverage-entry-form";
 
 export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>): JSX.Element {
@@ -36,8 +36,7 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
             id={CAUSE_FIELD}
             list={model.causes}
             onChoose={model.chooseCause}
-            invalid={errorOf(CAUSE_FIELD) !== null}
-            describedBy={describedBy(CAUSE_FIELD, false, errorOf(CAUSE_FIELD) !== null)}
+            error={errorOf(CAUSE_FIELD) !== null}
           />
         </Field>
       </div>
@@ -57,8 +56,8 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
                   placeholder={limitPlaceholder(max)}
                   maxLength={COUNT_MAX_LENGTH}
                   next={nextOf(group.field)}
-                  invalid={error !== null}
-                  describedBy={describedBy(group.field, max !== "", error !== null)}
+                  hint={max !== ""}
+                  error={error !== null}
                 />
               </Field>
               <input type="hidden" id={`${group.limit}_hid`} value={max} />

@@ -2,13 +2,15 @@ import { type ComponentChildren, Component, type JSX } from "preact";
 import type { ChoiceList } from "./choice-list";
 import { asciiDigits } from "./digits";
 
-/** The ids that describe a field's control: its hint and its error, where it has them. */
-export const describedBy = (id: string, hint: boolean, error: boolean): string | undefined =>
-  [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(" ") || undefined;
+/** What a control of a `Field` says of itself: invalid, and described by the field's hint and error where it has them. */
+const describing = (id: string, hint: boolean | undefined, error: boolean | undefined) => ({
+  "aria-invalid": error || undefined,
+  "aria-describedby": [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(" ") || undefined,
+});
 
 /**
  * A labelled control of a form: the label above (with a hint at its end), the control below, and
- * the control's error under it. The control names `describedBy(...)` of the same id.
+ * the control's error under it. The control, of the same id, is told whether there are a hint and an error.
  */
 export function Field(props: {
   label: string;
@@ -46,9 +48,7 @@ export class ChoiceSelect extends Component<{
   id: string;
   list: ChoiceList;
   onChoose?: (value: string) => void;
-  label?: string;
-  invalid?: boolean;
-  describedBy?: string | undefined;
+  error?: boolean;
 }> {
   #el: HTMLSelectElement | null = null;
   #refocus = false;
@@ -76,9 +76,7 @@ export class ChoiceSelect extends Component<{
           id={id}
           ref={this.#keep}
           class="form-control"
-          aria-label={this.props.label}
-          aria-invalid={this.props.invalid || undefined}
-          aria-describedby={this.props.describedBy}
+          {...describing(id, false, this.props.error)}
           disabled={disabled}
           value={options.length === 0 ? undefined : list.value.value}
           onChange={(e) => {
@@ -114,10 +112,9 @@ export function CountInput(props: {
   onInput: (text: string) => void;
   placeholder: string;
   maxLength: number;
-  label?: string;
   next?: string | undefined;
-  invalid?: boolean;
-  describedBy?: string | undefined;
+  hint?: boolean;
+  error?: boolean;
 }): JSX.Element {
   const { next } = props;
   return (
@@ -128,9 +125,7 @@ export function CountInput(props: {
       inputMode="numeric"
       enterKeyHint={next ? "next" : "send"}
       autoComplete="off"
-      aria-label={props.label}
-      aria-invalid={props.invalid || undefined}
-      aria-describedby={props.describedBy}
+      {...describing(props.id, props.hint, props.error)}
       maxLength={props.maxLength}
       placeholder={props.placeholder}
       value={props.value}

@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
+import type { ScreenInstance } from "../app/instance";
 import { backIcon, closeIcon, powerIcon, userIcon } from "./icon-set";
 import { DialogBox, focusKeeper } from "./dialogs";
 import { Icon } from "./icons";
@@ -69,23 +70,9 @@ function OfflineNotice({ onLogout }: { onLogout: () => void }): JSX.Element {
 }
 
 export interface FrameProps {
-  /** The back arrow's action; no arrow without one. */
-  back?: () => void;
-  onLogout: () => void;
-  /** `home` hidden, while offline. */
-  hidden: boolean;
-  /** Whether the busy layer shows; null on screens without it. */
-  busy: boolean | null;
-  banner: Banner;
-  heading: string | null;
+  /** The framed screen: what the frame shows of it, and its moves. */
+  inst: ScreenInstance;
   children: ComponentChildren;
-  /** The screen's modal panel, drawn outside `home`. */
-  modal?: { open: boolean; onClose: () => void; content: ComponentChildren };
-  /** A request that has no failure handler failed; `onRetry` opens the screen afresh. */
-  failed: boolean;
-  /** A request has been outstanding for long. */
-  slow: boolean;
-  onRetry: () => void;
 }
 
 // The focus fell to the page when the last screen went; a dialog that holds it keeps it.
@@ -93,53 +80,64 @@ const focusHeading = (el: HTMLElement | null) => {
   if (el && document.activeElement === document.body) el.focus();
 };
 
-/** Header, busy layer, welcome strip and the content with its heading: the area `home`. */
-export function ScreenFrame(props: FrameProps): JSX.Element {
-  const { modal } = props;
+/**
+ * Header, busy layer (on screens that have it), welcome strip and the content with its heading:
+ * the area `home`, hidden while offline; and the screen's modal panel, drawn outside `home`.
+ */
+export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
+  const { entry } = inst;
+  const hidden = inst.homeHidden.value;
+  const Modal = inst.code?.impl.modal;
+  const onLogout = () => inst.logout();
   return (
     <>
-    <div id="home" class="frame" hidden={props.hidden}>
-      <header class="bar">
-        {props.back ? (
-          <button type="button" class="icon-btn" aria-label="Back" onClick={props.back}>
-            <Icon d={backIcon} />
-          </button>
-        ) : (
-          <span class="icon-btn-space" />
-        )}
-        <div class="brand">
-          <Logo size={32} />
-          <span>QUENDRA</span>
-        </div>
-        <button type="button" class="icon-btn" aria-label="Log out" onClick={props.onLogout}>
-          <Icon d={powerIcon} />
-        </button>
-      </header>
-      {props.busy !== null && <BusyIndicator shown={props.busy} />}
-      <WelcomeBanner banner={props.banner} />
-      <main class="content">
-        {props.heading !== null && (
-          <h1 class="heading" tabIndex={-1} ref={focusHeading}>
-            {props.heading}
-          </h1>
-        )}
-        {/* Outside the screen's own elements, which stay as they are when a request fails. */}
-        <p class="trouble" role="status">
-          {props.slow && "Still loading…"}
-        </p>
-        {props.failed && (
-          <p class="trouble" role="alert">
-            Could not load. Check the network.{" "}
-            <button type="button" class="btn-text" onClick={props.onRetry}>
-              Try again
+      <div id="home" class="frame" hidden={hidden}>
+        <header class="bar">
+          {entry.frame === "inner" ? (
+            <button type="button" class="icon-btn" aria-label="Back" onClick={() => inst.goBack()}>
+              <Icon d={backIcon} />
             </button>
+          ) : (
+            <span class="icon-btn-space" />
+          )}
+          <div class="brand">
+            <Logo size={32} />
+            <span>QUENDRA</span>
+          </div>
+          <button type="button" class="icon-btn" aria-label="Log out" onClick={onLogout}>
+            <Icon d={powerIcon} />
+          </button>
+        </header>
+        {entry.busy && <BusyIndicator shown={inst.pending.value > 0} />}
+        <WelcomeBanner banner={inst.banner.value} />
+        <main class="content">
+          {entry.heading !== null && (
+            <h1 class="heading" tabIndex={-1} ref={focusHeading}>
+              {entry.heading}
+            </h1>
+          )}
+          {/* Outside the screen's own elements, which stay as they are when a request fails. */}
+          <p class="trouble" role="status">
+            {inst.slow.value > 0 && "Still loading…"}
           </p>
-        )}
-        {props.children}
-      </main>
-    </div>
-      {props.hidden && <OfflineNotice onLogout={props.onLogout} />}
-      {modal?.open && <ModalPanel onClose={modal.onClose}>{modal.content}</ModalPanel>}
+          {/* A request that has no failure handler failed; Try again opens the screen afresh. */}
+          {inst.unanswered.value && (
+            <p class="trouble" role="alert">
+              Could not load. Check the network.{" "}
+              <button type="button" class="btn-text" onClick={() => inst.reloadScreen()}>
+                Try again
+              </button>
+            </p>
+          )}
+          {children}
+        </main>
+      </div>
+      {hidden && <OfflineNotice onLogout={onLogout} />}
+      {Modal && inst.modalOpen.value && (
+        <ModalPanel onClose={() => inst.closeModal()}>
+          <Modal model={inst.model as never} ctx={inst} />
+        </ModalPanel>
+      )}
     </>
   );
 }
