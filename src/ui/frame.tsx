@@ -10,64 +10,7 @@ export interface Banner {
   name: string | null;
 }
 
-export function WelcomeBanner({ banner }: { banner: Banner }): JSX.Element {
-  return (
-    <section class="welcome" aria-label="Signed in">
-      <Icon d={userIcon} />
-      <p>
-        <span class="welcome-designation">{`WELCOME ${banner.designation ?? ""},\u00a0`}</span>
-        <br />
-        <span class="welcome-name">{banner.name ?? ""}</span>
-      </p>
-    </section>
-  );
-}
-
-/** The spinner layer `ld`. */
-export function BusyIndicator({ shown }: { shown: boolean }): JSX.Element {
-  return (
-    <div id="ld" class="busy" hidden={!shown} aria-live="polite" aria-busy="true">
-      <span class="spinner" role="progressbar" aria-label="Loading" />
-    </div>
-  );
-}
-
 const keepModal = focusKeeper();
-
-/**
- * The panel in front of the screen, outside `home`, drawn only while open. Its close control takes
- * the focus and hands it back on close; Tab stays inside; Escape closes. Its content names it with
- * a heading of id `modal-heading`.
- */
-export function ModalPanel(props: { onClose: () => void; children: ComponentChildren }): JSX.Element {
-  return (
-    <div class="scrim modal-scrim">
-      <DialogBox class="modal-panel" role="dialog" labelledBy="modal-heading" keeper={keepModal} onEscape={props.onClose}>
-        <button type="button" class="icon-btn modal-close" aria-label="Back" data-initial onClick={props.onClose}>
-          <Icon d={closeIcon} />
-        </button>
-        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling body takes the focus, so that the keyboard can scroll it */}
-        <div class="modal-body" tabIndex={0}>
-          {props.children}
-        </div>
-      </DialogBox>
-    </div>
-  );
-}
-
-/** What stays on the page while `home` is hidden for want of a network. */
-function OfflineNotice({ onLogout }: { onLogout: () => void }): JSX.Element {
-  return (
-    <main class="offline" aria-labelledby="offline-title">
-      <Logo size={56} />
-      <h1 id="offline-title">You are offline</h1>
-      <p>This screen comes back by itself as soon as the network returns. Nothing you entered is lost.</p>
-      <button type="button" class="btn-text" onClick={onLogout}>
-        Log out
-      </button>
-    </main>
-  );
-}
 
 export interface FrameProps {
   /** The framed screen: what the frame shows of it, and its moves. */
@@ -86,9 +29,11 @@ const focusHeading = (el: HTMLElement | null) => {
  */
 export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
   const { entry } = inst;
+  const banner = inst.banner.value;
   const hidden = inst.homeHidden.value;
   const Modal = inst.code?.impl.modal;
   const onLogout = () => inst.logout();
+  const closeModal = () => inst.closeModal();
   return (
     <>
       <div id="home" class="frame" hidden={hidden}>
@@ -108,8 +53,20 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
             <Icon d={powerIcon} />
           </button>
         </header>
-        {entry.busy && <BusyIndicator shown={inst.pending.value > 0} />}
-        <WelcomeBanner banner={inst.banner.value} />
+        {/* The spinner layer `ld`. */}
+        {entry.busy && (
+          <div id="ld" class="busy" hidden={inst.pending.value === 0} aria-live="polite" aria-busy="true">
+            <span class="spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        )}
+        <section class="welcome" aria-label="Signed in">
+          <Icon d={userIcon} />
+          <p>
+            <span class="welcome-designation">{`WELCOME ${banner.designation ?? ""},\u00a0`}</span>
+            <br />
+            <span class="welcome-name">{banner.name ?? ""}</span>
+          </p>
+        </section>
         <main class="content">
           {entry.heading !== null && (
             <h1 class="heading" tabIndex={-1} ref={focusHeading}>
@@ -132,11 +89,34 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
           {children}
         </main>
       </div>
-      {hidden && <OfflineNotice onLogout={onLogout} />}
+      {/* What stays on the page while `home` is hidden for want of a network. */}
+      {hidden && (
+        <main class="offline" aria-labelledby="offline-title">
+          <Logo size={56} />
+          <h1 id="offline-title">You are offline</h1>
+          <p>This screen comes back by itself as soon as the network returns. Nothing you entered is lost.</p>
+          <button type="button" class="btn-text" onClick={onLogout}>
+            Log out
+          </button>
+        </main>
+      )}
+      {/*
+       * The panel in front of the screen, outside `home`, drawn only while open. Its close control
+       * takes the focus and hands it back on close; Tab stays inside; Escape closes. Its content
+       * names it with a heading of id `modal-heading`.
+       */}
       {Modal && inst.modalOpen.value && (
-        <ModalPanel onClose={() => inst.closeModal()}>
-          <Modal model={inst.model as never} ctx={inst} />
-        </ModalPanel>
+        <div class="scrim modal-scrim">
+          <DialogBox class="modal-panel" role="dialog" labelledBy="modal-heading" keeper={keepModal} onEscape={closeModal}>
+            <button type="button" class="icon-btn modal-close" aria-label="Back" data-initial onClick={closeModal}>
+              <Icon d={closeIcon} />
+            </button>
+            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling body takes the focus, so that the keyboard can scroll it */}
+            <div class="modal-body" tabIndex={0}>
+              <Modal model={inst.model as never} ctx={inst} />
+            </div>
+          </DialogBox>
+        </div>
       )}
     </>
   );
