@@ -1,35 +1,27 @@
 import { batch, signal } from "../state";
-import type { Catalogue, ScreenName } from "./catalogue";
+import { catalogue, type ScreenName } from "./catalogue";
 import type { ChunkLoader } from "./chunks";
 import { type Moves, ScreenInstance, type ScreenHost } from "./instance";
 
 /** The screen history and the one current screen; each move ends the current screen first. */
-export class Navigation implements Moves {
+export abstract class Navigation implements Moves {
   readonly current = signal<ScreenInstance | null>(null);
   /** True after the app was closed, until it is started again. */
   readonly closed = signal(false);
   #history: ScreenName[] = [];
   #openedAt: number | undefined;
   readonly #host: ScreenHost;
-  readonly #catalogue: Catalogue;
   readonly #chunks: ChunkLoader;
-  readonly #onOpened: (inst: ScreenInstance, started: boolean) => void;
-  readonly #onClose: () => void;
 
-  constructor(
-    catalogue: Catalogue,
-    chunks: ChunkLoader,
-    services: Omit<ScreenHost, "movesFor">,
-    /** Told of each screen that opens, and whether its controller ran. */
-    onOpened: (inst: ScreenInstance, started: boolean) => void,
-    onClose: () => void,
-  ) {
-    this.#catalogue = catalogue;
+  constructor(chunks: ChunkLoader, services: Omit<ScreenHost, "movesFor">) {
     this.#chunks = chunks;
-    this.#onOpened = onOpened;
-    this.#onClose = onClose;
     this.#host = { ...services, movesFor: (from) => (!from.isEnded && this.current.peek() === from ? this : null) };
   }
+
+  /** Told of each screen that opens, and whether its controller ran. */
+  protected abstract opened(inst: ScreenInstance, started: boolean): void;
+  /** Told once the app was closed. */
+  protected abstract exited(): void;
 
   get stack(): readonly ScreenName[] {
     return this.#history;
@@ -77,7 +69,7 @@ export class Navigation implements Moves {
       this.#history = [];
       this.closed.value = true;
     });
-    this.#onClose();
+    this.exited();
   }
 
   #endCurrent(): void {
@@ -86,7 +78,7 @@ export class Navigation implements Moves {
   }
 
   #open(name: ScreenName): void {
-    const entry = this.#catalogue[name];
+    const entry = catalogue[name];
     // Only a signed-in user passes; "no" or anything else goes back to the splash screen.
     if (entry.guarded && this.#host.session.get("registered_user") !== "yes") {
       this.#history.push("index");
@@ -96,7 +88,7 @@ export class Navigation implements Moves {
     const inst = new ScreenInstance(entry, this.#chunks.code(entry), this.#host, this.#openedAt);
     this.current.value = inst;
     if (!inst.code) {
-      this.#onOpened(inst, false);
+      this.opened(inst, false);
       // Its bundle is not here yet: the screen shows a spinner until it is, then starts.
       void this.#chunks.load().then(() => {
         if (this.current.peek() !== inst) return;
@@ -107,6 +99,6 @@ export class Navigation implements Moves {
     }
     inst.start();
     // A controller that moved on at once has opened another screen already.
-    if (this.current.peek() === inst) this.#onOpened(inst, true);
+    if (this.current.peek() === inst) this.opened(inst, true);
   }
 }

@@ -1,8 +1,8 @@
 import type { Platform } from "../platform/types";
 import type { ServiceClient } from "../service/client";
-import { catalogue } from "./catalogue";
 import { ChunkLoader, type ChunkSources, type FrameView } from "./chunks";
 import { ExitConfirm, NetworkMonitor } from "./device-events";
+import type { ScreenInstance } from "./instance";
 import type { ScreenSet } from "./screen";
 import { Navigation } from "./navigation";
 import { SessionStore } from "./session";
@@ -31,29 +31,29 @@ export class AppRuntime extends Navigation {
     const chunks = new ChunkLoader(sources, options.screens, options.frame);
     const network = new NetworkMonitor(device);
     const exit = new ExitConfirm(device);
-    super(
-      catalogue,
-      chunks,
-      {
-        session,
-        phone: platform.store,
-        client,
-        device,
-        locale: options.locale,
-        homeHidden: network.hidden,
-        reportError: options.onError ?? ((e: unknown) => console.error(e)),
-      },
-      (inst, started) => {
-        network.attach(inst, started);
-        exit.attach(inst, started);
-      },
-      () => device.exitApp(),
-    );
+    super(chunks, {
+      session,
+      phone: platform.store,
+      client,
+      device,
+      locale: options.locale,
+      homeHidden: network.hidden,
+      reportError: options.onError ?? ((e: unknown) => console.error(e)),
+    });
     this.#platform = platform;
     this.session = session;
     this.chunks = chunks;
     this.network = network;
     this.exit = exit;
+  }
+
+  protected opened(inst: ScreenInstance, started: boolean): void {
+    this.network.attach(inst, started);
+    this.exit.attach(inst, started);
+  }
+
+  protected exited(): void {
+    this.#platform.device.exitApp();
   }
 
   /** Opens the splash screen, as shown since `shownAt` when given, and takes the device's events. */

@@ -7,21 +7,6 @@ import { Toasts } from "../ui/toasts";
 import type { ScreenInstance } from "./instance";
 import type { AppRuntime } from "./runtime";
 
-function Loading({ inst }: { inst: ScreenInstance }): JSX.Element {
-  return inst.loadFailed.value ? (
-    <div class="loading" role="alert">
-      <p>This screen could not be loaded. Check the connection.</p>
-      <button type="button" class="btn" onClick={() => inst.reloadScreen()}>
-        Try again
-      </button>
-    </div>
-  ) : (
-    <div class="loading">
-      <span class="spinner" role="progressbar" aria-label="Loading" />
-    </div>
-  );
-}
-
 // A screen opens at its top, not where the previous one was scrolled to, with the focus on its
 // heading: the frame's, or the view's own where the frame has none. The same function each draw,
 // so Preact calls it once per screen (each screen's host is new, keyed by its opening).
@@ -39,7 +24,21 @@ function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
   const { entry, code } = inst;
   const View = code?.impl.view;
   const Frame = code?.frame;
-  const content = View ? <View model={inst.model as never} ctx={inst} /> : <Loading inst={inst} />;
+  // Until its bundle is here: a spinner, or a retry once loading it failed.
+  const content = View ? (
+    <View model={inst.model as never} ctx={inst} />
+  ) : inst.loadFailed.value ? (
+    <div class="loading" role="alert">
+      <p>This screen could not be loaded. Check the connection.</p>
+      <button type="button" class="btn" onClick={() => inst.reloadScreen()}>
+        Try again
+      </button>
+    </div>
+  ) : (
+    <div class="loading">
+      <span class="spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
   const dialog = inst.dialog.value;
   return (
     <div class="screen" data-screen={entry.name} ref={opened}>
