@@ -30,12 +30,12 @@ function CardTools({ model, locale }: { model: ListReportModel; locale: string |
   const { names } = model.table;
   const filter = model.filter.value;
   const parts = tally(total, served, names.one, names.many, locale);
-  const choices = (["all", "served", "not"] as const).map((shown, i): [Shown, string] => [shown, parts[i]!]);
+  const choices: Shown[] = ["all", "served", "not"];
   return (
     <div class="card-tools">
       <fieldset class="card-counts">
         <legend class="visually-hidden">{`Show ${names.many}`}</legend>
-        {choices.map(([shown, text]) => (
+        {choices.map((shown, i) => (
           <button
             key={shown}
             type="button"
@@ -45,7 +45,7 @@ function CardTools({ model, locale }: { model: ListReportModel; locale: string |
               model.filter.value = { ...filter, shown };
             }}
           >
-            {text}
+            {parts[i]}
           </button>
         ))}
       </fieldset>

@@ -22,7 +22,6 @@ export interface MonthlyPanel {
 
 const NOT_RUNNING = "NA";
 const NOT_REPORTED = "--";
-const isMarker = (v: unknown) => v === NOT_RUNNING || v === NOT_REPORTED;
 
 interface Group {
   on: boolean;
@@ -45,9 +44,10 @@ function dayRows(entry: Record<string, unknown>, groups: Group[], locale: string
     const value = entry[g.member];
     if (value === NOT_RUNNING) notRunning = true;
     else if (value === NOT_REPORTED) notReported = true;
-    if (isMarker(value)) continue;
-    rows.push([g.label, formatCount(value, locale)]);
-    g.total += countNumber(value);
+    else {
+      rows.push([g.label, formatCount(value, locale)]);
+      g.total += countNumber(value);
+    }
   }
   if (notRunning) rows.push(["Not Running Cause ", answerText(entry.not_running_cause)]);
   else if (notReported) rows.push(["Status ", "Not Reported"]);
