@@ -49,19 +49,6 @@ function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
   );
 }
 
-/** Shown after the app was closed, where the browser keeps the page open. */
-function ClosedPage({ onStart }: { onStart: () => void }): JSX.Element {
-  return (
-    <div class="closed" data-screen="closed">
-      <Logo size={72} />
-      <p>QUENDRA is closed.</p>
-      <button type="button" class="btn" onClick={onStart}>
-        Start again
-      </button>
-    </div>
-  );
-}
-
 export function App({
   runtime,
   dialogs,
@@ -72,7 +59,18 @@ export function App({
   const inst = runtime.current.value;
   return (
     <>
-      {runtime.closed.value ? <ClosedPage onStart={() => runtime.start()} /> : inst && <ScreenHost key={inst.id} inst={inst} />}
+      {runtime.closed.value ? (
+        // After the app was closed, where the browser keeps the page open.
+        <div class="closed" data-screen="closed">
+          <Logo size={72} />
+          <p>QUENDRA is closed.</p>
+          <button type="button" class="btn" onClick={() => runtime.start()}>
+            Start again
+          </button>
+        </div>
+      ) : (
+        inst && <ScreenHost key={inst.id} inst={inst} />
+      )}
       {dialogs && <DeviceDialogs dialogs={dialogs} />}
     </>
   );

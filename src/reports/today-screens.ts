@@ -24,6 +24,5 @@ export const todayScreens = {
   report_block: summary(blockConsolidateReport),
   report_district: summary(districtConsolidateReport),
   report_state: summary(stateConsolidateReport),
-  ...listReports(schoolWise),
-  ...listReports(areaWise),
+  ...listReports({ ...schoolWise, ...areaWise }),
 } satisfies ScreenSet;

@@ -5,20 +5,17 @@ import type { ReportRow } from "../ui/report-card";
 import { getContactInfo } from "./endpoints";
 
 /** The answer members of contact blocks 1 to 3, row by row. */
-export const contactBlocks = [1, 2, 3].map((n) => ({
-  n,
-  members: [
-    ["Name", `vemba_incharge_name_${n}`],
-    ["Mobile No", `vemba_incharge_contact_${n}`],
-    ["Designation", `designation_name${n}`],
-  ] as [label: string, member: string][],
-}));
+export const contactBlocks = [1, 2, 3].map((n): [label: string, member: string][] => [
+  ["Name", `vemba_incharge_name_${n}`],
+  ["Mobile No", `vemba_incharge_contact_${n}`],
+  ["Designation", `designation_name${n}`],
+]);
 
 export function contactInfoController(ctx: ScreenContext) {
   // A block's rows; null while it is hidden.
   const blocks: Signal<ReportRow[] | null>[] = contactBlocks.map(() => signal(null));
   ctx.send(getContactInfo, [["mob_no", ctx.session.get("mobile_number")]], (answer) => {
-    contactBlocks.forEach(({ members }, i) => {
+    contactBlocks.forEach((members, i) => {
       const name = answer?.[members[0]![1]];
       // Each block is decided by its own name, even when an earlier one is missing.
       if (name === undefined || name === null) return;

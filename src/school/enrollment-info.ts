@@ -4,16 +4,16 @@ import { isNumber } from "../service/answer";
 import { formatCount } from "../service/entries";
 import { getEnrolmentInfo } from "./endpoints";
 
-/** The levels in the order shown: a row appears when its status is 1, with its total. */
-export const levels: [label: string, status: string, total: string][] = [
-  ["Primary", "primary_status", "primary_total"],
-  ["Upper primary", "upper_primary_status", "upper_primary_total"],
+/** The levels in the order shown: a row appears when the level's `_status` is 1, with its `_total`. */
+export const levels: [label: string, member: string][] = [
+  ["Primary", "primary"],
+  ["Upper primary", "upper_primary"],
 ];
 
 export const ENROLMENT_HEADS: [string, string] = ["Category", "Number Of Enrolment"];
 
 export function enrollmentInfoController(ctx: ScreenContext) {
-  const rows = levels.map(([label, status, total]) => ({ label, status, total, shown: signal(false), value: signal("") }));
+  const rows = levels.map(([label, member]) => ({ label, status: `${member}_status`, total: `${member}_total`, shown: signal(false), value: signal("") }));
   ctx.send(getEnrolmentInfo, [["school_code_pk", ctx.session.get("school_code_pk")]], (answer) => {
     for (const row of rows) {
       if (!isNumber(answer?.[row.status], 1)) continue;
