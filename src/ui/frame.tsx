@@ -1,5 +1,5 @@
-import type { ComponentChildren, JSX } from "preact";
-import type { ScreenInstance } from "../app/instance";
+import type { ComponentChildren, ComponentType, JSX } from "preact";
+import type { ReadonlySignal } from "../state";
 import { backIcon, closeIcon, powerIcon, userIcon } from "./icon-set";
 import { DialogBox, focusKeeper } from "./dialogs";
 import { Icon } from "./icons";
@@ -12,9 +12,27 @@ export interface Banner {
 
 const keepModal = focusKeeper();
 
+/** The framed screen as the frame sees it, what it shows of it and its moves: a screen instance. */
+export interface FramedScreen {
+  entry: { frame: string; busy: boolean; heading: string | null };
+  banner: ReadonlySignal<Banner>;
+  homeHidden: ReadonlySignal<boolean>;
+  pending: ReadonlySignal<number>;
+  slow: ReadonlySignal<number>;
+  unanswered: ReadonlySignal<boolean>;
+  modalOpen: ReadonlySignal<boolean>;
+  /** The screen's model and the modal panel's content, which draws it. */
+  model: unknown;
+  code: { impl: { modal?: unknown } } | null;
+  goBack(): void;
+  logout(): void;
+  closeModal(): void;
+  reloadScreen(): void;
+}
+
 export interface FrameProps {
   /** The framed screen: what the frame shows of it, and its moves. */
-  inst: ScreenInstance;
+  inst: FramedScreen;
   children: ComponentChildren;
 }
 
@@ -31,7 +49,8 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
   const { entry } = inst;
   const banner = inst.banner.value;
   const hidden = inst.homeHidden.value;
-  const Modal = inst.code?.impl.modal;
+  // the panel's content, a view of the screen's model like the screen's own
+  const Modal = inst.code?.impl.modal as ComponentType<{ model: unknown; ctx: FramedScreen }> | undefined;
   const onLogout = () => inst.logout();
   const closeModal = () => inst.closeModal();
   return (
@@ -113,7 +132,7 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
             </button>
             {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling body takes the focus, so that the keyboard can scroll it */}
             <div class="modal-body" tabIndex={0}>
-              <Modal model={inst.model as never} ctx={inst} />
+              <Modal model={inst.model} ctx={inst} />
             </div>
           </DialogBox>
         </div>
