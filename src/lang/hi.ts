@@ -1,10 +1,6 @@
 import type { Messages } from "./english";
 
-/** हिन्दी */
-export const name = "हिन्दी";
-export const code = "hi";
-
-// In the order of english.ts, which the patterns are tried in.
+// हिन्दी: named for the switch in index.ts. In the order of english.ts, which the patterns are tried in.
 export const messages: Messages = {
   // Joined parts: the share message's head and count line, and the monthly report's subject, are parts joined
   // by " · ". Each part is looked up in its turn, so this comes before every pattern that a joined line could
