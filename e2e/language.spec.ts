@@ -135,6 +135,24 @@ test("Hindi chosen on sign-in stays through sign-in and logout; English chosen a
   expect(await devanagari(page)).toEqual([]);
 });
 
+test("a language that cannot come, with no network and nothing kept, is said so and not left chosen", async ({ page, context }) => {
+  await page.clock.install();
+  await page.goto("/");
+  await page.clock.runFor(3000);
+  await expect(screen(page, "otp_verify")).toBeVisible();
+  await context.setOffline(true);
+  await page.locator(".device-dialog button").click();
+  await page.getByRole("button", { name: "हिन्दी" }).click();
+  await expect(page.locator(".lang-note")).toHaveText("Could not load. Check the network.");
+  await expect(page.getByRole("button", { name: "English" })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
+  await context.setOffline(false);
+  await page.getByRole("button", { name: "हिन्दी" }).click();
+  await expect(page.locator("html")).toHaveAttribute("lang", "hi");
+  await expect(page.locator(".lang-note")).toBeEmpty();
+});
+
 test("on the home screen the switch puts the screen into Hindi at once, and back into its English", async ({ page }) => {
   const service = serviceTexts(page);
   await withStore(page, demoStore(5));

@@ -9,6 +9,9 @@ export const LANGUAGE_KEY = "language";
 /** "en", or the code of the language in use from `languages`. */
 export const language = signal("en");
 
+/** The language last chosen that could not come (no network, nothing kept): the switch says so. */
+export const unavailable = signal<string | null>(null);
+
 let store: TextStore | null = null;
 let root: Node | null = null;
 let redraw = () => {};
@@ -46,15 +49,22 @@ export function startLanguage(phone: TextStore, app: Node, draw: () => void): vo
   if (code !== null && code in languages) use(code).catch(() => {});
 }
 
-/** The user's choice: kept on the phone (English, the default, keeps nothing), the app drawn in it. */
+/**
+ * The user's choice: the app drawn in it, and kept on the phone once in use (English, the default,
+ * keeps nothing); a language whose table cannot come is neither used nor kept.
+ */
 export function chooseLanguage(code: string): void {
   if (code === language.peek()) return;
-  if (code === "en") store?.remove(LANGUAGE_KEY);
-  else store?.set(LANGUAGE_KEY, code);
-  use(code)
-    .then(() => {
+  unavailable.value = null;
+  use(code).then(
+    () => {
+      if (code === "en") store?.remove(LANGUAGE_KEY);
+      else store?.set(LANGUAGE_KEY, code);
       redraw();
       document.querySelector<HTMLElement>(`.lang-switch [lang="${code}"]`)?.focus();
-    })
-    .catch(() => {});
+    },
+    () => {
+      unavailable.value = code;
+    },
+  );
 }

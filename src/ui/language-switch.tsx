@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { chooseLanguage, language } from "../lang/current";
+import { chooseLanguage, language, unavailable } from "../lang/current";
 import { languages } from "../lang/index";
 
 const choices: [code: string, name: string][] = [["en", "English"], ...Object.entries(languages).map(([code, l]): [string, string] => [code, l.name])];
@@ -15,6 +15,9 @@ export function LanguageSwitch(): JSX.Element {
           {name}
         </button>
       ))}
+      <p class="lang-note" role="status">
+        {unavailable.value && "Could not load. Check the network."}
+      </p>
     </fieldset>
   );
 }
