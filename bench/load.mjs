@@ -11,6 +11,10 @@ const MAX_REQUESTS = 2_000_000;
 
 const clock = () => performance.timeOrigin + performance.now();
 
+/** The n-th phone's address: each connection comes from an address of its own, as phones do. */
+export const phone = (n) => `127.1.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`;
+const agentOf = (n, sockets = 1) => new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress: phone(n) });
+
 /** Why an answer is not a good one, or undefined when it is. */
 export function fault(status, type, body) {
   if (status !== 200) return `status ${status}`;
@@ -58,8 +62,9 @@ export function get(agent, port, path, headers) {
 }
 
 async function run(job) {
-  const { port, paths, headers, warmupEnd, deadline, connections, once, offset } = job;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const { port, paths, headers, warmupEnd, deadline, connections, once, offset, firstPhone } = job;
+  const agents = Array.from({ length: connections }, (_, i) => agentOf(firstPhone + i));
+  const checked = new Map();
   let lat = new Float64Array(1 << 16);
   let n = 0;
   let errors = 0;
@@ -68,7 +73,7 @@ async function run(job) {
   let next = 0;
   let sent = 0;
 
-  async function connection() {
+  async function connection(agent) {
     while (clock() < deadline && sent < MAX_REQUESTS) {
       if (once && next >= paths.length) return;
       const path = paths[(offset + next++) % paths.length];
@@ -76,7 +81,10 @@ async function run(job) {
       const t0 = performance.now();
       const r = await get(agent, port, path, headers);
       const t1 = performance.now();
-      const f = fault(r.status, r.type, r.body);
+      // an answer the same as one found good is good: parsing every copy of a long list would
+      // make the generator what is measured
+      const f = checked.get(path) === r.body && r.status === 200 ? undefined : fault(r.status, r.type, r.body);
+      if (!f) checked.set(path, r.body);
       if (f) {
         errors++;
         firstError ??= `${shown(path)}: ${f}`;
@@ -94,8 +102,8 @@ async function run(job) {
     }
   }
 
-  await Promise.all(Array.from({ length: connections }, connection));
-  agent.destroy();
+  await Promise.all(agents.map(connection));
+  for (const a of agents) a.destroy();
   const latencies = lat.slice(0, n);
   return { latencies, errors, firstError, lastDone };
 }
@@ -112,10 +120,11 @@ const pacedAgents = new Map();
 async function paced(job) {
   const { port, paths, headers, warmupEnd, deadline, connections, rate, start } = job;
   const key = `${port}/${connections}`;
-  let agent = pacedAgents.get(key);
-  if (!agent) {
-    agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-    pacedAgents.set(key, agent);
+  let agents = pacedAgents.get(key);
+  if (!agents) {
+    // phones of their own, past those of the load beside them
+    agents = Array.from({ length: connections }, (_, i) => agentOf(10_000 + i));
+    pacedAgents.set(key, agents);
   }
   const lat = [];
   let errors = 0;
@@ -124,7 +133,7 @@ async function paced(job) {
   let k = 0;
   const open = new Set();
   const send = (path, due) => {
-    const p = get(agent, port, path, headers).then((r) => {
+    const p = get(agents[k % agents.length], port, path, headers).then((r) => {
       open.delete(p);
       const at = clock();
       const f = fault(r.status, r.type, r.body);

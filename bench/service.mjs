@@ -5,7 +5,7 @@
 // steady rate, beside the same reads alone, and the entries themselves under load. Run after
 // `npm run build`.
 // Settings: BENCH_SECONDS (1: measured per round), BENCH_WARMUP (0.25: before each round),
-// BENCH_ROUNDS (3), BENCH_CONNECTIONS (100), BENCH_THREADS, BENCH_ENDPOINTS (a pattern of
+// BENCH_ROUNDS (3), BENCH_CONNECTIONS (100), BENCH_THREADS, BENCH_WORKERS (the service's WORKERS), BENCH_ENDPOINTS (a pattern of
 // endpoints), BENCH_SKIP_INSERT=1. With BENCH_ROWS, its figures are also written there as rows
 // of the one bench table.
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
@@ -53,11 +53,13 @@ const SECONDS = setting("BENCH_SECONDS", 1, 0.2, 60);
 const WARMUP = setting("BENCH_WARMUP", 0.25, 0, 10);
 const ROUNDS = Math.round(setting("BENCH_ROUNDS", 3, 1, 50));
 const CONNECTIONS = Math.round(setting("BENCH_CONNECTIONS", 100, 1, 1024));
-// the service is one process; a few threads keep the generator from being what is measured
+// a few threads keep the generator from being what is measured
 const THREADS = Math.min(
   Math.max(CONNECTIONS, ENTRY_CONNECTIONS),
   Math.round(setting("BENCH_THREADS", Math.max(2, Math.min(8, os.availableParallelism() - 2)), 1, 64)),
 );
+// the service's answering processes, beside its centre and the load's threads; the bare server has as many
+const PROCESSES = Math.round(setting("BENCH_WORKERS", Math.max(1, Math.min(4, os.availableParallelism() - THREADS - 3)), 1, 64));
 const SKIP_INSERT = process.env.BENCH_SKIP_INSERT === "1";
 // e.g. BENCH_ENDPOINTS=school/ to look at a few endpoints (BENCH_ONLY picks the bench's parts)
 const ONLY = process.env.BENCH_ENDPOINTS ? new RegExp(process.env.BENCH_ENDPOINTS) : undefined;
@@ -81,28 +83,38 @@ function stop(child) {
 
 // Answers each request path with the status line, headers and body the service gave it, read from
 // the file named on its command line; nothing else. Node adds Date, Connection and Keep-Alive as
-// it does for the service, with the same idle bound.
-const BARE = `const http = require("node:http");
-const { idleMs, answers } = JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8"));
-const byPath = new Map(answers);
-const s = http.createServer((q, r) => {
-  const a = byPath.get(q.url);
-  if (!a) { r.writeHead(404); r.end(); return; }
-  r.writeHead(a[0], a[1], a[2]);
-  r.end(a[3]);
-});
-s.keepAliveTimeout = idleMs;
-s.listen(0, "127.0.0.1", () => console.log("http://127.0.0.1:" + s.address().port + "/"));
-process.on("SIGTERM", () => process.exit(0));`;
+// it does for the service, with the same idle bound. As many processes answer as the service's,
+// Node's own cluster handing them the connections in turn.
+const BARE = `const cluster = require("node:cluster");
+const http = require("node:http");
+const processes = Number(process.env.BARE_PROCESSES);
+if (cluster.isPrimary && processes > 1) {
+  for (let i = 0; i < processes; i++) cluster.fork();
+  let told = false;
+  cluster.on("listening", (_w, a) => { if (!told) { told = true; console.log("http://127.0.0.1:" + a.port + "/"); } });
+  process.on("SIGTERM", () => { for (const w of Object.values(cluster.workers)) w.kill(); process.exit(0); });
+} else {
+  const { idleMs, answers } = JSON.parse(require("node:fs").readFileSync(process.argv[2], "utf8"));
+  const byPath = new Map(answers);
+  const s = http.createServer((q, r) => {
+    const a = byPath.get(q.url);
+    if (!a) { r.writeHead(404); r.end(); return; }
+    r.writeHead(a[0], a[1], a[2]);
+    r.end(a[3]);
+  });
+  s.keepAliveTimeout = idleMs;
+  s.listen(0, "127.0.0.1", () => { if (cluster.isPrimary) console.log("http://127.0.0.1:" + s.address().port + "/"); });
+  process.on("SIGTERM", () => process.exit(0));
+}`;
 
 /** Headers Node's server writes of its own for every answer, after those the answer names. */
 const NODE_OWN = new Set(["date", "connection", "keep-alive"]);
 
 function startService(database) {
-  // the load comes from one address, so the sign-in lookups and connections per address are lifted
+  // each connection is a phone of its own, but the bench's few phones look up far more than phones do
   return startChild(
     [SERVICE],
-    { DATABASE: database, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000000", MAX_CONNECTIONS_PER_CLIENT: "100000" },
+    { DATABASE: database, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000000", WORKERS: String(PROCESSES) },
     "service",
   );
 }
@@ -180,6 +192,7 @@ async function measure(port, paths, headers, { once = false, connections = CONNE
       warmupEnd,
       deadline,
       connections: Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+      firstPhone: i * Math.ceil(connections / threads),
       once,
       offset: once ? 0 : Math.floor((i * paths.length) / threads),
     }),
@@ -479,7 +492,9 @@ async function sameAnswers(c, port, paths) {
 async function startBare(answers) {
   const file = join(scratch, "answers.json");
   writeFileSync(file, JSON.stringify(answers));
-  return startChild(["-e", BARE, file], {}, "bare server");
+  const program = join(scratch, "bare.cjs");
+  writeFileSync(program, BARE);
+  return startChild([program, file], { BARE_PROCESSES: String(PROCESSES) }, "bare server");
 }
 
 /** Service, bare, service, bare...: the same load on the same paths, each in turn. */
@@ -634,7 +649,7 @@ process.on("exit", () => rmSync(scratch, { recursive: true, force: true }));
 async function main() {
   if (!existsSync(STATE_DB)) console.log(`seeding ${STATE_DB} at state size, once (about 20 s)`);
   console.log(
-    `load: ${CONNECTIONS} keep-alive connections from ${THREADS} threads; service and bare server in turn, ${ROUNDS} rounds each, ` +
+    `load: ${CONNECTIONS} keep-alive connections, each from an address of its own, from ${THREADS} threads; ${PROCESSES} answering processes (service and bare server alike); service and bare server in turn, ${ROUNDS} rounds each, ` +
       `${WARMUP} s warm-up and ${SECONDS} s measured per round; figures are medians; load average ${os.loadavg().map((l) => l.toFixed(2)).join(" ")}`,
   );
   console.log(

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnswerCache } from "./cache.js";
-import { type Committer, Coverage, inProcessCommitter } from "./coverage.js";
+import { type Committer, Coverage, type Entries, inProcessCommitter, type Recorded, type Taken } from "./coverage.js";
 import { localDay } from "./dates.js";
 import { clientKey, ProxyTrust } from "./clients.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, lookupsMessage, numbersMessage, OtpLedger } from "./otp.js";
@@ -25,7 +25,7 @@ import { schoolRoutes } from "./routes/school.js";
 import type { Db } from "./schema.js";
 import { createStaticFiles } from "./static.js";
 import { AreaStats } from "./stats.js";
-import { createStore } from "./store.js";
+import { type CoverageRow, createStore } from "./store.js";
 
 const API_PREFIX = "/vembaappv3/";
 const CONFIG_PATH = "/config.json";
@@ -50,10 +50,31 @@ export interface ServiceOptions {
   trustProxy?: readonly string[];
   /** Where entries are committed; on the event loop, through `db`, when absent. */
   committer?: Committer;
+  /** Set in each process of a service that runs in several: what they share. */
+  hub?: Hub;
+}
+
+/**
+ * What the processes of one service share, kept by one of them: the one writer of entries, the
+ * one-time codes, and the lookups of clients that come through a proxy (a client that connects
+ * itself is always given to the same process, which counts its lookups).
+ */
+export interface Hub {
+  /** Stores an entry; settles once every process has taken it into its figures. */
+  record(row: CoverageRow, block: number): Promise<Recorded>;
+  /** Answers a sign-in route; counts it first against `client`'s lookups when one is named. */
+  call(route: string, query: string, client: string | undefined): Promise<unknown>;
+  /** The seconds `client` must wait, or 0 and one lookup held until `release`. */
+  hold(client: string, nowMs: number): Promise<number>;
+  release(client: string, nowMs: number, counted: boolean): void;
 }
 
 /** The request handler, and the end of its entries: every one taken is answered before `close` settles. */
-export type Service = ((req: IncomingMessage, res: ServerResponse) => void) & { close(): Promise<void> };
+export type Service = ((req: IncomingMessage, res: ServerResponse) => void) & {
+  close(): Promise<void>;
+  /** Entries another process stored, into this one's figures and kept answers. */
+  takeIn(rows: readonly Taken[]): void;
+};
 
 export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
 export const SESSION_EXPIRED = { token: 0, msg_token: "Your session has expired. Please try again." };
@@ -78,7 +99,8 @@ export function sameSecret(given: string | undefined, expected: string): boolean
   return diff === 0;
 }
 
-export function createService(opts: ServiceOptions): Service {
+/** The day, clock and context the routes run in: one per process. */
+function buildContext(opts: ServiceOptions, taken?: (t: Taken) => void) {
   const given = opts.now;
   const now = given ?? (() => new Date());
   /** The time in milliseconds, without a Date where the clock is the system's. */
@@ -105,13 +127,86 @@ export function createService(opts: ServiceOptions): Service {
     store,
     stats,
     cache,
-    coverage: new Coverage(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log),
+    coverage: opts.hub
+      ? remoteEntries(opts.hub)
+      : new Coverage(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log, taken),
     otp: new OtpLedger(store, now().getTime(), opts.codeKey ?? randomBytes(32)),
     lookups: new LookupLimit(opts.lookupsPerAddress ?? DEFAULT_LOOKUPS_PER_WINDOW),
     now,
     today,
     log,
   };
+  return { ctx, clock, log };
+}
+
+/** Entries through the hub; `close` waits for those sent. */
+function remoteEntries(hub: Hub): Entries {
+  let open = 0;
+  let closed = false;
+  const drained: (() => void)[] = [];
+  return {
+    record(row, block) {
+      if (closed) return Promise.resolve("failed");
+      open++;
+      return hub.record(row, block).finally(() => {
+        if (--open === 0) for (const r of drained.splice(0)) r();
+      });
+    },
+    poll() {},
+    close() {
+      closed = true;
+      return open === 0 ? Promise.resolve() : new Promise((r) => drained.push(r));
+    },
+  };
+}
+
+/**
+ * The hub, in the process that keeps it: its entries are committed here, and each batch is handed
+ * to `share` (every process's figures) before the entries in it are answered.
+ */
+export function createCenter(
+  opts: Omit<ServiceOptions, "hub">,
+  share: (rows: Taken[]) => Promise<void> | void,
+): Hub & { close(): Promise<void> } {
+  let batch: Taken[] = [];
+  const { ctx, clock } = buildContext(opts, (t) => batch.push(t));
+  const routes = buildRoutes();
+  let shared: Promise<void> | undefined;
+  /** Settles once the entries taken in so far are in every process's figures. */
+  const spread = () =>
+    (shared ??= new Promise<void>((done, fail) => {
+      // the rest of the batch's answers come in this turn
+      setImmediate(() => {
+        const rows = batch;
+        batch = [];
+        shared = undefined;
+        Promise.resolve(rows.length > 0 ? share(rows) : undefined).then(done, fail);
+      });
+    }));
+  return {
+    async record(row, block) {
+      const r = await ctx.coverage.record(row, block);
+      await spread();
+      return r;
+    },
+    async call(name, query, client) {
+      const route = routes.get(name);
+      if (!route?.lookup) throw new RequestError(404, "not_found", "No such endpoint.");
+      if (client !== undefined) {
+        const wait = ctx.lookups.take(client, clock());
+        if (wait > 0) return { success: 0, ...refusal(lookupsMessage(wait)) };
+      }
+      return route.handle(new Params(parseQuery(query)), ctx);
+    },
+    hold: async (client, nowMs) => ctx.lookups.hold(client, nowMs),
+    release: (client, nowMs, counted) => ctx.lookups.release(client, nowMs, counted),
+    close: () => ctx.coverage.close(),
+  };
+}
+
+export function createService(opts: ServiceOptions): Service {
+  const { ctx, clock, log } = buildContext(opts);
+  const hub = opts.hub;
   const routes = buildRoutes();
   const serveStatic = opts.distDir ? createStaticFiles(opts.distDir) : undefined;
   const token = opts.accessToken;
@@ -145,7 +240,7 @@ export function createService(opts: ServiceOptions): Service {
     sendJson(ex, 200, { service_base_url: base, access_token: token });
   }
 
-  function endpoint(ex: Exchange, route: Route, query: string): void {
+  function endpoint(ex: Exchange, name: string, route: Route, query: string): void {
     if (ex.req.method !== "GET") {
       sendError(ex, 405, "method_not_allowed", "Only GET is allowed here.", { Allow: "GET" });
       return;
@@ -160,14 +255,44 @@ export function createService(opts: ServiceOptions): Service {
       sendJson(ex, 200, SESSION_EXPIRED);
       return;
     }
+    // a client behind a proxy may come to any process: the hub counts its lookups
+    const shared = hub !== undefined && proxies.trusts(ex.req.socket.remoteAddress);
     if (route.lookup) {
-      const wait = ctx.lookups.take(clientOf(ex.req), clock());
-      if (wait > 0) {
-        sendJson(ex, 200, { success: 0, ...refusal(lookupsMessage(wait)) });
+      const client = clientOf(ex.req);
+      if (!shared) {
+        const wait = ctx.lookups.take(client, clock());
+        if (wait > 0) {
+          sendJson(ex, 200, { success: 0, ...refusal(lookupsMessage(wait)) });
+          return;
+        }
+      }
+      // the codes and their limits are kept in one place
+      if (hub) {
+        reply(ex, hub.call(name, query, shared ? client : undefined));
         return;
       }
     }
     const names = route.names;
+    if (names && shared) {
+      const client = clientOf(ex.req);
+      const nowMs = clock();
+      hub
+        .hold(client, nowMs)
+        .then((wait) => {
+          if (wait > 0) return names.refused(numbersMessage(wait));
+          let counted = false;
+          const answer = Promise.resolve()
+            .then(() => route.handle(new Params(params), ctx))
+            .then((a) => {
+              counted = names.unknown(a);
+              return a;
+            });
+          return answer.finally(() => hub.release(client, nowMs, counted));
+        })
+        .then((a) => sendJson(ex, 200, a))
+        .catch((err: unknown) => fault(ex, err));
+      return;
+    }
     if (names) {
       const client = clientOf(ex.req);
       const nowMs = clock();
@@ -242,12 +367,13 @@ export function createService(opts: ServiceOptions): Service {
         return;
       }
       if (api) {
-        const route = routes.get(path.slice(API_PREFIX.length));
+        const name = path.slice(API_PREFIX.length);
+        const route = routes.get(name);
         if (!route) {
           sendError(ex, 404, "not_found", "No such endpoint.");
           return;
         }
-        endpoint(ex, route, q < 0 ? "" : url.slice(q + 1));
+        endpoint(ex, name, route, q < 0 ? "" : url.slice(q + 1));
         return;
       }
       if (req.method !== "GET" && req.method !== "HEAD") {
@@ -263,5 +389,13 @@ export function createService(opts: ServiceOptions): Service {
     }
   }
 
-  return Object.assign(handle, { close: () => ctx.coverage.close() });
+  return Object.assign(handle, {
+    close: () => ctx.coverage.close(),
+    takeIn(rows: readonly Taken[]) {
+      for (const [school, block, day, running, meals] of rows) {
+        ctx.stats.recordEntry(school, block, day, running, meals);
+        ctx.cache.entryStored(day, school, block, meals);
+      }
+    },
+  });
 }

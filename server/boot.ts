@@ -57,7 +57,7 @@ function resolveToken(db: Db, configured: string | undefined): string {
  * The key of the one-time code hashes, in a file of its own beside the database (created on the
  * first start, readable by its owner alone), so that a copy of the database does not carry it.
  */
-function codeKey(database: string): Buffer {
+function keyOf(database: string): Buffer {
   if (database === ":memory:") return randomBytes(32);
   const file = `${database}.code-key`;
   try {
@@ -78,13 +78,12 @@ function codeKey(database: string): Buffer {
   return Buffer.from(text, "hex");
 }
 
-/** Opens (seeding when new) the database and starts listening. */
-export async function boot(opts: BootOptions): Promise<Running> {
+/** The database opened (seeded when new), the service's token and code key, and its writer of entries. */
+export function prepare(opts: BootOptions): { db: Db; accessToken: string; codeKey: Buffer; committer?: ThreadCommitter } {
   if (opts.accessToken !== undefined && !isAccessToken(opts.accessToken)) throw new Error(ACCESS_TOKEN_PROBLEM);
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDatabase(opts.database);
-  let committer: ThreadCommitter | undefined;
   try {
     const today = localDay(now());
     if (isEmpty(db)) {
@@ -95,13 +94,24 @@ export async function boot(opts: BootOptions): Promise<Running> {
       topUpDemoCoverage(db, today);
     }
     const accessToken = resolveToken(db, opts.accessToken);
+    const codeKey = keyOf(opts.database);
     // entries commit off the event loop where another connection can reach the file
-    const key = codeKey(opts.database);
-    if (opts.database !== ":memory:" && commitThreadAvailable()) {
-      committer = new ThreadCommitter(opts.database, log);
-      // the commit thread's side copies the log into the file: not this thread, on a rare write
-      db.pragma("wal_autocheckpoint = 0");
-    }
+    if (opts.database === ":memory:" || !commitThreadAvailable()) return { db, accessToken, codeKey };
+    const committer = new ThreadCommitter(opts.database, log);
+    // the commit thread's side copies the log into the file: not this thread, on a rare write
+    db.pragma("wal_autocheckpoint = 0");
+    return { db, accessToken, codeKey, committer };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** Opens (seeding when new) the database and starts listening. */
+export async function boot(opts: BootOptions): Promise<Running> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const { db, accessToken, codeKey: key, committer } = prepare(opts);
+  try {
     const service = createService({
       db,
       accessToken,

@@ -57,6 +57,16 @@ export function inProcessCommitter(db: Db): Committer {
   return { commit: write, close: async () => {} };
 }
 
+/** An entry stored, as every process of the service takes it in: school, block, day, running, meals. */
+export type Taken = [school: number, block: number, day: string, running: boolean, meals: number];
+
+/** Where the routes store entries: this process's writer, or the one writer other processes share. */
+export interface Entries {
+  record(row: CoverageRow, block: number): Promise<Recorded>;
+  poll(): void;
+  close(): Promise<void>;
+}
+
 interface Waiting {
   row: CoverageRow;
   block: number;
@@ -72,7 +82,7 @@ interface Waiting {
  * came meanwhile make the next one. Each entry is answered once its own batch has committed, and
  * only then do the figures and kept answers take it in.
  */
-export class Coverage {
+export class Coverage implements Entries {
   private queue: Waiting[] = [];
   /** A batch is due or in flight. */
   private running = false;
@@ -86,6 +96,8 @@ export class Coverage {
     private readonly stats: Pick<AreaStats, "recordEntry">,
     private readonly cache: Pick<AnswerCache, "entryStored">,
     private readonly log: (line: string) => void = () => {},
+    /** Told of every entry taken in, for processes that keep figures of their own. */
+    private readonly taken?: (t: Taken) => void,
   ) {
     this.kept = db.prepare<{ school: number; day: string }, { running: 0 | 1; meals: number }>(
       "SELECT running, meals FROM coverage WHERE school_code = @school AND day = @day",
@@ -140,6 +152,7 @@ export class Coverage {
   private takeIn(school: number, block: number, day: string, running: boolean, meals: number): void {
     this.stats.recordEntry(school, block, day, running, meals);
     this.cache.entryStored(day, school, block, meals);
+    this.taken?.([school, block, day, running, meals]);
   }
 
   /** A batch of unknown fate: whatever of it is in the database counts (a school counts once a day). */

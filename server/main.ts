@@ -1,6 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { boot } from "./boot.js";
+import { isWorker, runWorker, startCluster } from "./cluster.js";
 import { DEMO_NUMBERS, DEMO_ROLES, ROLE_NAMES } from "./demo/index.js";
 import { parseSettings } from "./settings.js";
 
@@ -12,23 +13,29 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-const read = parseSettings(process.env, root);
-if (!read.ok) fail(read.problems.join(" "));
-const settings = read.settings;
-
-try {
-  const { maxConnections, maxConnectionsPerClient: perClient, publicUrl, ...rest } = settings;
-  const running = await boot({ ...rest, ...(publicUrl ? { publicUrl } : {}), limits: { maxConnections, perClient } });
-  const { host } = settings;
-  const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
-  console.log(`QUENDRA service on http://${shown}:${running.port}/ (database ${settings.database})`);
-  if (publicUrl) console.log(`Users reach it at ${publicUrl}`);
-  console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
-  const stop = () => {
-    running.close().then(() => process.exit(0));
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
-} catch (err) {
-  fail(err instanceof Error ? err.message : String(err));
+async function main(): Promise<void> {
+  const read = parseSettings(process.env, root);
+  if (!read.ok) fail(read.problems.join(" "));
+  const settings = read.settings;
+  try {
+    const { maxConnections, maxConnectionsPerClient: perClient, publicUrl, workers, ...rest } = settings;
+    const opts = { ...rest, ...(publicUrl ? { publicUrl } : {}), limits: { maxConnections, perClient } };
+    const running = workers > 1 ? await startCluster(opts, workers, fileURLToPath(import.meta.url)) : await boot(opts);
+    const { host } = settings;
+    const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+    console.log(`QUENDRA service on http://${shown}:${running.port}/ (database ${settings.database})`);
+    if (workers > 1) console.log(`${workers} processes answer, and one more keeps the entries, codes and lookups they share.`);
+    if (publicUrl) console.log(`Users reach it at ${publicUrl}`);
+    console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
+    const stop = () => {
+      running.close().then(() => process.exit(0));
+    };
+    process.on("SIGINT", stop);
+    process.on("SIGTERM", stop);
+  } catch (err) {
+    fail(err instanceof Error ? err.message : String(err));
+  }
 }
+
+if (isWorker()) runWorker();
+else await main();

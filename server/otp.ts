@@ -49,10 +49,32 @@ export class LookupLimit {
     return wait;
   }
 
+  /** Lookups being answered in another process, counted in until they are released. */
+  private readonly held = new Map<string, number>();
+
   /** The seconds `client` must wait when its window is spent, else 0; counts nothing. */
   wait(client: string, nowMs: number): number {
     const w = this.current(client, nowMs);
-    return w && w.count >= this.perWindow ? Math.max(1, Math.ceil((w.start + LOOKUP_WINDOW_MS - nowMs) / 1000)) : 0;
+    if ((w?.count ?? 0) + (this.held.get(client) ?? 0) < this.perWindow) return 0;
+    return w ? Math.max(1, Math.ceil((w.start + LOOKUP_WINDOW_MS - nowMs) / 1000)) : LOOKUP_WINDOW_MS / 1000;
+  }
+
+  /**
+   * As `wait`, and when 0 holds one lookup for `client` until `release`: a request answered
+   * elsewhere cannot tell whether it counts until its answer is made.
+   */
+  hold(client: string, nowMs: number): number {
+    const wait = this.wait(client, nowMs);
+    if (wait === 0) this.held.set(client, (this.held.get(client) ?? 0) + 1);
+    return wait;
+  }
+
+  /** Ends a hold, counting the lookup when its answer was about no known user. */
+  release(client: string, nowMs: number, counted: boolean): void {
+    const h = (this.held.get(client) ?? 0) - 1;
+    if (h > 0) this.held.set(client, h);
+    else this.held.delete(client);
+    if (counted) this.count(client, nowMs);
   }
 
   /** Counts one lookup by `client`, opening its window when it has none. */

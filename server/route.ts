@@ -1,5 +1,5 @@
 import { type AnswerCache, type Key, KEYS } from "./cache.js";
-import type { Coverage } from "./coverage.js";
+import type { Entries } from "./coverage.js";
 import { RequestError } from "./http.js";
 import type { LookupLimit, OtpLedger } from "./otp.js";
 import type { AreaStats } from "./stats.js";
@@ -10,7 +10,7 @@ export interface Ctx {
   stats: AreaStats;
   cache: AnswerCache;
   /** Where entries are stored: the only way to, so the figures and kept answers stay in step. */
-  coverage: Coverage;
+  coverage: Entries;
   otp: OtpLedger;
   lookups: LookupLimit;
   /** The service machine's local day, "YYYY-MM-DD". */
