@@ -107,6 +107,16 @@ export function prepare(opts: BootOptions): { db: Db; accessToken: string; codeK
   }
 }
 
+/** Stops taking connections; the entries taken are committed and answered before their connections go. */
+export async function drain(server: Server, service: { close(): Promise<void> }): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeIdleConnections();
+  await service.close();
+  await new Promise((r) => setImmediate(r));
+  server.closeAllConnections();
+  await closed;
+}
+
 /** Opens (seeding when new) the database and starts listening. */
 export async function boot(opts: BootOptions): Promise<Running> {
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -144,13 +154,7 @@ export async function boot(opts: BootOptions): Promise<Running> {
       port,
       accessToken,
       close: async () => {
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeIdleConnections();
-        // the entries taken are committed and answered before their connections go
-        await service.close();
-        await new Promise((r) => setImmediate(r));
-        server.closeAllConnections();
-        await closed;
+        await drain(server, service);
         db.close();
       },
     };

@@ -3,7 +3,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { createCenter, createService, type Hub, type Service } from "./app.js";
 import { RawJson } from "./cache.js";
-import { type BootOptions, prepare } from "./boot.js";
+import { type BootOptions, drain, prepare } from "./boot.js";
 import { clientKey, ProxyTrust } from "./clients.js";
 import { connectionLimits, createHttpServer, listenBacklog } from "./connections.js";
 import type { Recorded, Taken } from "./coverage.js";
@@ -317,12 +317,7 @@ export function runWorker(): void {
           const shut = http;
           const s_ = service;
           closeThis = async () => {
-            const closed = new Promise<void>((r) => shut.close(() => r()));
-            shut.closeIdleConnections();
-            await s_.close();
-            await new Promise((r) => setImmediate(r));
-            shut.closeAllConnections();
-            await closed;
+            await drain(shut, s_);
             out.flush();
             db.close();
           };
