@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnswerCache } from "./cache.js";
-import { type Committer, Coverage, type Entries, inProcessCommitter, type Recorded, type Taken } from "./coverage.js";
+import { type Committer, Coverage, type Entries, inProcessCommitter, type Recorded, type Taken, takeInto } from "./coverage.js";
 import { localDay } from "./dates.js";
 import { clientKey, ProxyTrust } from "./clients.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, lookupsMessage, numbersMessage, OtpLedger } from "./otp.js";
@@ -99,6 +99,9 @@ export function sameSecret(given: string | undefined, expected: string): boolean
   return diff === 0;
 }
 
+/** The answer to a sign-in lookup past the client's lookups. */
+const lookupsRefused = (wait: number) => ({ success: 0, ...refusal(lookupsMessage(wait)) });
+
 /** The day, clock and context the routes run in: one per process. */
 function buildContext(opts: ServiceOptions, taken?: (t: Taken) => void) {
   const given = opts.now;
@@ -194,7 +197,7 @@ export function createCenter(
       if (!route?.lookup) throw new RequestError(404, "not_found", "No such endpoint.");
       if (client !== undefined) {
         const wait = ctx.lookups.take(client, clock());
-        if (wait > 0) return { success: 0, ...refusal(lookupsMessage(wait)) };
+        if (wait > 0) return lookupsRefused(wait);
       }
       return route.handle(new Params(parseQuery(query)), ctx);
     },
@@ -262,7 +265,7 @@ export function createService(opts: ServiceOptions): Service {
       if (!shared) {
         const wait = ctx.lookups.take(client, clock());
         if (wait > 0) {
-          sendJson(ex, 200, { success: 0, ...refusal(lookupsMessage(wait)) });
+          sendJson(ex, 200, lookupsRefused(wait));
           return;
         }
       }
@@ -392,10 +395,7 @@ export function createService(opts: ServiceOptions): Service {
   return Object.assign(handle, {
     close: () => ctx.coverage.close(),
     takeIn(rows: readonly Taken[]) {
-      for (const [school, block, day, running, meals] of rows) {
-        ctx.stats.recordEntry(school, block, day, running, meals);
-        ctx.cache.entryStored(day, school, block, meals);
-      }
+      for (const t of rows) takeInto(ctx.stats, ctx.cache, t);
     },
   });
 }

@@ -5,7 +5,7 @@ import { createCenter, createService, type Hub, type Service } from "./app.js";
 import { RawJson } from "./cache.js";
 import { type BootOptions, drain, prepare } from "./boot.js";
 import { clientKey, ProxyTrust } from "./clients.js";
-import { connectionLimits, createHttpServer, listenBacklog } from "./connections.js";
+import { type ConnectionLimits, connectionLimits, createHttpServer, listenBacklog } from "./connections.js";
 import type { Recorded, Taken } from "./coverage.js";
 import { RequestError } from "./http.js";
 import { openDatabase } from "./schema.js";
@@ -18,16 +18,10 @@ import type { CoverageRow } from "./store.js";
 // process has taken it into its figures, so no read anywhere misses an entry already answered.
 
 /** What an answering process needs of the settings; the token comes by message, not the environment. */
-export interface WorkerStart {
-  database: string;
+export type WorkerStart = Pick<BootOptions, "database" | "distDir" | "allowedHosts" | "lookupsPerAddress" | "publicUrl" | "trustProxy"> & {
   accessToken: string;
-  distDir?: string;
-  allowedHosts?: readonly string[];
-  lookupsPerAddress?: number;
-  publicUrl?: string;
-  trustProxy?: readonly string[];
-  limits: ReturnType<typeof connectionLimits>;
-}
+  limits: ConnectionLimits;
+};
 
 type ToCentre =
   | { k: "entry"; id: number; row: CoverageRow; block: number }
@@ -69,7 +63,6 @@ interface Peer {
   out: Outbox<ToWorker>;
   /** Connections given and not yet closed. */
   load: number;
-  ready: boolean;
 }
 
 export interface RunningCluster {
@@ -154,11 +147,16 @@ export async function startCluster(opts: BootOptions, count: number, exec: strin
         peer.worker.send([{ k: "start", start }]);
         break;
       case "ready":
-        peer.ready = true;
+        if (--starting === 0) started();
         break;
     }
   }
 
+  let starting = count;
+  let started: () => void = () => {};
+  const readiness = new Promise<void>((resolve) => {
+    started = resolve;
+  });
   cluster.setupPrimary({ exec, args: [], silent: false });
   const limits = connectionLimits(opts.limits);
   const start: WorkerStart = {
@@ -173,7 +171,7 @@ export async function startCluster(opts: BootOptions, count: number, exec: strin
   };
   for (let i = 0; i < count; i++) {
     const worker = cluster.fork({ QUENDRA_ROLE: "worker" });
-    const peer: Peer = { worker, out: new Outbox((batch) => worker.send(batch)), load: 0, ready: false };
+    const peer: Peer = { worker, out: new Outbox((batch) => worker.send(batch)), load: 0 };
     peers.push(peer);
     worker.on("message", (batch: ToCentre[]) => {
       for (const m of batch) onMessage(peer, m);
@@ -183,15 +181,6 @@ export async function startCluster(opts: BootOptions, count: number, exec: strin
       failed(new Error(`an answering process ended (${signal ?? `exit ${code}`})`));
     });
   }
-  const readiness = new Promise<void>((resolve) => {
-    const check = setInterval(() => {
-      if (peers.every((p) => p.ready)) {
-        clearInterval(check);
-        resolve();
-      }
-    }, 5);
-  });
-
   // a client that connects itself stays with one process while it has a connection open
   const owners = new Map<string, { peer: Peer; open: number }>();
   const proxies = new ProxyTrust(opts.trustProxy ?? []);

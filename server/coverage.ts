@@ -67,6 +67,12 @@ export interface Entries {
   close(): Promise<void>;
 }
 
+/** A stored entry into today's figures and the kept answers it changes. */
+export function takeInto(stats: Pick<AreaStats, "recordEntry">, cache: Pick<AnswerCache, "entryStored">, [school, block, day, running, meals]: Taken): void {
+  stats.recordEntry(school, block, day, running, meals);
+  cache.entryStored(day, school, block, meals);
+}
+
 interface Waiting {
   row: CoverageRow;
   block: number;
@@ -150,9 +156,9 @@ export class Coverage implements Entries {
   }
 
   private takeIn(school: number, block: number, day: string, running: boolean, meals: number): void {
-    this.stats.recordEntry(school, block, day, running, meals);
-    this.cache.entryStored(day, school, block, meals);
-    this.taken?.([school, block, day, running, meals]);
+    const t: Taken = [school, block, day, running, meals];
+    takeInto(this.stats, this.cache, t);
+    this.taken?.(t);
   }
 
   /** A batch of unknown fate: whatever of it is in the database counts (a school counts once a day). */
