@@ -4,7 +4,7 @@ import { AnswerCache } from "./cache.js";
 import { type Committer, Coverage, type Entries, inProcessCommitter, type Recorded, type Taken, takeInto } from "./coverage.js";
 import { localDay } from "./dates.js";
 import { clientKey, ProxyTrust } from "./clients.js";
-import { DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, lookupsMessage, numbersMessage, OtpLedger } from "./otp.js";
+import { DEFAULT_LOOKUPS_PER_WINDOW, type Issued, LookupLimit, lookupsMessage, numbersMessage, OtpLedger } from "./otp.js";
 import {
   type Exchange,
   hostName,
@@ -52,6 +52,16 @@ export interface ServiceOptions {
   committer?: Committer;
   /** Set in each process of a service that runs in several: what they share. */
   hub?: Hub;
+  /** With a hub: the codes of the window, as the process that issues them knows them. */
+  codes?: readonly Issued[];
+}
+
+/** What the process that keeps the hub tells the others, before it answers what it is about. */
+export interface Shared {
+  /** Entries stored. */
+  rows: Taken[];
+  /** One-time codes issued. */
+  codes: Issued[];
 }
 
 /**
@@ -62,7 +72,7 @@ export interface ServiceOptions {
 export interface Hub {
   /** Stores an entry; settles once every process has taken it into its figures. */
   record(row: CoverageRow, block: number): Promise<Recorded>;
-  /** Answers a sign-in route; counts it first against `client`'s lookups when one is named. */
+  /** Answers a sign-in route (a code is issued only there); counts it first against `client`'s lookups when one is named. */
   call(route: string, query: string, client: string | undefined): Promise<unknown>;
   /** The seconds `client` must wait, or 0 and one lookup held until `release`. */
   hold(client: string, nowMs: number): Promise<number>;
@@ -72,8 +82,8 @@ export interface Hub {
 /** The request handler, and the end of its entries: every one taken is answered before `close` settles. */
 export type Service = ((req: IncomingMessage, res: ServerResponse) => void) & {
   close(): Promise<void>;
-  /** Entries another process stored, into this one's figures and kept answers. */
-  takeIn(rows: readonly Taken[]): void;
+  /** Entries another process stored and codes it issued, into this one's figures, kept answers and code limits. */
+  takeIn(news: Shared): void;
 };
 
 export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
@@ -103,7 +113,7 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 const lookupsRefused = (wait: number) => ({ success: 0, ...refusal(lookupsMessage(wait)) });
 
 /** The day, clock and context the routes run in: one per process. */
-function buildContext(opts: ServiceOptions, taken?: (t: Taken) => void) {
+function buildContext(opts: ServiceOptions, taken?: (t: Taken) => void, told?: (mobile: string, at: number) => void) {
   const given = opts.now;
   const now = given ?? (() => new Date());
   /** The time in milliseconds, without a Date where the clock is the system's. */
@@ -133,7 +143,7 @@ function buildContext(opts: ServiceOptions, taken?: (t: Taken) => void) {
     coverage: opts.hub
       ? remoteEntries(opts.hub)
       : new Coverage(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log, taken),
-    otp: new OtpLedger(store, now().getTime(), opts.codeKey ?? randomBytes(32)),
+    otp: new OtpLedger(store, now().getTime(), opts.codeKey ?? randomBytes(32), told, opts.codes),
     lookups: new LookupLimit(opts.lookupsPerAddress ?? DEFAULT_LOOKUPS_PER_WINDOW),
     now,
     today,
@@ -169,21 +179,25 @@ function remoteEntries(hub: Hub): Entries {
  */
 export function createCenter(
   opts: Omit<ServiceOptions, "hub">,
-  share: (rows: Taken[]) => Promise<void> | void,
-): Hub & { close(): Promise<void> } {
-  let batch: Taken[] = [];
-  const { ctx, clock } = buildContext(opts, (t) => batch.push(t));
+  share: (news: Shared) => Promise<void> | void,
+): Hub & { close(): Promise<void>; known(): Issued[] } {
+  let news: Shared = { rows: [], codes: [] };
+  const { ctx, clock } = buildContext(
+    opts,
+    (t) => news.rows.push(t),
+    (mobile, at) => news.codes.push([mobile, at]),
+  );
   const routes = buildRoutes();
   let shared: Promise<void> | undefined;
-  /** Settles once the entries taken in so far are in every process's figures. */
+  /** Settles once the entries and codes taken in so far are known to every process. */
   const spread = () =>
     (shared ??= new Promise<void>((done, fail) => {
       // the rest of the batch's answers come in this turn
       setImmediate(() => {
-        const rows = batch;
-        batch = [];
+        const told = news;
+        news = { rows: [], codes: [] };
         shared = undefined;
-        Promise.resolve(rows.length > 0 ? share(rows) : undefined).then(done, fail);
+        Promise.resolve(told.rows.length + told.codes.length > 0 ? share(told) : undefined).then(done, fail);
       });
     }));
   return {
@@ -199,8 +213,11 @@ export function createCenter(
         const wait = ctx.lookups.take(client, clock());
         if (wait > 0) return lookupsRefused(wait);
       }
-      return route.handle(new Params(parseQuery(query)), ctx);
+      const answer = await route.handle(new Params(parseQuery(query)), ctx);
+      if (news.codes.length > 0) await spread();
+      return answer;
     },
+    known: () => ctx.otp.known(clock()),
     hold: async (client, nowMs) => ctx.lookups.hold(client, nowMs),
     release: (client, nowMs, counted) => ctx.lookups.release(client, nowMs, counted),
     close: () => ctx.coverage.close(),
@@ -269,8 +286,8 @@ export function createService(opts: ServiceOptions): Service {
           return;
         }
       }
-      // the codes and their limits are kept in one place
-      if (hub) {
+      // codes are issued in one place; behind a proxy, the lookups are counted there too
+      if (hub && (shared || route.issues)) {
         reply(ex, hub.call(name, query, shared ? client : undefined));
         return;
       }
@@ -394,8 +411,9 @@ export function createService(opts: ServiceOptions): Service {
 
   return Object.assign(handle, {
     close: () => ctx.coverage.close(),
-    takeIn(rows: readonly Taken[]) {
+    takeIn({ rows, codes }: Shared) {
       for (const t of rows) takeInto(ctx.stats, ctx.cache, t);
+      for (const [mobile, at] of codes) ctx.otp.note(mobile, at);
     },
   });
 }

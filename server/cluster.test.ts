@@ -14,6 +14,7 @@ let dir: string;
 let dbs: Db[] = [];
 let closers: (() => Promise<unknown>)[] = [];
 let ports: number[] = [];
+let later: (() => Promise<number>) | undefined;
 const now = () => new Date(FIXTURE_TODAY);
 
 async function start(opts: { lookupsPerAddress?: number; trustProxy?: string[] } = {}) {
@@ -22,20 +23,23 @@ async function start(opts: { lookupsPerAddress?: number; trustProxy?: string[] }
   const first = openDatabase(file);
   loadFixture(first);
   const services: Service[] = [];
-  const centre = createCenter({ db: first, accessToken: TOKEN, codeKey: CODE_KEY, now, log: () => {}, ...opts }, (rows) => {
-    for (const s of services) s.takeIn(rows);
+  const centre = createCenter({ db: first, accessToken: TOKEN, codeKey: CODE_KEY, now, log: () => {}, ...opts }, (news) => {
+    for (const s of services) s.takeIn(news);
   });
   const hub: Hub = centre;
   dbs = [first];
-  for (let i = 0; i < 2; i++) {
+  /** One more answering process, started with what the centre knows then. */
+  later = async () => {
     const db = openDatabase(file);
     dbs.push(db);
-    const service = createService({ db, accessToken: TOKEN, now, log: () => {}, hub, ...opts });
+    const service = createService({ db, accessToken: TOKEN, now, log: () => {}, hub, codes: centre.known(), ...opts });
     services.push(service);
     const running = await listen(service);
     ports.push(running.port);
-    closers.push(() => service.close(), running.close);
-  }
+    closers.unshift(() => service.close(), running.close);
+    return ports.length - 1;
+  };
+  for (let i = 0; i < 2; i++) await later();
   closers.push(() => centre.close());
 }
 
@@ -100,7 +104,11 @@ describe("a service on several processes", () => {
     for (let i = 0; i < 6; i++) answers.push(await code(i % 2));
     expect(answers.slice(0, 5).every((a) => /^[0-9]{6}$/.test(a.str))).toBe(true);
     expect(answers[5]).toMatchObject({ success: 0, error: 2 });
-    // and the sign-in check says so through either process
-    expect((await json(1, "common/check_mobile_no", [["mob_no", FX.users.amra], ["csrf_test_name", CSRF]])).success).toBe(0);
+    // and each process's own sign-in check says so, one started since included
+    const check = (p: number, mobile: string = FX.users.amra) => json(p, "common/check_mobile_no", [["mob_no", mobile], ["csrf_test_name", CSRF]]);
+    expect((await check(1)).msg_error).toMatch(/^Too many one-time codes/);
+    expect((await check(0)).msg_error).toMatch(/^Too many one-time codes/);
+    expect((await check(await later!())).msg_error).toMatch(/^Too many one-time codes/);
+    expect((await check(0, FX.users.bela)).success).toBe(1);
   });
 });

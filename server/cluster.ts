@@ -1,12 +1,13 @@
 import cluster, { type Worker } from "node:cluster";
 import { createServer, type Server, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
-import { createCenter, createService, type Hub, type Service } from "./app.js";
+import { createCenter, createService, type Hub, type Service, type Shared } from "./app.js";
 import { RawJson } from "./cache.js";
 import { type BootOptions, drain, prepare } from "./boot.js";
 import { clientKey, ProxyTrust } from "./clients.js";
 import { type ConnectionLimits, connectionLimits, createHttpServer, listenBacklog } from "./connections.js";
 import type { Recorded, Taken } from "./coverage.js";
+import type { Issued } from "./otp.js";
 import { RequestError } from "./http.js";
 import { openDatabase } from "./schema.js";
 import type { CoverageRow } from "./store.js";
@@ -38,8 +39,8 @@ type Asked = Extract<ToCentre, { id: number }> extends infer M ? (M extends { id
 
 type Fault = { status: number; code: string; message: string };
 type ToWorker =
-  | { k: "start"; start: WorkerStart }
-  | { k: "taken"; seq: number; rows: Taken[] }
+  | { k: "start"; start: WorkerStart; codes: Issued[] }
+  | { k: "taken"; seq: number; news: Shared }
   | { k: "answer"; id: number; value?: unknown; raw?: string; fault?: Fault }
   | { k: "close" };
 
@@ -86,11 +87,11 @@ export async function startCluster(opts: BootOptions, count: number, exec: strin
       ...(opts.lookupsPerAddress ? { lookupsPerAddress: opts.lookupsPerAddress } : {}),
       ...(committer ? { committer } : {}),
     },
-    (rows) =>
+    (news) =>
       new Promise<void>((done) => {
         const n = ++seq;
         acks.set(n, { left: peers.length, done });
-        for (const p of peers) p.out.post({ k: "taken", seq: n, rows });
+        for (const p of peers) p.out.post({ k: "taken", seq: n, news });
       }),
   );
 
@@ -143,8 +144,9 @@ export async function startCluster(opts: BootOptions, count: number, exec: strin
         }
         break;
       case "up":
-        // a message sent before the process listens would be lost
-        peer.worker.send([{ k: "start", start }]);
+        // a message sent before the process listens would be lost. In turn with the news, so
+        // that each code issued is either in this list or told after it
+        peer.out.post({ k: "start", start, codes: centre.known() });
         break;
       case "ready":
         if (--starting === 0) started();
@@ -269,6 +271,8 @@ export function runWorker(): void {
   };
   let service: Service | undefined;
   let http: ReturnType<typeof createHttpServer> | undefined;
+  // entries stored before the start, which its figures may or may not hold (a school counts once);
+  // the codes issued before it are in its list
   const before: Taken[][] = [];
 
   process.on("message", (batch: ToWorker[] | { k: "conn"; key: string }, socket?: Socket) => {
@@ -293,6 +297,7 @@ export function runWorker(): void {
             db,
             accessToken: s.accessToken,
             hub,
+            codes: m.codes,
             log: (line) => console.log(line),
             ...(s.distDir ? { distDir: s.distDir } : {}),
             ...(s.allowedHosts ? { allowedHosts: s.allowedHosts } : {}),
@@ -300,7 +305,7 @@ export function runWorker(): void {
             ...(s.publicUrl ? { publicUrl: s.publicUrl } : {}),
             ...(s.trustProxy ? { trustProxy: s.trustProxy } : {}),
           });
-          for (const rows of before.splice(0)) service.takeIn(rows);
+          for (const rows of before.splice(0)) service.takeIn({ rows, codes: [] });
           const proxies = new ProxyTrust(s.trustProxy ?? []);
           http = createHttpServer(service, s.limits, (address) => proxies.trusts(address));
           const shut = http;
@@ -314,8 +319,8 @@ export function runWorker(): void {
           break;
         }
         case "taken":
-          if (service) service.takeIn(m.rows);
-          else before.push(m.rows);
+          if (service) service.takeIn(m.news);
+          else before.push(m.news.rows);
           out.post({ k: "ack", seq: m.seq });
           break;
         case "answer": {

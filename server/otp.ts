@@ -101,9 +101,13 @@ export class LookupLimit {
   }
 }
 
+/** A code issued: its number and when. */
+export type Issued = [mobile: string, at: number];
+
 /**
  * The times codes were issued per number within the last window. The database keeps them for a
- * restart; this copy spares the sign-in check a query, and this process is the only writer.
+ * restart; this copy spares the sign-in check a query. One process issues codes; on a service of
+ * several, the others are told of each one (`note`) before it is answered.
  */
 export class OtpLedger {
   private readonly issued = new Map<string, number[]>();
@@ -114,15 +118,45 @@ export class OtpLedger {
     nowMs: number,
     /** The key of the stored hashes, kept outside the database: without it a hash is no use. */
     private readonly key: Buffer,
+    /** Told of every code issued here. */
+    private readonly told?: (mobile: string, at: number) => void,
+    /** The codes of the window as the process that issues them knows them; else the database's. */
+    known?: readonly Issued[],
   ) {
     this.swept = nowMs;
-    for (const r of store.otpSince.all(nowMs - OTP_WINDOW_MS)) this.note(r.mobile, r.issued_at);
+    for (const [mobile, at] of known ?? store.otpSince.all(nowMs - OTP_WINDOW_MS).map((r): Issued => [r.mobile, r.issued_at])) {
+      this.add(mobile, at);
+    }
   }
 
-  private note(mobile: string, at: number): void {
+  private add(mobile: string, at: number): void {
     const times = this.issued.get(mobile);
     if (times) times.push(at);
     else this.issued.set(mobile, [at]);
+  }
+
+  /** A code issued for `mobile` at `at`, here or by the process that issues them. */
+  note(mobile: string, at: number): void {
+    this.add(mobile, at);
+    this.sweep(at);
+  }
+
+  /** Every code of the window, for a process that starts beside this one. */
+  known(nowMs: number): Issued[] {
+    const since = nowMs - OTP_WINDOW_MS;
+    return [...this.issued].flatMap(([mobile, times]) => times.filter((t) => t > since).map((t): Issued => [mobile, t]));
+  }
+
+  /** Numbers whose codes have all left the window go, once a window, like the rows. */
+  private sweep(nowMs: number): void {
+    if (nowMs - this.swept < OTP_WINDOW_MS && nowMs >= this.swept) return;
+    this.swept = nowMs;
+    const since = nowMs - OTP_WINDOW_MS;
+    for (const [m, times] of this.issued) {
+      const kept = times.filter((t) => t > since);
+      if (kept.length === 0) this.issued.delete(m);
+      else this.issued.set(m, kept);
+    }
   }
 
   /** Seconds until the number may have another code; 0 when it may now. */
@@ -148,15 +182,7 @@ export class OtpLedger {
     const since = nowMs - OTP_WINDOW_MS;
     this.store.otpRecord(mobile, hash, nowMs, nowMs + OTP_LIFETIME_MS, since);
     this.note(mobile, nowMs);
-    // numbers whose codes have all left the window go, once a window, like the rows
-    if (nowMs - this.swept >= OTP_WINDOW_MS || nowMs < this.swept) {
-      this.swept = nowMs;
-      for (const [m, times] of this.issued) {
-        const kept = times.filter((t) => t > since);
-        if (kept.length === 0) this.issued.delete(m);
-        else this.issued.set(m, kept);
-      }
-    }
+    this.told?.(mobile, nowMs);
     return code;
   }
 }

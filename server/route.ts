@@ -40,6 +40,8 @@ export interface Route {
   csrf: boolean;
   /** Whether it tells if a number is registered, so counts against the client's sign-in lookups. */
   lookup?: boolean;
+  /** Whether it issues one-time codes: on a service of several processes, only one does. */
+  issues?: boolean;
   /** For a request that names a number its answer depends on: when it counts, and its refusal. */
   names?: NamedNumber;
   /** The answer, or a Promise of it for one that waits (an entry, for its commit). */

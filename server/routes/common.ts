@@ -60,6 +60,7 @@ export const commonRoutes: Routes = {
   get_otp_code: {
     csrf: true,
     lookup: true,
+    issues: true,
     handle(p, ctx) {
       const mobile = p.required("mob_no");
       if (!ctx.store.user.get(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };
