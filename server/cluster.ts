@@ -284,6 +284,9 @@ export function runWorker(): void {
         return;
       }
       socket.once("close", () => out.post({ k: "gone", key: batch.key }));
+      // what Node's server does for a connection it accepts itself: without it each answer's last
+      // piece waits for the client's acknowledgement of the one before
+      socket.setNoDelay(true);
       http.emit("connection", socket);
       socket.resume();
       return;
