@@ -3,6 +3,7 @@
 // answers do, as a stream of entries from many phones would come. Also exports the answer check,
 // so the main thread can use it.
 import http from "node:http";
+import net from "node:net";
 import { parentPort } from "node:worker_threads";
 
 const TIMEOUT_MS = 5_000;
@@ -61,9 +62,90 @@ export function get(agent, port, path, headers) {
   });
 }
 
+/**
+ * One keep-alive connection from `localAddress` that sends a GET and reads its answer by hand:
+ * Node's client builds a message, its headers and a stream for each answer, which at tens of
+ * thousands of long lists a second makes the generator what is measured. It reads what both the
+ * service and the bare server send: a status line, headers with `Content-Length`, the body.
+ */
+function rawConnection(port, localAddress, headers) {
+  const extra = Object.entries(headers ?? {})
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join("");
+  let socket = null;
+  let waiting = null;
+  let chunks = [];
+  let size = 0;
+  // the current answer once its head is read: where the body starts and ends, status, type
+  let head = null;
+  const settle = (r) => {
+    const w = waiting;
+    waiting = null;
+    chunks = [];
+    size = 0;
+    head = null;
+    if (w) {
+      clearTimeout(w.timer);
+      w.resolve(r);
+    }
+  };
+  const broken = (why) => {
+    socket?.destroy();
+    socket = null;
+    settle({ status: 0, type: "", body: Buffer.from(why) });
+  };
+  const open = () => {
+    const s = net.connect({ host: "127.0.0.1", port, localAddress });
+    s.setNoDelay(true);
+    s.on("data", (chunk) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (!waiting) return broken("an answer nobody asked for");
+      if (!head) {
+        const all = chunks.length === 1 ? chunk : Buffer.concat(chunks, size);
+        chunks = [all];
+        const end = all.indexOf("\r\n\r\n");
+        if (end < 0) return;
+        const text = all.toString("latin1", 0, end);
+        const length = /\r\ncontent-length: *(\d+)/i.exec(text);
+        if (!length) return broken("no Content-Length");
+        head = {
+          status: Number(text.slice(9, 12)),
+          type: /\r\ncontent-type: *([^\r]*)/i.exec(text)?.[1] ?? "",
+          from: end + 4,
+          to: end + 4 + Number(length[1]),
+        };
+      }
+      if (size < head.to) return;
+      if (size > head.to) return broken("more bytes than its Content-Length");
+      const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+      settle({ status: head.status, type: head.type, body: all.subarray(head.from, head.to) });
+    });
+    s.on("error", (e) => broken(e.message));
+    s.on("close", () => {
+      if (socket === s) broken("closed");
+    });
+    return s;
+  };
+  return {
+    get(path) {
+      socket ??= open();
+      return new Promise((resolve) => {
+        waiting = { resolve, timer: setTimeout(() => broken("timeout"), TIMEOUT_MS) };
+        socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n${extra}\r\n`);
+      });
+    },
+    destroy() {
+      const s = socket;
+      socket = null;
+      s?.destroy();
+    },
+  };
+}
+
 async function run(job) {
   const { port, paths, headers, warmupEnd, deadline, connections, once, offset, firstPhone } = job;
-  const agents = Array.from({ length: connections }, (_, i) => agentOf(firstPhone + i));
+  const links = Array.from({ length: connections }, (_, i) => rawConnection(port, phone(firstPhone + i), headers));
   const checked = new Map();
   let lat = new Float64Array(1 << 16);
   let n = 0;
@@ -73,18 +155,19 @@ async function run(job) {
   let next = 0;
   let sent = 0;
 
-  async function connection(agent) {
+  async function connection(link) {
     while (clock() < deadline && sent < MAX_REQUESTS) {
       if (once && next >= paths.length) return;
       const path = paths[(offset + next++) % paths.length];
       sent++;
       const t0 = performance.now();
-      const r = await get(agent, port, path, headers);
+      const r = await link.get(path);
       const t1 = performance.now();
       // an answer the same as one found good is good: parsing every copy of a long list would
       // make the generator what is measured
-      const f = checked.get(path) === r.body && r.status === 200 ? undefined : fault(r.status, r.type, r.body);
-      if (!f) checked.set(path, r.body);
+      const same = r.status === 200 && checked.get(path)?.equals(r.body);
+      const f = same ? undefined : fault(r.status, r.type, r.body.toString());
+      if (!f && !same) checked.set(path, Buffer.from(r.body));
       if (f) {
         errors++;
         firstError ??= `${shown(path)}: ${f}`;
@@ -102,8 +185,8 @@ async function run(job) {
     }
   }
 
-  await Promise.all(agents.map(connection));
-  for (const a of agents) a.destroy();
+  await Promise.all(links.map(connection));
+  for (const l of links) l.destroy();
   const latencies = lat.slice(0, n);
   return { latencies, errors, firstError, lastDone };
 }
