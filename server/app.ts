@@ -1,12 +1,13 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { AnswerCache } from "./cache.js";
+import { AnswerCache, type Source } from "./cache.js";
 import { type Committer, Coverage, type Entries, inProcessCommitter, type Recorded, type Taken, takeInto } from "./coverage.js";
 import { localDay } from "./dates.js";
 import { clientKey, ProxyTrust } from "./clients.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW, type Issued, LookupLimit, lookupsMessage, numbersMessage, OtpLedger } from "./otp.js";
 import {
   type Exchange,
+  type HeadFacts,
   hostName,
   isCleanTarget,
   isLoopbackHost,
@@ -107,6 +108,48 @@ export function sameSecret(given: string | undefined, expected: string): boolean
   let diff = 0;
   for (let i = 0; i < expected.length; i++) diff |= given.charCodeAt(i) ^ expected.charCodeAt(i);
   return diff === 0;
+}
+
+/** A request that got a kept answer: what else about it could have changed that answer. */
+interface Asked extends Source {
+  readonly host: string;
+  readonly cookie: string | undefined;
+  /** Some answers' keys follow the day (the financial year's list): a held request lasts a day. */
+  readonly day: string;
+  /** Whether it names a user's number (see `mayName`). */
+  readonly names: boolean;
+}
+
+/** The app's requests are a few hundred characters; longer ones are answered the long way. */
+const BY_ADDRESS_URL = 512;
+const BY_ADDRESS_HELD = 8192;
+
+/**
+ * Kept answers by the whole request address. A request the same as one that got a kept answer,
+ * to the byte in its address, Host and Cookie, passed the same checks and names the same answer:
+ * while the cache still holds that answer it is sent without the request being read again, which
+ * is most of what a read costs. Sign-in lookups, which count each time, are never held; nor is a
+ * request answered with a fresh cookie.
+ */
+class ByAddress {
+  private readonly held = new Map<string, Asked>();
+
+  find(req: IncomingMessage, head: HeadFacts, day: () => string): Asked | undefined {
+    if (this.held.size === 0 || req.method !== "GET" || head.body || head.repeatedHost) return undefined;
+    const asked = this.held.get(req.url ?? "");
+    return asked && asked.host === head.host && asked.cookie === head.cookie && asked.day === day() ? asked : undefined;
+  }
+
+  note(req: IncomingMessage, head: HeadFacts, source: Source, day: string, names: boolean): void {
+    const url = req.url ?? "";
+    if (req.method !== "GET" || url.length > BY_ADDRESS_URL || head.host === undefined || head.body || head.repeatedHost) return;
+    if (this.held.size >= BY_ADDRESS_HELD && !this.held.has(url)) this.held.delete(this.held.keys().next().value!);
+    this.held.set(url, { ...source, host: head.host, cookie: head.cookie, day, names });
+  }
+
+  drop(url: string): void {
+    this.held.delete(url);
+  }
 }
 
 /** The answer to a sign-in lookup past the client's lookups. */
@@ -260,7 +303,7 @@ export function createService(opts: ServiceOptions): Service {
     sendJson(ex, 200, { service_base_url: base, access_token: token });
   }
 
-  function endpoint(ex: Exchange, name: string, route: Route, query: string): void {
+  function endpoint(ex: Exchange, head: HeadFacts, name: string, route: Route, query: string): void {
     if (ex.req.method !== "GET") {
       sendError(ex, 405, "method_not_allowed", "Only GET is allowed here.", { Allow: "GET" });
       return;
@@ -322,12 +365,34 @@ export function createService(opts: ServiceOptions): Service {
         sendJson(ex, 200, names.refused(numbersMessage(wait)));
         return;
       }
-      reply(ex, route.handle(new Params(params), ctx), (answer) => {
-        if (names.unknown(answer)) ctx.lookups.count(client, nowMs);
+      ctx.cache.last = undefined;
+      const answer = route.handle(new Params(params), ctx);
+      hold(ex, head, route, answer, true);
+      reply(ex, answer, (a) => {
+        if (names.unknown(a)) ctx.lookups.count(client, nowMs);
       });
       return;
     }
-    reply(ex, route.handle(new Params(params), ctx));
+    ctx.cache.last = undefined;
+    const answer = route.handle(new Params(params), ctx);
+    hold(ex, head, route, answer, false);
+    reply(ex, answer);
+  }
+
+  /** Holds a request answered with the kept answer the cache just gave, for when it comes again to the byte. */
+  function hold(ex: Exchange, head: HeadFacts, route: Route, answer: unknown, names: boolean): void {
+    const source = ctx.cache.last as Source | undefined;
+    if (source && answer === source.given && !route.lookup && ex.setCookie === undefined) byAddress.note(ex.req, head, source, ctx.today(), names);
+  }
+
+  /**
+   * Whether a request that names a number may have its held answer: one naming a known number
+   * counts nothing, but past the client's lookups it is refused like any other, and a proxied
+   * client's lookups are counted by the hub.
+   */
+  function mayName(req: IncomingMessage): boolean {
+    if (hub !== undefined && proxies.trusts(req.socket.remoteAddress)) return false;
+    return ctx.lookups.wait(clientOf(req), clock()) <= 0;
   }
 
   /** Sends a route's answer: at once, or when it settles for one that is a promise (an entry waits for its commit). */
@@ -362,10 +427,21 @@ export function createService(opts: ServiceOptions): Service {
     sendError(ex, 500, "internal", "Internal error.");
   }
 
+  const byAddress = new ByAddress();
+
   function handle(req: IncomingMessage, res: ServerResponse): void {
     ctx.coverage.poll();
     const head = scanHeaders(req.rawHeaders);
     const url = req.url ?? "/";
+    const again = byAddress.find(req, head, ctx.today);
+    if (again && (!again.names || mayName(req))) {
+      const answer = ctx.cache.still(again);
+      if (answer) {
+        sendJson({ req, res, csrf: undefined, setCookie: undefined }, 200, answer);
+        return;
+      }
+      byAddress.drop(url);
+    }
     const q = url.indexOf("?");
     const path = q < 0 ? url : url.slice(0, q);
     const api = path.startsWith(API_PREFIX);
@@ -393,7 +469,7 @@ export function createService(opts: ServiceOptions): Service {
           sendError(ex, 404, "not_found", "No such endpoint.");
           return;
         }
-        endpoint(ex, name, route, q < 0 ? "" : url.slice(q + 1));
+        endpoint(ex, head, name, route, q < 0 ? "" : url.slice(q + 1));
         return;
       }
       if (req.method !== "GET" && req.method !== "HEAD") {

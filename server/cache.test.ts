@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { createService } from "./app.js";
 import { AnswerCache, KEYS } from "./cache.js";
+import { DEFAULT_LOOKUPS_PER_WINDOW } from "./otp.js";
 import { FX } from "./testing/fixture.js";
 import { COOKIE, CSRF, endpointPath, listen, type Pairs, rawRequest, TOKEN, useFixtureService } from "./testing/index.js";
 
@@ -110,4 +111,34 @@ it("drops the answer used least recently when full, not the one kept first", () 
   expect(made).toEqual(["a", "b", "c"]);
   ask("b");
   expect(made).toEqual(["a", "b", "c", "b"]);
+});
+
+it("answers a read asked again to the byte from what it got, and reads anew one whose Host or cookie differs, or that counts or is refused past the lookups", async () => {
+  const path = endpointPath("school/get_enrolment_info", [["school_code_pk", String(s.amra)], ["csrf_test_name", CSRF]]);
+  const ask = (headers: Record<string, string>) => rawRequest(svc.port, path, { headers });
+  const first = await ask({ Cookie: COOKIE });
+  expect(first.json).toMatchObject({ primary_status: 1 });
+  const again = await ask({ Cookie: COOKIE });
+  expect(again.bytes).toEqual(first.bytes);
+  expect(again.headers["set-cookie"]).toBeUndefined();
+  // without the cookie: refused as before, with a fresh cookie to try again with
+  const bare = await ask({});
+  expect(bare.json).toEqual({ token: 0, msg_token: expect.any(String) });
+  expect(String(bare.headers["set-cookie"])).toMatch(/^csrf_cookie_name=/);
+  // another cookie, whose value the address's csrf_test_name does not match
+  expect((await ask({ Cookie: `csrf_cookie_name=${"d".repeat(32)}` })).json).toEqual(bare.json);
+  expect((await ask({ Cookie: COOKIE, Host: "bad host" })).status).toBe(400);
+  // a read that names a number, held, then asked for past the address's lookups
+  const contacts = () =>
+    rawRequest(svc.port, endpointPath("school/get_contact_info", [["mob_no", u.amra], ["csrf_test_name", CSRF]]), { headers: { Cookie: COOKIE } });
+  const held = (await contacts()).json;
+  expect(held).toHaveProperty("vemba_incharge_name_1");
+  expect((await contacts()).json).toEqual(held);
+  // a sign-in check asked again to the byte still counts against the address's lookups
+  const check = endpointPath("common/check_mobile_no", [["mob_no", u.amra], ["csrf_test_name", CSRF]]);
+  const checks = [];
+  for (let i = 0; i <= DEFAULT_LOOKUPS_PER_WINDOW; i++) checks.push((await rawRequest(svc.port, check, { headers: { Cookie: COOKIE } })).json.success);
+  expect(checks.slice(0, -1).every((x) => x === 1)).toBe(true);
+  expect(checks.at(-1)).toBe(0);
+  expect((await contacts()).json).toEqual({ error: 2, msg_error: expect.stringMatching(/try again in/) });
 });

@@ -74,7 +74,14 @@ export class MealList {
   }
 }
 
-type Kept = RawJson | MealList;
+export type Kept = RawJson | MealList;
+
+/** Where the answer `answer` last gave out is kept, with what it was made from. */
+export interface Source {
+  readonly key: Key;
+  readonly kept: Kept;
+  readonly given: RawJson;
+}
 
 interface Node {
   readonly name: string;
@@ -153,6 +160,8 @@ class Bounded {
 export class AnswerCache {
   private readonly kept: Record<Life, Bounded>;
   private day = "";
+  /** Set by each `answer` that gives out a kept answer, cleared by one that does not. */
+  last: Source | undefined;
 
   constructor(
     private readonly today: () => string,
@@ -169,19 +178,43 @@ export class AnswerCache {
 
   /** The answer kept under the key, or else the one `make` gives for today, kept. */
   answer(k: Key, make: (day: string) => unknown): RawJson | undefined {
+    const day = this.turn();
+    const kept = this.kept[k.life];
+    const hit = kept.get(k.name);
+    if (hit) return this.giving(k, hit);
+    this.last = undefined;
+    const value = make(day);
+    if (value === undefined) return undefined;
+    const made = value instanceof MealList ? value : new RawJson(JSON.stringify(value));
+    if (Array.isArray(value) && value.length === 0) return made as RawJson;
+    kept.keep(k.name, made);
+    return this.giving(k, made);
+  }
+
+  /**
+   * What `answer` would give now for an answer that came from `source`: the same, while it is
+   * still the one kept (the day has not turned, no entry has changed it), else undefined.
+   */
+  still(source: Source): RawJson | undefined {
+    this.turn();
+    const hit = this.kept[source.key.life].get(source.key.name);
+    return hit === source.kept ? this.giving(source.key, hit) : undefined;
+  }
+
+  /** Today, the answers of the day before dropped once it has turned. */
+  private turn(): string {
     const day = this.today();
     if (day !== this.day) {
       this.kept.today.clear();
       this.day = day;
     }
-    const kept = this.kept[k.life];
-    const hit = kept.get(k.name);
-    if (hit) return hit instanceof MealList ? hit.json() : hit;
-    const value = make(day);
-    if (value === undefined) return undefined;
-    const made = value instanceof MealList ? value : new RawJson(JSON.stringify(value));
-    if (!(Array.isArray(value) && value.length === 0)) kept.keep(k.name, made);
-    return made instanceof MealList ? made.json() : made;
+    return day;
+  }
+
+  private giving(key: Key, kept: Kept): RawJson {
+    const given = kept instanceof MealList ? kept.json() : kept;
+    this.last = { key, kept, given };
+    return given;
   }
 
   /** Brings today's answers up to date with an entry just stored: its school's, month's and areas'. */
