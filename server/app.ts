@@ -120,8 +120,8 @@ interface Asked extends Source {
   readonly names: boolean;
 }
 
-/** The app's requests are a few hundred characters; longer ones are answered the long way. */
-const BY_ADDRESS_URL = 512;
+/** The app's addresses and cookies are a few hundred characters; longer ones are answered the long way. */
+const BY_ADDRESS_TEXT = 512;
 const BY_ADDRESS_HELD = 8192;
 
 /**
@@ -142,7 +142,8 @@ class ByAddress {
 
   note(req: IncomingMessage, head: HeadFacts, source: Source, day: string, names: boolean): void {
     const url = req.url ?? "";
-    if (req.method !== "GET" || url.length > BY_ADDRESS_URL || head.host === undefined || head.body || head.repeatedHost) return;
+    if (req.method !== "GET" || head.host === undefined || head.body || head.repeatedHost) return;
+    if (url.length > BY_ADDRESS_TEXT || head.host.length > BY_ADDRESS_TEXT || (head.cookie?.length ?? 0) > BY_ADDRESS_TEXT) return;
     if (this.held.size >= BY_ADDRESS_HELD && !this.held.has(url)) this.held.delete(this.held.keys().next().value!);
     this.held.set(url, { ...source, host: head.host, cookie: head.cookie, day, names });
   }
