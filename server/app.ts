@@ -366,24 +366,21 @@ export function createService(opts: ServiceOptions): Service {
         sendJson(ex, 200, names.refused(numbersMessage(wait)));
         return;
       }
-      ctx.cache.last = undefined;
-      const answer = route.handle(new Params(params), ctx);
-      hold(ex, head, route, answer, true);
-      reply(ex, answer, (a) => {
+      reply(ex, handled(ex, head, route, params, true), (a) => {
         if (names.unknown(a)) ctx.lookups.count(client, nowMs);
       });
       return;
     }
-    ctx.cache.last = undefined;
-    const answer = route.handle(new Params(params), ctx);
-    hold(ex, head, route, answer, false);
-    reply(ex, answer);
+    reply(ex, handled(ex, head, route, params, false));
   }
 
-  /** Holds a request answered with the kept answer the cache just gave, for when it comes again to the byte. */
-  function hold(ex: Exchange, head: HeadFacts, route: Route, answer: unknown, names: boolean): void {
+  /** The route's answer; a request answered with the kept answer the cache just gave is held for when it comes again to the byte. */
+  function handled(ex: Exchange, head: HeadFacts, route: Route, params: Map<string, string>, names: boolean): unknown {
+    ctx.cache.last = undefined;
+    const answer = route.handle(new Params(params), ctx);
     const source = ctx.cache.last as Source | undefined;
     if (source && answer === source.given && !route.lookup && ex.setCookie === undefined) byAddress.note(ex.req, head, source, ctx.today(), names);
+    return answer;
   }
 
   /**

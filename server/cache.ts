@@ -74,7 +74,10 @@ export class MealList {
   }
 }
 
-export type Kept = RawJson | MealList;
+type Kept = RawJson | MealList;
+
+/** A kept answer as it goes out. */
+const sent = (kept: Kept): RawJson => (kept instanceof MealList ? kept.json() : kept);
 
 /** Where the answer `answer` last gave out is kept, with what it was made from. */
 export interface Source {
@@ -198,7 +201,7 @@ export class AnswerCache {
   still(source: Source): RawJson | undefined {
     this.turn();
     const hit = this.kept[source.key.life].get(source.key.name);
-    return hit === source.kept ? this.giving(source.key, hit) : undefined;
+    return hit === source.kept ? sent(hit) : undefined;
   }
 
   /** Today, the answers of the day before dropped once it has turned. */
@@ -212,7 +215,7 @@ export class AnswerCache {
   }
 
   private giving(key: Key, kept: Kept): RawJson {
-    const given = kept instanceof MealList ? kept.json() : kept;
+    const given = sent(kept);
     this.last = { key, kept, given };
     return given;
   }
