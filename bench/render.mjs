@@ -20,8 +20,9 @@ const BUDGET = 1.0;
 // a press or a key, to the frame that shows its result
 const INPUT_BUDGET = 50;
 const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
-// what fills a phone's first screen, which the app draws at once (the rest follows in later steps)
-const FIRST_SCREEN = 8;
+// what fills the phone's first screen, which the app draws at once (the rest follows in later
+// steps): the cards whose top is inside the window once all are shown, counted before the clock runs
+let firstScreen = 0;
 const FIRST_BUDGET = 50;
 
 const executablePath = findChromium();
@@ -73,17 +74,18 @@ function holdSchoolLists() {
     });
   /**
    * Resolves with the time from the next `type` event (taken before any handler of the app's runs)
-   * to the end of the first frame painted with the first screen of the cards of `want` (DISE codes,
-   * in order) shown and no other card; null if that never comes. The app shows the rest after it.
+   * to the end of the first frame painted with the first screen (`n` cards) of the cards of `want`
+   * (DISE codes, in order) shown and no other card; null if that never comes. The app shows the
+   * rest after it.
    */
-  window.__eventPainted = (type, want) => {
+  window.__eventPainted = (type, want, n) => {
     const code = (c) => c.querySelectorAll(".report-row .value")[1].textContent;
     const wanted = new Set(want);
-    const first = want.slice(0, 8).join();
+    const first = want.slice(0, n).join();
     const ready = () => {
       const note = document.querySelector(".card-list > .empty-note");
       const shown = [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card")];
-      return note.hidden === want.length > 0 && shown.every((c) => wanted.has(code(c))) && shown.slice(0, 8).map(code).join() === first;
+      return note.hidden === want.length > 0 && shown.every((c) => wanted.has(code(c))) && shown.slice(0, n).map(code).join() === first;
     };
     const painted = new Promise((done) => {
       addEventListener(
@@ -225,17 +227,28 @@ try {
     page.evaluate(
       ([text, n, first]) => {
         const cards = () => document.getElementById("bl_det_report")?.getElementsByClassName("report-card").length ?? 0;
-        const firstScreen = window.__paintedAt(() => cards() >= first);
+        const firstPainted = window.__paintedAt(() => cards() >= first);
         const all = window.__paintedAt(() => cards() === n);
         const t0 = performance.now();
         window.__answer(text);
-        return Promise.all([firstScreen, all]).then(([f, a]) => ({ first: f - t0, all: a - t0 }));
+        return Promise.all([firstPainted, all]).then(([f, a]) => ({ first: f - t0, all: a - t0 }));
       },
-      [text, CARDS, FIRST_SCREEN],
+      [text, CARDS, firstScreen],
     );
 
   // the block officer's own block: the answer straight into cards
   const block = await signedIn("block");
+  {
+    await block.open("Details Report (Today)");
+    await asked(block.page);
+    firstScreen = 1;
+    await answerPainted(block.page, body);
+    firstScreen = await block.page.evaluate(
+      () => [...document.querySelectorAll("#bl_det_report .report-card")].filter((c) => c.getBoundingClientRect().top < innerHeight).length,
+    );
+    await block.leave();
+    if (firstScreen < 1) throw new Error("no card on the first screen");
+  }
   const app = async () => {
     await block.open("Details Report (Today)");
     await asked(block.page);
@@ -334,10 +347,10 @@ try {
     /** `act`'s `type` event to the painted frame with the first screen of `want` shown; then all of it. */
     const timed = async (type, want, act) => {
       await page.evaluate(
-        ([type, want]) => {
-          window.__pending = window.__eventPainted(type, want);
+        ([type, want, n]) => {
+          window.__pending = window.__eventPainted(type, want, n);
         },
-        [type, want],
+        [type, want, firstScreen],
       );
       await act();
       const ms = await page.evaluate(() => window.__pending);
@@ -446,7 +459,7 @@ try {
   const load = os.loadavg()[0];
   const range = (xs, digits = 0) => `${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}`;
   console.log(
-    `${firstOver ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards at ${THROTTLE}x CPU, answer to the first screen painted (median of ${ROUNDS}): ` +
+    `${firstOver ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards at ${THROTTLE}x CPU, answer to the first screen (${firstScreen} cards) painted (median of ${ROUNDS}): ` +
       `${first.toFixed(0)} ms (${range(times.first)}; budget ${FIRST_BUDGET} ms)`,
   );
   console.log(
@@ -470,7 +483,7 @@ try {
       process.env.BENCH_ROWS,
       JSON.stringify([
         {
-          figure: `${CARDS} school cards, answer to first screen painted, ${THROTTLE}x CPU, median of ${ROUNDS}`,
+          figure: `${CARDS} school cards, answer to first screen (${firstScreen} cards) painted, ${THROTTLE}x CPU, median of ${ROUNDS}`,
           value: first,
           unit: "ms",
           budget: `<= ${FIRST_BUDGET}`,

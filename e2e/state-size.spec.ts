@@ -136,6 +136,29 @@ test("a thousand-school block: the count line is the database's, its filter and 
   expect(listed.sort()).toEqual(not.map((x) => `${x.name} (${x.dise})`).sort());
 });
 
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 800, height: 1280 },
+]) {
+  test(`at ${viewport.width} x ${viewport.height}, the first frame with any of the thousand cards fills the screen with them, and the rest follow`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    // the cards of the first frame that has any, seen in that frame's own callback, before it is painted
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstFrame?: { cards: number; bottom: number; height: number } };
+      const watch = () => {
+        const cards = document.querySelectorAll(".card-list .report-card");
+        if (cards.length === 0) return void requestAnimationFrame(watch);
+        w.firstFrame = { cards: cards.length, bottom: cards[cards.length - 1]!.getBoundingClientRect().bottom, height: innerHeight };
+      };
+      requestAnimationFrame(watch);
+    });
+    await openBlock(page, "sheet");
+    const first = await page.evaluate(() => (window as unknown as { firstFrame: { cards: number; bottom: number; height: number } }).firstFrame);
+    expect(first.cards).toBeLessThan(1000);
+    expect(first.bottom).toBeGreaterThanOrEqual(first.height);
+  });
+}
+
 test("without a share sheet the day's text is copied and the screen says so", async ({ page }) => {
   const s = await openBlock(page, "clipboard");
   await s.getByRole("button", { name: "Share" }).click();

@@ -29,7 +29,9 @@ function shape(n: number): HTMLElement {
 }
 
 /** One card as elements, the rows as `ReportCard` draws them under a title line; texts set as text. */
-function cardElement({ title, rows }: Card): HTMLElement {
+function cardElement(entry: Card): HTMLElement {
+  const { title } = entry;
+  const rows = entry.rows();
   const card = shape(rows.length).cloneNode(true) as HTMLElement;
   let line = card.firstChild!;
   (line.firstChild as Text).data = title;
@@ -42,10 +44,20 @@ function cardElement({ title, rows }: Card): HTMLElement {
 }
 
 /**
- * Cards that fill the first screen of a phone, how many follow in each later step, and how many
- * built cards at most wait outside the page.
+ * How many cards fill `screens` screens wherever the list starts: the screen's height (a window
+ * is never taller; reading the window's own height would lay the page out first) in cards of the
+ * least height a card has, four one-line rows under a one-line title.
  */
-const FIRST = 8;
+const cardsIn = (screens: number): number => Math.ceil((screens * screen.height) / LEAST_CARD_HEIGHT);
+const LEAST_CARD_HEIGHT = 150;
+/**
+ * The first screen is drawn at once: each card more costs the first frame its share of the
+ * layout and paint. Chrome lays out in full the cards up to a screen and a half below the window
+ * even where they are skipped (see `.near`); those are marked near as they are built.
+ */
+const FIRST_SCREENS = 1;
+const NEAR_SCREENS = 2.5;
+/** How many follow in each later step, and how many built cards at most wait outside the page. */
 const STEP = 250;
 const BATCH = 1000;
 
@@ -92,7 +104,7 @@ export class CardList extends Component<Props> {
   #shelf: HTMLElement | null = null;
   /** Bumped by each new answer or filter: a step of an older one then stops. */
   #run = 0;
-  /** The cards of the first screen, laid out as they are (see `.near`). */
+  /** The cards near the screen, laid out as they are (see `.near`). */
   #near: HTMLElement[] = [];
 
   override shouldComponentUpdate(next: Props): boolean {
@@ -126,25 +138,27 @@ export class CardList extends Component<Props> {
     // Built cards wait outside the page until a batch is full or the last is built: the frames
     // between two steps then have nothing new to lay out, and the page takes them all in one.
     const built = document.createDocumentFragment();
+    const nearCount = cardsIn(NEAR_SCREENS);
+    for (const card of this.#near) card.classList.remove("near");
     const near: HTMLElement[] = [];
+    this.#near = near;
     const step = (from: number, count: number) => {
       if (run !== this.#run) return;
+      let at = from;
       for (const i of passing.slice(from, from + count)) {
         this.#cards[i] ??= cardElement(content[i]!);
         const card = this.#cards[i]!;
-        if (from === 0) near.push(card);
+        if (at++ < nearCount) {
+          card.classList.add("near");
+          near.push(card);
+        }
         built.append(card);
-      }
-      if (from === 0) {
-        for (const card of this.#near) card.classList.remove("near");
-        for (const card of near) card.classList.add("near");
-        this.#near = near;
       }
       const next = from + count;
       if (from === 0 || next >= passing.length || built.childNodes.length >= BATCH) shelf.append(built);
       if (next < passing.length) (from === 0 ? afterPaint : later)(() => step(next, STEP));
     };
-    step(0, FIRST);
+    step(0, cardsIn(FIRST_SCREENS));
   }
 
   readonly #fill = (el: HTMLElement | null) => {

@@ -56,8 +56,10 @@ export interface ListReport {
 export interface Card {
   title: string;
   code: string;
-  rows: ReportRow[];
-  find: string;
+  /** Made each time: the list builds each card once. */
+  rows(): ReportRow[];
+  /** Made when first searched. */
+  find(): string;
   served: boolean;
 }
 
@@ -76,7 +78,7 @@ export interface CardFilter {
 export const findText = (title: string, code: string): string => `${title} ${code}`.toLowerCase();
 /** Whether a card passes the filter; `query` already in lower case and trimmed. */
 export const passes = (card: Card, shown: Shown, query: string): boolean =>
-  (shown === "all" || (shown === "served") === card.served) && (query === "" || card.find.includes(query));
+  (shown === "all" || (shown === "served") === card.served) && (query === "" || card.find().includes(query));
 
 /** The sum of a member's counts; a count sent as a text of digits counts by its value. */
 export const sumOf =
@@ -150,26 +152,26 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
     const entries = listOf(answer);
     // Everything is read before anything is shown: a missing count leaves the screen as it was.
     const { names } = table;
+    const rowsOf = (e: unknown) =>
+      table.columns.map(([label, key, count]): ReportRow => [label, count ? formatCount(member(e, key), ctx.locale) : answerText(member(e, key))]);
     const cards = entries.map((e): Card => {
       const title = answerText(member(e, names.title));
       const code = names.code ? answerText(member(e, names.code)) : "";
-      // A missing count ends the handling, so each is checked now; the rows and what search reads
-      // are made only when first asked for, since a long list draws most cards well after its first screen.
+      // A missing count ends the handling, so each is checked now.
       for (const [, key, count] of table.columns) if (count) requireCount(member(e, key));
-      let rows: ReportRow[] | undefined;
+      // Rows and what search reads are made only when asked for, since a long list draws most
+      // cards well after its first screen and most are never searched; methods, not getters: an
+      // object written out with getters costs several times more to make, a thousand at a time.
       let find: string | undefined;
       return {
         title,
         code,
-        get rows() {
-          rows ??= table.columns.map(([label, key, count]): ReportRow => [label, count ? formatCount(member(e, key), ctx.locale) : answerText(member(e, key))]);
-          return rows;
-        },
-        get find() {
+        served: countNumber(member(e, "meal_served")) > 0,
+        rows: () => rowsOf(e),
+        find: () => {
           find ??= findText(title, code);
           return find;
         },
-        served: countNumber(member(e, "meal_served")) > 0,
       };
     });
     const sums = table.totals?.map(([, total]) => formatCount(total(entries), ctx.locale)) ?? null;

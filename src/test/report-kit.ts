@@ -39,7 +39,7 @@ export async function openReport(name: ScreenName, store: Record<string, string>
       const a = model().area.value;
       if (typeof a === "string") return a;
       // The same rows for the same answer, so that "unchanged" can be told by identity.
-      const rows = rowsOf.get(a) ?? a.map((c) => c.rows);
+      const rows = rowsOf.get(a) ?? a.map((c) => c.rows());
       rowsOf.set(a, rows);
       return rows;
     },
