@@ -238,17 +238,16 @@ try {
 
   // the block officer's own block: the answer straight into cards
   const block = await signedIn("block");
-  {
-    await block.open("Details Report (Today)");
-    await asked(block.page);
-    firstScreen = 1;
-    await answerPainted(block.page, body);
-    firstScreen = await block.page.evaluate(
-      () => [...document.querySelectorAll("#bl_det_report .report-card")].filter((c) => c.getBoundingClientRect().top < innerHeight).length,
-    );
-    await block.leave();
-    if (firstScreen < 1) throw new Error("no card on the first screen");
-  }
+  // once unmeasured, to count the cards whose top is in the window when all are shown
+  await block.open("Details Report (Today)");
+  await asked(block.page);
+  firstScreen = 1;
+  await answerPainted(block.page, body);
+  firstScreen = await block.page.evaluate(
+    () => [...document.querySelectorAll("#bl_det_report .report-card")].filter((c) => c.getBoundingClientRect().top < innerHeight).length,
+  );
+  await block.leave();
+  if (firstScreen < 1) throw new Error("no card on the first screen");
   const app = async () => {
     await block.open("Details Report (Today)");
     await asked(block.page);

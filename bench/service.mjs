@@ -8,7 +8,8 @@
 // BENCH_ROUNDS (3), BENCH_CONNECTIONS (100), BENCH_THREADS, BENCH_WORKERS (the service's WORKERS), BENCH_ENDPOINTS (a pattern of
 // endpoints), BENCH_SKIP_INSERT=1. With BENCH_ROWS, its figures are also written there as rows
 // of the one bench table.
-import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { closeSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
@@ -32,10 +33,16 @@ const STREAM_CONNECTIONS = 256;
 const STREAM_SHARE = 0.9;
 const DURING_SHARE = 0.7;
 const DURING_P99_MS = 5;
-// the entries themselves
+// the entries themselves, in turns with the service as it was before entries were committed
+// together (one transaction and its fsync per entry, on the one event loop), built from that commit
 const ENTRY_CONNECTIONS = 100;
-const ENTRY_RPS_BUDGET = 15_000;
+const BEFORE_GROUP_COMMIT = "8a880a6";
+const ENTRY_SHARE = 5;
 const ENTRY_P99_MS = 20;
+// long enough to open the connections; a state's schools are too few to spend a longer one at today's rate
+const ENTRY_WARMUP = 0.1;
+// without the history to build it from: five times its rate on the day it was measured, 2,900-3,400/s
+const ENTRY_RPS_BUDGET = 15_000;
 const SUMMARY = "state/state_consolidate_report";
 
 function setting(name, fallback, min, max) {
@@ -110,10 +117,10 @@ if (cluster.isPrimary && processes > 1) {
 /** Headers Node's server writes of its own for every answer, after those the answer names. */
 const NODE_OWN = new Set(["date", "connection", "keep-alive"]);
 
-function startService(database) {
+function startService(database, program = SERVICE) {
   // each connection is a phone of its own, but the bench's few phones look up far more than phones do
   return startChild(
-    [SERVICE],
+    [program],
     { DATABASE: database, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000000", WORKERS: String(PROCESSES) },
     "service",
   );
@@ -164,13 +171,16 @@ function summed(results, warmupEnd, deadline, once) {
   all.sort();
   const end = once ? Math.min(deadline, Math.max(...results.map((r) => r.lastDone))) : deadline;
   const window = Math.max(1, end - warmupEnd) / 1000;
+  // paths that run out within the warm-up leave nothing to measure, not a rate of 0
+  const short = once && end < warmupEnd + (SECONDS * 1000) / 4;
+  const errors = results.reduce((s, r) => s + r.errors, 0) + (short ? 1 : 0);
   return {
     n,
     rps: n / window,
     p50: percentile(all, 0.5),
     p99: percentile(all, 0.99),
-    errors: results.reduce((s, r) => s + r.errors, 0),
-    firstError: results.find((r) => r.firstError)?.firstError,
+    errors,
+    firstError: results.find((r) => r.firstError)?.firstError ?? (short ? "the paths ran out within a quarter of the measuring window" : undefined),
   };
 }
 
@@ -178,10 +188,11 @@ function summed(results, warmupEnd, deadline, once) {
  * Runs the load on a list of request paths. `once`: each path is sent at most once (writes), and
  * the measuring window ends with the last answer when the paths run out first. `during`: paths sent
  * at `ENTRY_RATE` a second by their own thread through the same window, measured on their own.
+ * `warmup`: seconds of answers not counted first.
  */
-async function measure(port, paths, headers, { once = false, connections = CONNECTIONS, during } = {}) {
+async function measure(port, paths, headers, { once = false, connections = CONNECTIONS, during, warmup = WARMUP } = {}) {
   const start = Date.now();
-  const warmupEnd = start + WARMUP * 1000;
+  const warmupEnd = start + warmup * 1000;
   const deadline = warmupEnd + SECONDS * 1000;
   const threads = Math.min(THREADS, connections);
   const jobs = workers.slice(0, threads).map((w, i) =>
@@ -552,51 +563,80 @@ async function benchReads() {
   }
 }
 
+/** The service of BEFORE_GROUP_COMMIT built from the history into `dir`: its program, or why not. */
+function buildBefore(dir) {
+  const archive = spawnSync("git", ["-C", root, "archive", BEFORE_GROUP_COMMIT, "server", "tsconfig.server.json"], { maxBuffer: 256 << 20 });
+  if (archive.status !== 0) return { why: `no ${BEFORE_GROUP_COMMIT} in the history to build from` };
+  mkdirSync(dir);
+  if (spawnSync("tar", ["-x", "-C", dir], { input: archive.stdout }).status !== 0) return { why: `${BEFORE_GROUP_COMMIT} could not be unpacked` };
+  writeFileSync(join(dir, "package.json"), '{ "type": "module" }\n');
+  symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");
+  const tsc = spawnSync(process.execPath, [join(root, "node_modules/typescript/bin/tsc"), "-p", join(dir, "tsconfig.server.json")], { encoding: "utf8" });
+  if (tsc.status !== 0) return { why: `${BEFORE_GROUP_COMMIT} did not build: ${tsc.stdout.split("\n")[0]}` };
+  return { program: join(dir, "build/server/main.js") };
+}
+
+/** Each school's first entry of the day; one in ten reports the meal not running, as a holiday would. */
+function entryPaths(c, free) {
+  const count = (limit) => (limit === null ? "" : String(Math.floor(limit * 0.8)));
+  return free.map((s, i) =>
+    c.path(
+      "school/insert_coverage_entry",
+      i % 10 === 9
+        ? { mob_no: s.mobile, vemba_running: "0", max_class_pre_primary_input_given: "", max_class_i_iv_input_given: "", max_class_v_input_given: "", max_class_vi_viii_input_given: "", runn_n_reason: "1" }
+        : { mob_no: s.mobile, vemba_running: "1", max_class_pre_primary_input_given: count(s.a), max_class_i_iv_input_given: count(s.b), max_class_v_input_given: count(s.c), max_class_vi_viii_input_given: count(s.d), runn_n_reason: "" },
+      false,
+    ),
+  );
+}
+
+/** A copy of the state database at `to`, on disk before the clock runs, or the first checkpoint's fsync pays for it. */
+async function copyOf(from, to, change) {
+  const src = new Database(from, { readonly: true });
+  await src.backup(to);
+  src.close();
+  if (change) {
+    const db = new Database(to);
+    change(db);
+    db.close();
+  }
+  const fd = openSync(to, "r+");
+  fsyncSync(fd);
+  closeSync(fd);
+}
+
+/** The schools that have not entered today, with their groups' limits. */
+function freeSchools(database) {
+  const db = new Database(database, { readonly: true });
+  const free = db
+    .prepare(
+      `SELECT u.mobile, s.pre_primary_limit AS a, s.class_i_iv_limit AS b, s.class_v_limit AS c, s.class_vi_viii_limit AS d
+       FROM users u JOIN schools s ON s.code = u.school_code
+       LEFT JOIN coverage c ON c.school_code = s.code AND c.day = ?
+       WHERE u.stake_level_type = 6 AND c.school_code IS NULL ORDER BY u.mobile`,
+    )
+    .all(localDay());
+  db.close();
+  return free;
+}
+
 /**
- * On a throwaway copy of the state database, so the cached one keeps its figures for later runs:
+ * On throwaway copies of the state database, so the cached one keeps its figures for later runs:
  * the state summary read alone and while entries come in at a steady rate, in turn; then entries
- * under load. Each entry is a school's first of the day.
+ * under load, in turns with the service before group commit. Each entry is a school's first of the day.
  */
 async function benchEntries() {
   const dir = mkdtempSync(join(os.tmpdir(), "quendra-bench-"));
   try {
     const copy = join(dir, "state.sqlite");
-    const src = new Database(STATE_DB, { readonly: true });
-    await src.backup(copy);
-    src.close();
-    // on disk before the clock runs, or the first checkpoint's fsync pays for the whole copy
-    const fd = openSync(copy, "r+");
-    fsyncSync(fd);
-    closeSync(fd);
-    const db = new Database(copy, { readonly: true });
-    const free = db
-      .prepare(
-        `SELECT u.mobile, s.pre_primary_limit AS a, s.class_i_iv_limit AS b, s.class_v_limit AS c, s.class_vi_viii_limit AS d
-         FROM users u JOIN schools s ON s.code = u.school_code
-         LEFT JOIN coverage c ON c.school_code = s.code AND c.day = ?
-         WHERE u.stake_level_type = 6 AND c.school_code IS NULL ORDER BY u.mobile`,
-      )
-      .all(localDay());
-    db.close();
+    await copyOf(STATE_DB, copy);
     const { DEMO_NUMBERS } = await import(pathToFileURL(join(root, "build/server/demo/index.js")).href);
     const { child, port } = await startService(copy);
     try {
       const c = client(port);
       await c.signOn();
-      const count = (limit) => (limit === null ? "" : String(Math.floor(limit * 0.8)));
-      // one in ten reports the meal not running, as a holiday would
-      const paths = free.map((s, i) =>
-        c.path(
-          "school/insert_coverage_entry",
-          i % 10 === 9
-            ? { mob_no: s.mobile, vemba_running: "0", max_class_pre_primary_input_given: "", max_class_i_iv_input_given: "", max_class_v_input_given: "", max_class_vi_viii_input_given: "", runn_n_reason: "1" }
-            : { mob_no: s.mobile, vemba_running: "1", max_class_pre_primary_input_given: count(s.a), max_class_i_iv_input_given: count(s.b), max_class_v_input_given: count(s.c), max_class_vi_viii_input_given: count(s.d), runn_n_reason: "" },
-          false,
-        ),
-      );
+      const paths = entryPaths(c, freeSchools(copy));
       await c.check(paths[0]);
-      let next = 1;
-
       const officer = DEMO_NUMBERS[2];
       const state = (await c.check(c.path("common/check_mobile_no", { mob_no: officer }, true))).location_master_code_fk;
       const reads = [c.path(SUMMARY, { mob_no: officer, internal_code: state, stake_level: "state" })];
@@ -607,8 +647,8 @@ async function benchEntries() {
       const during = [];
       const shares = [];
       // an unmeasured round first, in which the stream opens the connections it keeps
-      await measure(port, reads, c.headers, { during: paths.slice(next, next + perRound) });
-      next += perRound;
+      await measure(port, reads, c.headers, { during: paths.slice(1, 1 + perRound) });
+      let next = 1 + perRound;
       for (let i = 0; i < ROUNDS; i++) {
         const a = await measure(port, reads, c.headers);
         const d = await measure(port, reads, c.headers, { during: paths.slice(next, next + perRound) });
@@ -624,23 +664,64 @@ async function benchEntries() {
           (stream.errors ? `, ${stream.errors} bad: ${stream.firstError}` : ""),
       );
       rows.at(-1).stream = stream;
-
-      const rest = paths.slice(next);
-      const per = Math.floor(rest.length / ROUNDS);
-      const runs = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        runs.push(await measure(port, rest.slice(i * per, (i + 1) * per), c.headers, { once: true, connections: ENTRY_CONNECTIONS }));
-      }
-      report("school/insert_coverage_entry", rounds(runs), { kind: "entry" });
       c.agent.destroy();
     } finally {
       await stop(child);
     }
+    await benchEntryLoad(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/**
+ * Entries under load as the morning starts, no school in yet, so every round has schools enough to
+ * outlast its warm-up: this service and the one before group commit, each on a copy of its own,
+ * given the same schools' entries in turns.
+ */
+async function benchEntryLoad(dir) {
+  const morning = (db) => db.prepare("DELETE FROM coverage WHERE day = ?").run(localDay());
+  const services = [{ database: join(dir, "morning.sqlite"), program: SERVICE }];
+  const before = buildBefore(join(scratch, "before"));
+  if (before.why) notes.push(`entries judged against ${ENTRY_RPS_BUDGET}/s, not against the service before group commit: ${before.why}`);
+  else services.push({ database: join(dir, "before.sqlite"), program: before.program });
+  for (const s of services) await copyOf(STATE_DB, s.database, morning);
+  const free = freeSchools(services[0].database);
+  try {
+    for (const s of services) {
+      Object.assign(s, await startService(s.database, s.program));
+      s.client = client(s.port);
+      await s.client.signOn();
+      s.paths = entryPaths(s.client, free);
+      // a wrong parameter fails here, plainly
+      await s.client.check(s.paths[0]);
+      s.runs = [];
+    }
+    const per = Math.floor((free.length - 1) / ROUNDS);
+    const times = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const s of services) {
+        const r = await measure(s.port, s.paths.slice(1 + i * per, 1 + (i + 1) * per), s.client.headers, {
+          once: true,
+          connections: ENTRY_CONNECTIONS,
+          warmup: ENTRY_WARMUP,
+        });
+        s.runs.push(r);
+      }
+      if (services[1]) times.push(services[0].runs[i].rps / services[1].runs[i].rps);
+    }
+    const [now, old] = services;
+    report("school/insert_coverage_entry", rounds(now.runs), old ? { kind: "entry", bare: rounds(old.runs), share: ratioOf(times) } : { kind: "entry" });
+  } finally {
+    for (const s of services) {
+      s.client?.agent.destroy();
+      if (s.child) await stop(s.child);
+    }
+  }
+}
+
+const entryPass = (r) => (r.share ? r.bare.errors === 0 && r.share.mid >= ENTRY_SHARE : r.rps.mid >= ENTRY_RPS_BUDGET) && r.p99.mid <= ENTRY_P99_MS;
+const entryBudget = (r) => `${r.share ? `>= ${ENTRY_SHARE} x` : `>= ${ENTRY_RPS_BUDGET} req/s`}, p99 <= ${ENTRY_P99_MS} ms`;
 const fmt = (r) => `${r.name} ${r.rps.mid.toFixed(0)} req/s, p99 ${r.p99.mid.toFixed(2)} ms`;
 
 const scratch = mkdtempSync(join(os.tmpdir(), "quendra-bench-bare-"));
@@ -684,9 +765,10 @@ async function main() {
     console.log(`${pass ? "ok  " : "MISS"} ${fmt(r)}: ${r.share.mid.toFixed(2)} x the same reads alone (budget >= ${DURING_SHARE} x, p99 <= ${DURING_P99_MS} ms)`);
   }
   for (const r of rows.filter((r) => r.kind === "entry")) {
-    const pass = r.rps.mid >= ENTRY_RPS_BUDGET && r.p99.mid <= ENTRY_P99_MS;
+    const pass = entryPass(r);
     ok &&= pass;
-    console.log(`${pass ? "ok  " : "MISS"} entries at ${ENTRY_CONNECTIONS} connections: ${fmt(r)} (budget >= ${ENTRY_RPS_BUDGET} req/s, p99 <= ${ENTRY_P99_MS} ms)`);
+    const against = r.share ? `: ${r.share.mid.toFixed(2)} x the service before group commit, ${r.bare.rps.mid.toFixed(0)} req/s, p99 ${r.bare.p99.mid.toFixed(2)} ms` : "";
+    console.log(`${pass ? "ok  " : "MISS"} entries at ${ENTRY_CONNECTIONS} connections: ${fmt(r)}${against} (budget ${entryBudget(r)})`);
   }
   for (const w of rows.filter((r) => r.kind === "write")) console.log(`note write, not judged: ${fmt(w)}`);
   for (const n of notes) console.log(`note ${n}`);
@@ -738,13 +820,25 @@ function tableRows() {
         entries: { rps: r.stream.rps, p99: r.stream.p99, errors: r.stream.errors },
       };
     }
+    if (r.kind === "entry" && r.share)
+      return {
+        figure: `service ${r.name}, new schools' entries at ${ENTRY_CONNECTIONS} connections, x the service before group commit`,
+        value: r.share.mid,
+        unit: "x",
+        budget: entryBudget(r),
+        pass: measured && entryPass(r),
+        shown: `${head}; before ${spread(r.bare.rps, 0)}/s, p99 ${ms(r.bare.p99)} ms${load(r)}: ${spread(r.share, 2)}`,
+        ...figures(r),
+        before: { rps: r.bare.rps, p99: r.bare.p99, errors: r.bare.errors },
+        share: r.share,
+      };
     if (r.kind === "entry")
       return {
         figure: `service ${r.name}, new schools' entries at ${ENTRY_CONNECTIONS} connections`,
         value: r.rps.mid,
         unit: "req/s",
-        budget: `>= ${ENTRY_RPS_BUDGET} req/s, p99 <= ${ENTRY_P99_MS} ms`,
-        pass: measured && r.rps.mid >= ENTRY_RPS_BUDGET && r.p99.mid <= ENTRY_P99_MS,
+        budget: entryBudget(r),
+        pass: measured && entryPass(r),
         shown: `p99 ${ms(r.p99)} ms${load(r)}: ${spread(r.rps, 0)}`,
         ...figures(r),
       };
