@@ -84,7 +84,7 @@ function holdSchoolLists() {
     const first = want.slice(0, n).join();
     const ready = () => {
       const note = document.querySelector(".card-list > .empty-note");
-      const shown = [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card")];
+      const shown = [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) .report-card")];
       return note.hidden === want.length > 0 && shown.every((c) => wanted.has(code(c))) && shown.slice(0, n).map(code).join() === first;
     };
     const painted = new Promise((done) => {
@@ -102,13 +102,14 @@ function holdSchoolLists() {
 }
 
 /**
- * The same cards as plain DOM, beside the app's (empty) list: same screen, same classes, the same
- * visible result, built the fastest plain way we know: one card cloned whole, its texts set on the
- * clone's text nodes, the figures in the app's grouping by one formatter made before the clock
- * starts, all put into the page at once. `kind` says which: the school list's cards after its area,
- * or the monthly panel's day cards.
+ * The same cards as plain DOM, beside the app's (empty) list: same screen, the same elements and
+ * classes (for the school list, in the same groups as the app's, which the browser skips whole
+ * off screen), the same visible result, built the fastest plain way we know: one card cloned
+ * whole, its texts set on the clone's text nodes, the figures in the app's grouping by one
+ * formatter made before the clock starts, all put into the page at once. `kind` says which: the
+ * school list's cards after its area, or the monthly panel's day cards.
  */
-async function plainCards([text, kind]) {
+async function plainCards([text, kind, groups]) {
   const fmt = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 3 });
   const schools = kind === "schools";
   const el = (tag, name, ...kids) => {
@@ -133,12 +134,19 @@ async function plainCards([text, kind]) {
   area.id = "plain";
   const part = document.createDocumentFragment();
   if (schools) {
-    for (const e of answer) {
-      const card = proto.cloneNode(true);
-      const title = card.firstChild;
-      title.firstChild.data = e.sch_name;
-      set(set(set(set(title.nextSibling, e.sch_name), e.schcd), fmt.format(e.enroll)), fmt.format(e.meal_served));
-      part.appendChild(card);
+    let at = 0;
+    for (const g of groups) {
+      const box = el("div", g.name);
+      if (g.size) box.style.containIntrinsicSize = g.size;
+      for (const end = at + g.n; at < end; at++) {
+        const e = answer[at];
+        const card = proto.cloneNode(true);
+        const title = card.firstChild;
+        title.firstChild.data = e.sch_name;
+        set(set(set(set(title.nextSibling, e.sch_name), e.schcd), fmt.format(e.enroll)), fmt.format(e.meal_served));
+        box.appendChild(card);
+      }
+      part.appendChild(box);
     }
   } else {
     for (const e of answer.coverage_date) {
@@ -238,15 +246,19 @@ try {
 
   // the block officer's own block: the answer straight into cards
   const block = await signedIn("block");
-  // once unmeasured, to count the cards whose top is in the window when all are shown
+  // once unmeasured, to count the cards whose top is in the window when all are shown, and to read
+  // the groups the app puts them in, which the plain builder then builds the same
   await block.open("Details Report (Today)");
   await asked(block.page);
   firstScreen = 1;
   await answerPainted(block.page, body);
-  firstScreen = await block.page.evaluate(
-    () => [...document.querySelectorAll("#bl_det_report .report-card")].filter((c) => c.getBoundingClientRect().top < innerHeight).length,
-  );
+  let groups;
+  [firstScreen, groups] = await block.page.evaluate(() => [
+    [...document.querySelectorAll("#bl_det_report .report-card")].filter((c) => c.getBoundingClientRect().top < innerHeight).length,
+    [...document.querySelector("#bl_det_report .card-shelf").children].map((g) => ({ n: g.childElementCount, name: g.className, size: g.style.containIntrinsicSize })),
+  ]);
   await block.leave();
+  if (groups.reduce((sum, g) => sum + g.n, 0) !== CARDS) throw new Error("the app's groups do not hold every card");
   if (firstScreen < 1) throw new Error("no card on the first screen");
   const app = async () => {
     await block.open("Details Report (Today)");
@@ -259,7 +271,7 @@ try {
     await block.open("Details Report (Today)");
     await asked(block.page);
     await block.page.evaluate(() => window.__answer("[]"));
-    const ms = await block.throttled(() => block.page.evaluate(plainCards, [body, "schools"]));
+    const ms = await block.throttled(() => block.page.evaluate(plainCards, [body, "schools", groups]));
     await block.leave();
     return ms;
   };
@@ -335,7 +347,7 @@ try {
     // the DISE codes of the cards shown, to check that what was painted is what was asked for
     const shownCodes = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card")].map(
+        [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) .report-card")].map(
           (c) => [...c.querySelectorAll(".report-row")].find((r) => r.querySelector(".label").textContent.trim() === "DISE")?.querySelector(".value").textContent,
         ),
       );
@@ -354,7 +366,7 @@ try {
       await act();
       const ms = await page.evaluate(() => window.__pending);
       if (ms === null) throw new Error(`after a ${type}, ${(await shownCodes()).length} cards shown, not the first of ${want.length}`);
-      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card").length === n, want.length);
+      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .card-shelf:not(.spent) .report-card").length === n, want.length);
       return ms;
     };
     // a click at the chip's centre straight from the mouse, so that Playwright's own checks of where
@@ -380,7 +392,7 @@ try {
       for (let i = 0; i < ROUNDS + 1; i++) {
         const ms = await page.evaluate((codes) => {
           const shown = new Set(codes);
-          const cards = [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card")];
+          const cards = [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) .report-card")];
           const hide = cards.map((c) => !shown.has(c.querySelectorAll(".report-row .value")[1].textContent));
           const t0 = performance.now();
           cards.forEach((c, i) => {
@@ -391,7 +403,7 @@ try {
         if (i > 0) hand.push(ms);
       }
       await press(chips.all[0]);
-      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .card-shelf:not(.spent) > .report-card").length === n, CARDS);
+      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .card-shelf:not(.spent) .report-card").length === n, CARDS);
       await check(chips.all[1], "all");
       await search.focus();
       // a key that narrows, then Backspace that widens again

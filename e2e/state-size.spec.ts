@@ -107,7 +107,7 @@ test("a thousand-school block: the count line is the database's, its filter and 
   await expect(chips).toHaveText([`${n(1000)} schools`, `${n(reported.length)} reported`, `${n(not.length)} not reported`]);
 
   // In the service's order; compared as sets of names, once the last of them is drawn.
-  const visible = s.locator(".card-list > .card-shelf:not(.spent) > .report-card .card-title");
+  const visible = s.locator(".card-list > .card-shelf:not(.spent) .report-card .card-title");
   const visibleTitles = async (count: number) => {
     await expect(visible).toHaveCount(count);
     return (await visible.allTextContents()).sort();
@@ -152,10 +152,27 @@ for (const viewport of [
       };
       requestAnimationFrame(watch);
     });
-    await openBlock(page, "sheet");
+    const s = await openBlock(page, "sheet");
     const first = await page.evaluate(() => (window as unknown as { firstFrame: { cards: number; bottom: number; height: number } }).firstFrame);
     expect(first.cards).toBeLessThan(1000);
     expect(first.bottom).toBeGreaterThanOrEqual(first.height);
+
+    // Scrolled to the end, the last school and the totals are there, with no room kept below
+    // them for cards the browser has not yet measured.
+    const cards = s.locator(".card-list .report-card");
+    await expect(cards).toHaveCount(1000);
+    // Each try scrolls the page to its end as it is then and reports, a frame later, how far below
+    // the window the totals end; a group measured as it comes in moves that end.
+    const totals = s.locator(".report-totals");
+    const belowEnd = () =>
+      totals.evaluate(async (el) => {
+        scrollTo(0, document.scrollingElement!.scrollHeight);
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return Math.round(el.getBoundingClientRect().bottom - innerHeight);
+      });
+    await expect.poll(belowEnd).toBeLessThanOrEqual(0);
+    await expect(cards.last()).toBeInViewport();
+    await expect(totals).toBeInViewport();
   });
 }
 

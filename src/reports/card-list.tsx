@@ -52,14 +52,19 @@ const cardsIn = (screens: number): number => Math.ceil((screens * screen.height)
 const LEAST_CARD_HEIGHT = 150;
 /**
  * The first screen is drawn at once: each card more costs the first frame its share of the
- * layout and paint. Chrome lays out in full the cards up to a screen and a half below the window
- * even where they are skipped (see `.near`); those are marked near as they are built.
+ * layout and paint. Chrome lays out in full what is up to a screen and a half below the window
+ * even where it may be skipped; the groups there are plain boxes, laid out as they are, with no
+ * pass to find that they are near and no second layout once found.
  */
 const FIRST_SCREENS = 1;
 const NEAR_SCREENS = 2.5;
-/** How many follow in each later step, and how many built cards at most wait outside the page. */
-const STEP = 250;
-const BATCH = 1000;
+/**
+ * Cards go into the page in groups that the browser skips whole while off screen: a frame then
+ * styles and checks the place of a group where it would each of its cards.
+ */
+const GROUP = 25;
+/** How many follow in each later step: whole groups, put into the page as each step ends. */
+const STEP = 20 * GROUP;
 
 /** Runs `fn` in a task of its own, so that a key press or a due frame can come between two steps. */
 function later(fn: () => void): void {
@@ -104,8 +109,6 @@ export class CardList extends Component<Props> {
   #shelf: HTMLElement | null = null;
   /** Bumped by each new answer or filter: a step of an older one then stops. */
   #run = 0;
-  /** The cards near the screen, laid out as they are (see `.near`). */
-  #near: HTMLElement[] = [];
 
   override shouldComponentUpdate(next: Props): boolean {
     if (next.content !== this.props.content || next.id !== this.props.id) return true;
@@ -135,27 +138,24 @@ export class CardList extends Component<Props> {
       afterPaint(() => old.remove());
     }
     const run = ++this.#run;
-    // Built cards wait outside the page until a batch is full or the last is built: the frames
-    // between two steps then have nothing new to lay out, and the page takes them all in one.
+    // a step's cards go into the page together, and later than the first screen's, as skipped groups
     const built = document.createDocumentFragment();
     const nearCount = cardsIn(NEAR_SCREENS);
-    for (const card of this.#near) card.classList.remove("near");
-    const near: HTMLElement[] = [];
-    this.#near = near;
+    let group = shelf;
     const step = (from: number, count: number) => {
       if (run !== this.#run) return;
-      let at = from;
-      for (const i of passing.slice(from, from + count)) {
-        this.#cards[i] ??= cardElement(content[i]!);
-        const card = this.#cards[i]!;
-        if (at++ < nearCount) {
-          card.classList.add("near");
-          near.push(card);
+      const next = Math.min(from + count, passing.length);
+      for (let at = from; at < next; at++) {
+        // each step's cards in groups of their own, so the first screen's group holds no later card
+        if ((at - from) % GROUP === 0) {
+          group = part("div", at < nearCount ? "" : "card-group");
+          built.append(group);
         }
-        built.append(card);
+        const i = passing[at]!;
+        this.#cards[i] ??= cardElement(content[i]!);
+        group.append(this.#cards[i]!);
       }
-      const next = from + count;
-      if (from === 0 || next >= passing.length || built.childNodes.length >= BATCH) shelf.append(built);
+      shelf.append(built);
       if (next < passing.length) (from === 0 ? afterPaint : later)(() => step(next, STEP));
     };
     step(0, cardsIn(FIRST_SCREENS));
@@ -166,7 +166,6 @@ export class CardList extends Component<Props> {
     this.#run++;
     this.#area = el;
     this.#cards = [];
-    this.#near = [];
     this.#shelf = null;
     if (!el || typeof content === "string") return;
     this.#noneNote = part("p", "empty-note", none);
