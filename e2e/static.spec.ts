@@ -51,6 +51,7 @@ test("the page itself asks at once for all that sign-in needs, and the app asks 
   const needed = asked.filter((a) => a.path === "/config.json" || /^\/assets\/(index|first-page)-[^/]+\.(js|css)$/.test(a.path));
   // the code, its style sheet and config.json: each asked for once, and before the load event at
   // which the code starts, so by the page's own links
-  expect(needed.map((a) => a.path.replace(/-[^-/]+\.(js|css)$/, ".$1")).sort()).toEqual(["/assets/first-page.css", "/assets/index.js", "/config.json"]);
+  // a build's names end in eight characters of hash, which may hold a "-" of their own
+  expect(needed.map((a) => a.path.replace(/-[\w-]{8}\.(js|css)$/, ".$1")).sort()).toEqual(["/assets/first-page.css", "/assets/index.js", "/config.json"]);
   for (const a of needed) expect(a.start).toBeLessThan(loaded);
 });

@@ -51,27 +51,19 @@ function cardElement(entry: Card): HTMLElement {
 const cardsIn = (screens: number): number => Math.ceil((screens * screen.height) / LEAST_CARD_HEIGHT);
 const LEAST_CARD_HEIGHT = 150;
 /**
- * The first screen is drawn at once: each card more costs the first frame its share of the
- * layout and paint. Chrome lays out in full what is up to a screen and a half below the window
- * even where it may be skipped; the groups there are plain boxes, laid out as they are, with no
- * pass to find that they are near and no second layout once found.
- */
-const FIRST_SCREENS = 1;
-const NEAR_SCREENS = 2.5;
-/**
  * Cards go into the page in groups that the browser skips whole while off screen: a frame then
  * styles and checks the place of a group where it would each of its cards.
  */
 const GROUP = 25;
-/** How many follow in each later step: whole groups, put into the page as each step ends. */
+/** How many follow in each later step: whole groups. */
 const STEP = 20 * GROUP;
 
-/** Runs `fn` in a task of its own, so that a key press or a due frame can come between two steps. */
-function later(fn: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = fn;
-  channel.port2.postMessage(null);
-}
+/**
+ * Runs `fn` in a task of its own, so that a key press or a due frame can come between two steps.
+ * A list has few steps: only those past the fifth, in the longest lists, wait the 4 ms the browser
+ * puts between timers nested that deep.
+ */
+const later = (fn: () => void): void => void setTimeout(fn);
 
 /** Runs `fn` once the next frame has been painted: a task posted at once would run before it. */
 function afterPaint(fn: () => void): void {
@@ -138,9 +130,13 @@ export class CardList extends Component<Props> {
       afterPaint(() => old.remove());
     }
     const run = ++this.#run;
-    // a step's cards go into the page together, and later than the first screen's, as skipped groups
+    // Built cards wait outside the page until the last is built: the frames between two steps
+    // then have nothing new to lay out, and the page takes them all in one.
     const built = document.createDocumentFragment();
-    const nearCount = cardsIn(NEAR_SCREENS);
+    // Chrome lays out in full what is up to a screen and a half below the window even where it
+    // may be skipped; the groups there are plain boxes, laid out as they are, with no pass to find
+    // that they are near and no second layout once found.
+    const nearCount = cardsIn(2.5);
     let group = shelf;
     const step = (from: number, count: number) => {
       if (run !== this.#run) return;
@@ -155,10 +151,12 @@ export class CardList extends Component<Props> {
         this.#cards[i] ??= cardElement(content[i]!);
         group.append(this.#cards[i]!);
       }
-      shelf.append(built);
-      if (next < passing.length) (from === 0 ? afterPaint : later)(() => step(next, STEP));
+      if (!from || next >= passing.length) shelf.append(built);
+      if (next < passing.length) (from ? later : afterPaint)(() => step(next, STEP));
     };
-    step(0, cardsIn(FIRST_SCREENS));
+    // The first screen is drawn at once, and no more: each card more costs the first frame its
+    // share of the layout and paint.
+    step(0, cardsIn(1));
   }
 
   readonly #fill = (el: HTMLElement | null) => {
