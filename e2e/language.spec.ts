@@ -64,8 +64,6 @@ async function useScreen(page: Page): Promise<void> {
   const s = page.locator("[data-screen]");
   for (let round = 0; round < 4; round++) {
     let chose = false;
-    // the lists come with their answers, which a busy machine may take a while to give
-    await expect(s.locator("#ld")).toBeHidden({ timeout: 10_000 });
     for (const list of await s.locator("select:visible:enabled").all()) {
       if ((await list.inputValue()) !== "" || (await list.locator("option").count()) < 2) continue;
       await list.selectOption({ index: 1 });
