@@ -64,6 +64,8 @@ async function useScreen(page: Page): Promise<void> {
   const s = page.locator("[data-screen]");
   for (let round = 0; round < 4; round++) {
     let chose = false;
+    // a list still asking for its entries has none to choose yet, and a busy machine may take a while
+    await expect(s.locator(".list-loading")).toHaveCount(0, { timeout: 10_000 });
     for (const list of await s.locator("select:visible:enabled").all()) {
       if ((await list.inputValue()) !== "" || (await list.locator("option").count()) < 2) continue;
       await list.selectOption({ index: 1 });
