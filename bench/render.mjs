@@ -1,7 +1,9 @@
 // 1,000 school cards on the block officer's school-wise report, at 4x CPU throttling, against the
 // fastest plain-DOM builder of the same cards on the same screen in the same run: time from the
 // answer to the first frame painted with the first screen of cards, and to the first with all of
-// them. Then, on the district officer's screen with the cards shown, what a change elsewhere costs
+// them. The budget's builder does the app's job, the first screen painted first and then the rest;
+// one that puts all in at once is shown beside it (its first screen comes only with the last card,
+// past the first screen's budget, and it saves the one frame more). Then, on the district officer's screen with the cards shown, what a change elsewhere costs
 // (the block list held while the next block's schools are asked): the app is drawn again from its
 // root, and the list must not be. Then, with the 1,000 cards shown, a press on the count line (the
 // filter) and a key in the search field, each from its event to the frame painted, beside the same
@@ -15,7 +17,7 @@ import { serve } from "./serve.mjs";
 
 const CARDS = 1000;
 const THROTTLE = 4;
-// all the cards, against the fastest plain builder of the same cards
+// all the cards, against the fastest plain builder of the same cards, first screen first
 const BUDGET = 1.0;
 // a press or a key, to the frame that shows its result
 const INPUT_BUDGET = 50;
@@ -60,6 +62,12 @@ function holdSchoolLists() {
       window.__answer = (text) => done(new Response(text, { headers: { "content-type": "application/json" } }));
     });
   };
+  /**
+   * Resolves `ms` after the end of the next frame painted. An answer comes at any point between two
+   * frames, and how long the first frame then waits for its turn depends on it: builders compared
+   * start at the same point.
+   */
+  window.__afterFrame = (ms) => new Promise((done) => requestAnimationFrame(() => setTimeout(done, ms)));
   /** Resolves with the time at the end of the first frame painted once `ready()` holds. */
   window.__paintedAt = (ready) =>
     new Promise((done) => {
@@ -107,9 +115,11 @@ function holdSchoolLists() {
  * off screen), the same visible result, built the fastest plain way we know: one card cloned
  * whole, its texts set on the clone's text nodes, the figures in the app's grouping by one
  * formatter made before the clock starts, all put into the page at once. `kind` says which: the
- * school list's cards after its area, or the monthly panel's day cards.
+ * school list's cards after its area, or the monthly panel's day cards. `staged`: the same job as
+ * the app's list, the first group (the first screen) into the page at once and painted, then all
+ * the others built and put in at once.
  */
-async function plainCards([text, kind, groups]) {
+async function plainCards([text, kind, groups, staged, phase = 0]) {
   const fmt = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 3 });
   const schools = kind === "schools";
   const el = (tag, name, ...kids) => {
@@ -127,15 +137,25 @@ async function plainCards([text, kind, groups]) {
     r.lastChild.firstChild.data = value;
     return r.nextSibling;
   };
+  await window.__afterFrame(phase);
   const t0 = performance.now();
   const answer = JSON.parse(await new Response(text).text());
   const area = document.createElement("div");
   area.className = schools ? "report-area card-list" : "monthly-days";
   area.id = "plain";
   const part = document.createDocumentFragment();
+  const place = () => {
+    area.appendChild(part);
+    if (!area.isConnected) (schools ? document.getElementById("bl_det_report") : document.querySelector(".monthly-days")).after(area);
+  };
   if (schools) {
     let at = 0;
-    for (const g of groups) {
+    for (const [i, g] of groups.entries()) {
+      if (staged && i === 1) {
+        place();
+        // a task posted in a frame's callback runs once that frame is painted
+        await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+      }
       const box = el("div", g.name);
       if (g.size) box.style.containIntrinsicSize = g.size;
       for (const end = at + g.n; at < end; at++) {
@@ -155,8 +175,7 @@ async function plainCards([text, kind, groups]) {
       part.appendChild(card);
     }
   }
-  area.appendChild(part);
-  (schools ? document.getElementById("bl_det_report") : document.querySelector(".monthly-days")).after(area);
+  place();
   return (await window.__paintedAt(() => true)) - t0;
 }
 
@@ -202,6 +221,8 @@ try {
       for (const [k, v] of Object.entries({ registered_user: "yes", school_code_pk: "", ...store })) localStorage.setItem(k, v);
     }, officers[who]);
     await context.addInitScript(holdSchoolLists);
+    // defined once in the page, so that its code warms up over the rounds as the app's does
+    await context.addInitScript(`window.__plainCards = ${plainCards}`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(service.base);
@@ -231,17 +252,18 @@ try {
 
   const asked = (page) => page.waitForFunction(() => typeof window.__answer === "function");
   /** From the answer to the frame painted with the first screen of cards, and to the one with all of them. */
-  const answerPainted = (page, text) =>
+  const answerPainted = (page, text, phase = 0) =>
     page.evaluate(
-      ([text, n, first]) => {
+      async ([text, n, first, phase]) => {
         const cards = () => document.getElementById("bl_det_report")?.getElementsByClassName("report-card").length ?? 0;
+        await window.__afterFrame(phase);
         const firstPainted = window.__paintedAt(() => cards() >= first);
         const all = window.__paintedAt(() => cards() === n);
         const t0 = performance.now();
         window.__answer(text);
         return Promise.all([firstPainted, all]).then(([f, a]) => ({ first: f - t0, all: a - t0 }));
       },
-      [text, CARDS, firstScreen],
+      [text, CARDS, firstScreen, phase],
     );
 
   // the block officer's own block: the answer straight into cards
@@ -263,35 +285,31 @@ try {
   const app = async () => {
     await block.open("Details Report (Today)");
     await asked(block.page);
-    const ms = await block.throttled(() => answerPainted(block.page, body));
+    const ms = await block.throttled(() => answerPainted(block.page, body, phase));
     await block.leave();
     return ms;
   };
-  const plain = async () => {
+  const plain = async (staged) => {
     await block.open("Details Report (Today)");
     await asked(block.page);
     await block.page.evaluate(() => window.__answer("[]"));
-    const ms = await block.throttled(() => block.page.evaluate(plainCards, [body, "schools", groups]));
+    const ms = await block.throttled(() => block.page.evaluate((args) => window.__plainCards(args), [body, "schools", groups, staged, phase]));
     await block.leave();
     return ms;
   };
-  const times = { first: [], app: [], plain: [] };
+  const times = { first: [], app: [], plain: [], staged: [] };
+  // each round's answer at another point between two frames (0-16 ms after one), the same for all three
+  let phase = 0;
   for (let i = 0; i < ROUNDS + 1; i++) {
-    // turn about, so that neither always runs first; the first round warms the page up
-    let a;
-    let p;
-    if (i % 2) {
-      a = await app();
-      p = await plain();
-    } else {
-      p = await plain();
-      a = await app();
-    }
-    if (i === 0) continue;
-    times.first.push(a.first);
-    times.app.push(a.all);
-    times.plain.push(p);
+    phase = (i * 7) % 17;
+    // in turn, so that none always runs first; the first round warms the page up
+    const runs = [async () => (times.app[i] = await app()), async () => (times.staged[i] = await plain(true)), async () => (times.plain[i] = await plain(false))];
+    for (let k = 0; k < runs.length; k++) await runs[(i + k) % runs.length]();
   }
+  // the warm-up round is not counted
+  for (const xs of Object.values(times)) xs.shift();
+  times.first = times.app.map((a) => a.first);
+  times.app = times.app.map((a) => a.all);
 
   // the district officer's screen: with the cards shown, the next block choice holds the list
   const district = await signedIn("district");
@@ -450,7 +468,7 @@ try {
     await openMonth();
     await school.page.evaluate(() => window.__answer(JSON.stringify({ primary_found: 1, upper_primary_found: 1, coverage_date: [] })));
     await school.page.locator(".modal-panel").waitFor();
-    const p = await school.throttled(() => school.page.evaluate(plainCards, [month, "days"]));
+    const p = await school.throttled(() => school.page.evaluate((args) => window.__plainCards(args), [month, "days"]));
     await closeMonth();
     if (i > 0) {
       days.app.push(a);
@@ -461,9 +479,9 @@ try {
   console.log(`     a ${DAYS}-day monthly report in the panel: app ${da.toFixed(0)} ms, plain DOM ${dp.toFixed(0)} ms, ratio ${(da / dp).toFixed(2)}`);
   console.log(`     JS heap with the ${CARDS.toLocaleString("en-US")} cards shown: ${heap.toFixed(1)} MB`);
 
-  const [a, p, r, first] = [median(times.app), median(times.plain), median(redraws), median(times.first)];
-  const ratio = a / p;
-  const ratios = times.app.map((t, i) => t / times.plain[i]);
+  const [a, p, st, r, first] = [median(times.app), median(times.plain), median(times.staged), median(redraws), median(times.first)];
+  const ratio = a / st;
+  const ratios = times.app.map((t, i) => t / times.staged[i]);
   const [f, h, k] = [median(filters), median(byHand), median(searches)];
   const [firstOver, ratioOver, filterOver, searchOver] = [first > FIRST_BUDGET, ratio > BUDGET, f > INPUT_BUDGET, k > INPUT_BUDGET];
   failed = firstOver || ratioOver || filterOver || searchOver;
@@ -475,7 +493,10 @@ try {
   );
   console.log(
     `${ratioOver ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards, answer to all of them painted: ` +
-      `app ${a.toFixed(0)} ms (${range(times.app)}), plain DOM ${p.toFixed(0)} ms (${range(times.plain)}), ratio ${ratio.toFixed(2)} (budget ${BUDGET})`,
+      `app ${a.toFixed(0)} ms (${range(times.app)}), plain DOM doing the same (first screen, then the rest) ${st.toFixed(0)} ms (${range(times.staged)}), ratio ${ratio.toFixed(2)} (budget ${BUDGET})`,
+  );
+  console.log(
+    `     plain DOM all at once: ${p.toFixed(0)} ms (${range(times.plain)}), its first screen as late as all of it; app / it ${(a / p).toFixed(2)}, plain first screen first / it ${(st / p).toFixed(2)}`,
   );
   console.log(`     with them shown, a change elsewhere (the block list held, two redraws from the root): ${r.toFixed(1)} ms`);
   console.log(
@@ -502,15 +523,24 @@ try {
           shown: shown(first, times.first),
         },
         { figure: `${CARDS} school cards, answer to all painted`, value: a, unit: "ms", budget: "", pass: true, shown: shown(a, times.app) },
-        { figure: "the same cards, fastest plain DOM builder, same run", value: p, unit: "ms", budget: "", pass: true, shown: shown(p, times.plain) },
         {
-          figure: `all cards / plain DOM (load ${load.toFixed(2)})`,
+          figure: "the same cards, fastest plain DOM builder of the first screen then the rest, same run",
+          value: st,
+          unit: "ms",
+          budget: "",
+          pass: true,
+          shown: shown(st, times.staged),
+        },
+        {
+          figure: `all cards / plain DOM first screen then the rest (load ${load.toFixed(2)})`,
           value: ratio,
           unit: "x",
           budget: `<= ${BUDGET}`,
           pass: !ratioOver,
           shown: shown(ratio, ratios, 2),
         },
+        { figure: "the same cards, fastest plain DOM builder all at once (first screen as late), same run", value: p, unit: "ms", budget: "", pass: true, shown: shown(p, times.plain) },
+        { figure: "all cards / plain DOM all at once", value: a / p, unit: "x", budget: "", pass: true },
         { figure: "a change elsewhere with the cards shown", value: r, unit: "ms", budget: "", pass: true },
         { figure: "JS heap with the 1000 cards shown", value: heap, unit: "MB", budget: "", pass: true },
         {
