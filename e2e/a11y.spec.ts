@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { axeViolations as violations, roleMenus as menus, screen, signedInAs } from "./helpers";
+import { axeViolations as violations, roleMenus as menus, screen, signedInAs, tapSlice } from "./helpers";
 
 // Fades are not what is checked: they would be measured half-way.
 test.use({ reducedMotion: "reduce" });
@@ -31,7 +31,7 @@ for (const [role, entries] of menus) {
     const menu = screen(page, "menu");
     await expect(menu.locator("#pie-chart .legend")).toBeVisible();
     expect(await violations(page)).toEqual([]);
-    await menu.locator('path.slice:not([d=""])').first().click();
+    await tapSlice(menu.locator('path.slice:not([d=""])').first());
     await expect(page.locator(".chart-tooltip")).toBeVisible();
     expect(await violations(page)).toEqual([]);
     await menu.getByRole("button", { name: "Log out" }).click();

@@ -112,3 +112,22 @@ export async function axeViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(AXE_RULES).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(" ")}`);
 }
+
+/**
+ * Taps a pie slice inside its own area. The middle of its box, where a plain click lands, lies in
+ * another slice when this one is over half the pie (as Not Reported is on a Sunday).
+ */
+export async function tapSlice(slice: Locator): Promise<void> {
+  const position = await slice.evaluate(async (path: SVGPathElement) => {
+    // the pie turns and grows in as it comes
+    await Promise.all(path.ownerSVGElement!.getAnimations().map((a) => a.finished));
+    // From where the path starts (the centre, or the top of a whole circle) most of the way to the
+    // point halfway along it (the middle of the arc, or the bottom of the circle).
+    const from = path.getPointAtLength(0);
+    const mid = path.getPointAtLength(path.getTotalLength() / 2);
+    const inside = new DOMPoint(from.x + 0.6 * (mid.x - from.x), from.y + 0.6 * (mid.y - from.y)).matrixTransform(path.getScreenCTM()!);
+    const box = path.getBoundingClientRect();
+    return { x: inside.x - box.left, y: inside.y - box.top };
+  });
+  await slice.click({ position });
+}

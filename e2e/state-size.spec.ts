@@ -27,8 +27,12 @@ interface School {
 }
 let block: { code: number; name: string; district: number; districtName: string; schools: School[] };
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+};
+
+async function startService() {
   service = spawn(process.execPath, ["build/server/main.js"], {
     env: { ...process.env, PORT: String(PORT), HOST: "127.0.0.1", DATABASE: file, SEED_SIZE: "state", SIGN_IN_LOOKUPS: "1000000" },
     stdio: "ignore",
@@ -38,9 +42,10 @@ test.beforeAll(async () => {
     if (await fetch(`${base}/config.json`).then((r) => r.ok, () => false)) break;
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+function readBlock(): typeof block {
   const db = new Database(file, { readonly: true, fileMustExist: true });
-  const d = new Date();
-  const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
   const big = db
     .prepare(
       `SELECT b.code, b.name, b.district_code AS district, d.name AS districtName FROM blocks b JOIN districts d ON d.code = b.district_code
@@ -54,9 +59,31 @@ test.beforeAll(async () => {
                    FROM coverage c WHERE c.school_code = s.code AND c.day = ?), 0) AS meals
        FROM schools s WHERE s.block_code = ? ORDER BY s.code`,
     )
-    .all(today, big.code) as School[];
+    .all(today(), big.code) as School[];
   db.close();
-  block = { ...big, schools };
+  return { ...big, schools };
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  await startService();
+  block = readBlock();
+  if (!block.schools.some((s) => s.meals > 0)) {
+    // A Sunday: the demo's schools keep a holiday and none serves a meal. A third of the block
+    // serve one today, written while the service is stopped, so that the lists hold both kinds.
+    const stopped = new Promise((resolve) => service.once("exit", resolve));
+    service.kill();
+    await stopped;
+    const db = new Database(file, { fileMustExist: true });
+    const serve = db.prepare(
+      `INSERT OR REPLACE INTO coverage (school_code, day, running, class_i_iv, entered_at)
+       SELECT code, ?, 1, 20 + code % 50, ? FROM schools WHERE block_code = ? AND code % 3 = 0`,
+    );
+    serve.run(today(), `${today()}T09:00:00`, block.code);
+    db.close();
+    await startService();
+    block = readBlock();
+  }
 });
 
 test.afterAll(() => {
