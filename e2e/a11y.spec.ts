@@ -31,7 +31,7 @@ for (const [role, entries] of menus) {
     const menu = screen(page, "menu");
     await expect(menu.locator("#pie-chart .legend")).toBeVisible();
     expect(await violations(page)).toEqual([]);
-    await tapSlice(menu.locator('path.slice:not([d=""])').first());
+    await tapSlice(menu.locator('path.slice:not([d=""])'));
     await expect(page.locator(".chart-tooltip")).toBeVisible();
     expect(await violations(page)).toEqual([]);
     await menu.getByRole("button", { name: "Log out" }).click();

@@ -114,10 +114,14 @@ export async function axeViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * Taps a pie slice inside its own area. The middle of its box, where a plain click lands, lies in
- * another slice when this one is over half the pie (as Not Reported is on a Sunday).
+ * Taps the widest of `slices` inside its own area. The middle of a slice's box, where a plain
+ * click lands, lies in another slice when this one is over half the pie (as Not Reported is on a
+ * Sunday), and a slice of a few schools is too thin to tap for sure.
  */
-export async function tapSlice(slice: Locator): Promise<void> {
+export async function tapSlice(slices: Locator): Promise<void> {
+  await expect(slices.first()).toBeVisible();
+  const lengths = await slices.evaluateAll((paths) => paths.map((p) => (p as SVGPathElement).getTotalLength()));
+  const slice = slices.nth(lengths.indexOf(Math.max(...lengths)));
   const position = await slice.evaluate(async (path: SVGPathElement) => {
     // the pie turns and grows in as it comes
     await Promise.all(path.ownerSVGElement!.getAnimations().map((a) => a.finished));

@@ -2,9 +2,9 @@ import { expect, type Page, test } from "@playwright/test";
 import { DEMO_NUMBERS, spareNumbers } from "../server/demo";
 import { screen, signIn, tapSlice } from "./helpers";
 
-/** Taps the first drawn slice: its tooltip is "label: value". */
-async function tapFirstSlice(page: Page) {
-  await tapSlice(page.locator('#pie-chart path.slice:not([d=""])').first());
+/** Taps a drawn slice: its tooltip is "label: value". */
+async function tapASlice(page: Page) {
+  await tapSlice(page.locator('#pie-chart path.slice:not([d=""])'));
   await expect(page.locator(".chart-tooltip")).toHaveText(/^[A-Za-z ]+: [\d,]+$/);
 }
 
@@ -26,7 +26,7 @@ for (const role of roles) {
     });
     page.on("pageerror", (e) => problems.push(e.message));
     await signIn(page, DEMO_NUMBERS[role.code]);
-    await tapFirstSlice(page);
+    await tapASlice(page);
     const menu = screen(page, "menu");
     await expect(menu.locator(`#${role.section}`)).toBeVisible();
     await expect(menu.locator("nav:visible")).toHaveCount(1);
