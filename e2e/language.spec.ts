@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, type Request, test } from "@playwright/test";
 import { axeViolations as violations, demoStore, roleMenus, screen, withStore } from "./helpers";
 
 // What may stay in Latin letters in another language: the app's name, the codes it shows, and
@@ -59,13 +59,27 @@ const devanagari = (page: Page) =>
     return left;
   });
 
+/** How many of the page's requests to the service have not ended yet. */
+function inFlight(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on("request", (r) => {
+    if (r.url().includes("/vembaappv3/")) open.add(r);
+  });
+  page.on("requestfinished", (r) => open.delete(r));
+  page.on("requestfailed", (r) => open.delete(r));
+  return () => open.size;
+}
+
 /** What the current screen shows once used: each list chosen in turn, a monthly report asked for. */
-async function useScreen(page: Page): Promise<void> {
+async function useScreen(page: Page, pending: () => number): Promise<void> {
   const s = page.locator("[data-screen]");
   for (let round = 0; round < 4; round++) {
     let chose = false;
-    // a list still asking for its entries has none to choose yet, and a busy machine may take a while
+    // A list still asking for its entries has none to choose yet, and a busy machine may take a
+    // while: some say "Loading…", the block's school list is empty until its schools come.
+    await expect.poll(pending, { message: "the screen's requests", timeout: 10_000 }).toBe(0);
     await expect(s.locator(".list-loading")).toHaveCount(0, { timeout: 10_000 });
+    await expect(s.locator("select:visible:not(:has(option))")).toHaveCount(0, { timeout: 10_000 });
     for (const list of await s.locator("select:visible:enabled").all()) {
       if ((await list.inputValue()) !== "" || (await list.locator("option").count()) < 2) continue;
       await list.selectOption({ index: 1 });
@@ -175,6 +189,7 @@ test("on the home screen the switch puts the screen into Hindi at once, and back
 for (const [role, entries] of roleMenus) {
   test(`role ${role} in Hindi: home and every inner screen, used, show no English and no accessibility violations`, async ({ page }) => {
     const service = serviceTexts(page);
+    const pending = inFlight(page);
     await withStore(page, { ...demoStore(role), language: "hi" });
     await page.goto("/");
     const menu = screen(page, "menu");
@@ -187,7 +202,7 @@ for (const [role, entries] of roleMenus) {
     for (let i = 0; i < entries.length; i++) {
       await buttons.nth(i).click();
       await expect(page.locator("[data-screen] #home h1")).toBeVisible();
-      await useScreen(page);
+      await useScreen(page, pending);
       if (await page.locator("#form_submit").isVisible()) {
         await page.locator("#form_submit").click();
         await expect(page.locator(".toast")).toBeVisible();
