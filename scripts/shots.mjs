@@ -107,7 +107,8 @@ try {
       await p.locator('[data-screen="menu"] .legend').waitFor();
       await p.waitForTimeout(800);
       await shot(p, `menu-${role}`);
-      await p.locator('path.slice:not([d=""])').first().click();
+      // through the legend: the middle of a slice's box may lie in another slice (over half the pie)
+      await p.locator('.legend-item:not([data-value=": 0"])').first().click();
       await shot(p, `menu-${role}-tooltip`);
       if (role === "school") {
         await p.locator(".bar button.icon-btn").last().click();
