@@ -3,9 +3,10 @@
 // answer to the first frame painted with the first screen of cards, and to the first with all of
 // them. The budget's builder does the app's job, the first screen painted first and then the rest;
 // one that puts all in at once is shown beside it (its first screen comes only with the last card,
-// past the first screen's budget, and it saves the one frame more). Then, on the district officer's screen with the cards shown, what a change elsewhere costs
-// (the block list held while the next block's schools are asked): the app is drawn again from its
-// root, and the list must not be. Then, with the 1,000 cards shown, a press on the count line (the
+// past the first screen's budget, and it saves the one frame more). Then, on the district
+// officer's screen with the cards shown, what a change elsewhere costs (the block list held while
+// the next block's schools are asked): the app is drawn again from its root, and the list must
+// not be. Then, with the 1,000 cards shown, a press on the count line (the
 // filter) and a key in the search field, each from its event to the frame painted, beside the same
 // cards hidden and shown by hand. Run after `npm run build`.
 // Settings: BENCH_RENDER_ROUNDS (15).

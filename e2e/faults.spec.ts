@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, type Request, type Route, test } from "@playwright/test";
-import { pick, picks, screen, signedInAs, submitMonthly } from "./helpers";
+import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
+import { openRequests, pick, picks, screen, signedInAs, submitMonthly } from "./helpers";
 
 // Every request of every screen under a bad network or a broken service: the faults are staged
 // on one endpoint at a time, everything else is the reference service. Whatever happens, no page
@@ -259,13 +259,7 @@ async function stage(page: Page, step: Step) {
   page.on("requestfailed", count);
   // The screen's other requests still on their way: the fake clock's jump past the timeout would
   // fail them too, and on a busy machine the service's answer can still be coming.
-  const others = new Set<Request>();
-  const isOther = (r: Request) => r.url().includes("/vembaappv3/") && !isEndpoint(step.endpoint)(new URL(r.url()));
-  page.on("request", (r) => {
-    if (isOther(r)) others.add(r);
-  });
-  page.on("requestfinished", (r) => others.delete(r));
-  page.on("requestfailed", (r) => others.delete(r));
+  const others = openRequests(page, isEndpoint(step.endpoint));
   const own = canned[step.endpoint];
   // The answer as it would come: canned, or the service's own with its headers (its cookie).
   const answer = async (route: Route) => (step.cannedToo?.includes(step.endpoint) ? json(own) : { response: await route.fetch() });
@@ -320,7 +314,7 @@ async function stage(page: Page, step: Step) {
     },
     async arrived() {
       await expect.poll(() => hits, { message: `a request to ${step.endpoint}`, intervals: POLL }).toBeGreaterThan(0);
-      await expect.poll(() => others.size, { message: "the end of the screen's other requests", intervals: POLL }).toBe(0);
+      await expect.poll(others, { message: "the end of the screen's other requests", intervals: POLL }).toBe(0);
     },
     async released() {
       await expect.poll(() => release !== null, { intervals: POLL }).toBe(true);

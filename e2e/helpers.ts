@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Locator, type Page, type Request } from "@playwright/test";
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
@@ -134,4 +134,16 @@ export async function tapSlice(slices: Locator): Promise<void> {
     return { x: inside.x - box.left, y: inside.y - box.top };
   });
   await slice.click({ position });
+}
+
+/** How many of the page's requests to the service, but those `except` names, have not ended yet. */
+export function openRequests(page: Page, except: (url: URL) => boolean = () => false): () => number {
+  const open = new Set<Request>();
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.includes("/vembaappv3/") && !except(url)) open.add(r);
+  });
+  page.on("requestfinished", (r) => open.delete(r));
+  page.on("requestfailed", (r) => open.delete(r));
+  return () => open.size;
 }

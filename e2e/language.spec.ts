@@ -1,5 +1,5 @@
-import { expect, type Page, type Request, test } from "@playwright/test";
-import { axeViolations as violations, demoStore, roleMenus, screen, withStore } from "./helpers";
+import { expect, type Page, test } from "@playwright/test";
+import { openRequests, axeViolations as violations, demoStore, roleMenus, screen, withStore } from "./helpers";
 
 // What may stay in Latin letters in another language: the app's name, the codes it shows, and
 // class numbers, which schools write in Roman numerals whatever the language.
@@ -58,17 +58,6 @@ const devanagari = (page: Page) =>
       if (/[\u0900-\u097f]/.test((n as Text).data) && !n.parentElement?.closest("[translate='no']")) left.push((n as Text).data);
     return left;
   });
-
-/** How many of the page's requests to the service have not ended yet. */
-function inFlight(page: Page): () => number {
-  const open = new Set<Request>();
-  page.on("request", (r) => {
-    if (r.url().includes("/vembaappv3/")) open.add(r);
-  });
-  page.on("requestfinished", (r) => open.delete(r));
-  page.on("requestfailed", (r) => open.delete(r));
-  return () => open.size;
-}
 
 /** What the current screen shows once used: each list chosen in turn, a monthly report asked for. */
 async function useScreen(page: Page, pending: () => number): Promise<void> {
@@ -189,7 +178,7 @@ test("on the home screen the switch puts the screen into Hindi at once, and back
 for (const [role, entries] of roleMenus) {
   test(`role ${role} in Hindi: home and every inner screen, used, show no English and no accessibility violations`, async ({ page }) => {
     const service = serviceTexts(page);
-    const pending = inFlight(page);
+    const pending = openRequests(page);
     await withStore(page, { ...demoStore(role), language: "hi" });
     await page.goto("/");
     const menu = screen(page, "menu");
