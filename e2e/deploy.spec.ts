@@ -93,8 +93,6 @@ test.beforeAll(async () => {
     ALLOWED_HOSTS: OTHER,
     TRUST_PROXY: "127.0.0.1",
     SIGN_IN_LOOKUPS: String(LOOKUPS),
-    // as deployed: several answering processes behind the proxy
-    WORKERS: "2",
   });
   writeFileSync(join(dir, "site.conf"), siteConfig(service.port, await freePort()));
   writeFileSync(

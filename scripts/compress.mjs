@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipAsync } from "@gfx/zopfli";
-import { precompress } from "../build/server/static.js";
+import { precompress } from "../build/server/http/static.js";
 
 const dist = process.argv[2] ?? "dist";
 const written = precompress(dist);

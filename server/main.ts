@@ -1,7 +1,6 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { boot } from "./boot.js";
-import { isWorker, runWorker, startCluster } from "./cluster.js";
 import { DEMO_NUMBERS, DEMO_ROLES, ROLE_NAMES } from "./demo/index.js";
 import { parseSettings } from "./settings.js";
 
@@ -18,13 +17,11 @@ async function main(): Promise<void> {
   if (!read.ok) fail(read.problems.join(" "));
   const settings = read.settings;
   try {
-    const { maxConnections, maxConnectionsPerClient: perClient, publicUrl, workers, ...rest } = settings;
-    const opts = { ...rest, ...(publicUrl ? { publicUrl } : {}), limits: { maxConnections, perClient } };
-    const running = workers > 1 ? await startCluster(opts, workers, fileURLToPath(import.meta.url)) : await boot(opts);
+    const { maxConnections, maxConnectionsPerClient: perClient, publicUrl, ...rest } = settings;
+    const running = await boot({ ...rest, ...(publicUrl ? { publicUrl } : {}), limits: { maxConnections, perClient } });
     const { host } = settings;
     const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
     console.log(`QUENDRA service on http://${shown}:${running.port}/ (database ${settings.database})`);
-    if (workers > 1) console.log(`${workers} processes answer, and one more keeps the entries, codes and lookups they share.`);
     if (publicUrl) console.log(`Users reach it at ${publicUrl}`);
     console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
     const stop = () => {
@@ -37,5 +34,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (isWorker()) runWorker();
-else await main();
+await main();

@@ -18,7 +18,6 @@ const DEFAULTS = {
   lookupsPerAddress: 100,
   publicUrl: undefined,
   trustProxy: [],
-  workers: 1,
 };
 
 describe("settings", () => {
@@ -39,7 +38,6 @@ describe("settings", () => {
     ["a public address, its path made to end in /", { PUBLIC_URL: "https://Meals.Example.org/app" }, { publicUrl: "https://meals.example.org/app/" }],
     ["a public address on a port", { PUBLIC_URL: "https://meals.example.org:8443/" }, { publicUrl: "https://meals.example.org:8443/" }],
     ["a plain http public address on this machine", { PUBLIC_URL: "http://meals.localhost:8080" }, { publicUrl: "http://meals.localhost:8080/" }],
-    ["several processes", { WORKERS: "4" }, { workers: 4 }],
     ["trusted proxies and networks", { TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1, fd00::/64" }, { trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/64"] }],
   ])("reads %s", (_name, env, expected) => {
     expect(parseSettings(env, ROOT)).toEqual({ ok: true, settings: { ...DEFAULTS, ...expected } });
@@ -56,7 +54,6 @@ describe("settings", () => {
   const proxy = "TRUST_PROXY must be addresses or networks (address/bits), separated by commas.";
   it.each([
     ["a port past the last", { PORT: "65536" }, [port]],
-    ["no process", { WORKERS: "0" }, ["WORKERS must be a whole number from 1 to 64."]],
     ["a negative port", { PORT: "-1" }, [port]],
     ["a port with a blank", { PORT: " 80" }, [port]],
     ["a port with a fraction", { PORT: "80.5" }, [port]],

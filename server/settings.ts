@@ -1,9 +1,9 @@
 import { resolve } from "node:path";
-import { parseProxy } from "./clients.js";
-import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./connections.js";
+import { parseProxy } from "./http/clients.js";
+import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./http/connections.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
-import { hostName, isLoopbackHost } from "./http.js";
-import { DEFAULT_LOOKUPS_PER_WINDOW } from "./otp.js";
+import { hostName, isLoopbackHost } from "./http/request.js";
+import { DEFAULT_LOOKUPS_PER_WINDOW } from "./sign-in/otp.js";
 
 export interface Settings {
   port: number;
@@ -26,8 +26,6 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
   trustProxy: string[];
-  /** Processes that answer requests; above 1, one more keeps what they share. */
-  workers: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -63,7 +61,6 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   const maxConnections = whole("MAX_CONNECTIONS", DEFAULT_MAX_CONNECTIONS, 1_000_000, 1);
   const maxConnectionsPerClient = whole("MAX_CONNECTIONS_PER_CLIENT", Math.min(DEFAULT_MAX_CONNECTIONS_PER_CLIENT, maxConnections), 1_000_000, 1);
   const lookupsPerAddress = whole("SIGN_IN_LOOKUPS", DEFAULT_LOOKUPS_PER_WINDOW, 1_000_000_000, 1);
-  const workers = whole("WORKERS", 1, 64, 1);
   const size = given("SEED_SIZE") ?? "small";
   const seedSize = SEED_SIZES.find((s) => s === size);
   if (!seedSize) problems.push(`SEED_SIZE must be ${SEED_SIZES.join(" or ")}.`);
@@ -99,7 +96,6 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       lookupsPerAddress,
       publicUrl,
       trustProxy,
-      workers,
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { GroupLimits } from "../classes.js";
 import { addDays, daysBetween, pad, weekday } from "../dates.js";
-import { type Db, getMeta, setMeta } from "../schema.js";
-import { type CoverageRow, prepareCoverageInsert } from "../store.js";
+import { type Db, getMeta, setMeta } from "../db/schema.js";
+import { type CoverageRow, prepareCoverageInsert } from "../db/store.js";
 import { CAUSES, HOLIDAY_CAUSE } from "./names.js";
 import { unit } from "./random.js";
 

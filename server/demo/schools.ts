@@ -1,7 +1,7 @@
 import { levelCounts } from "../classes.js";
 import { pad } from "../dates.js";
-import type { Db } from "../schema.js";
-import type { SchoolContacts, SchoolEnrolment, SchoolInfo } from "../store.js";
+import type { Db } from "../db/schema.js";
+import type { SchoolContacts, SchoolEnrolment, SchoolInfo } from "../db/store.js";
 import { type NamePool, person, place } from "./names.js";
 import type { Rng } from "./random.js";
 

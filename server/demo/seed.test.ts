@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { DEMO_NUMBERS, DEMO_ROLES, demoNumbers } from "./index.js";
-import { type Db, getMeta, openDatabase } from "../schema.js";
+import { type Db, getMeta, openDatabase } from "../db/schema.js";
 import { topUpDemoCoverage } from "./entries.js";
 import { seedDatabase } from "./seed.js";
 

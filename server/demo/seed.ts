@@ -1,5 +1,5 @@
 import { addDays, financialYearLabel, financialYearOf, pad } from "../dates.js";
-import { type Db, getMeta, SCHEMA_VERSION, setMeta } from "../schema.js";
+import { type Db, getMeta, SCHEMA_VERSION, setMeta } from "../db/schema.js";
 import { coverageWriter, type SeedSchool } from "./entries.js";
 import { DEMO_NUMBERS, type DemoRole, ROLE_NAMES, spareNumbers } from "./index.js";
 import { CAUSES, NamePool, place, STATE_NAME } from "./names.js";

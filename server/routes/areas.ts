@@ -1,6 +1,6 @@
-import { KEYS, MealList } from "../cache.js";
-import { BLOCK_ROLES, keptRoute, levelOk, MSG, type Params, parseCode, refusal, type Route, roleOf, type Routes, SCHOOLS_OF_BLOCK } from "../route.js";
-import type { AreaLevel, AreaStats, Totals } from "../stats.js";
+import { KEYS, MealList } from "../figures/cache.js";
+import { BLOCK_ROLES, keptRoute, levelOk, MSG, type Params, parseCode, refusal, type Route, roleOf, type Routes, SCHOOLS_OF_BLOCK } from "./route.js";
+import type { AreaLevel, AreaStats, Totals } from "../figures/stats.js";
 
 // Pie slices partition the area's schools: reported and running, not reported, reported as not
 // running. The summary's "reported" counts every school that sent today's entry, running or not.

@@ -1,8 +1,8 @@
-import { KEYS } from "../cache.js";
+import { KEYS } from "../figures/cache.js";
 import { type GroupLimits, hasPrimary, hasUpperPrimary, levelCounts } from "../classes.js";
 import { daysInMonth, displayDay, financialYearOf, monthDay } from "../dates.js";
-import { tryAgainMessage } from "../otp.js";
-import { codeText, type Ctx, keptRoute, levelOk, MSG, parseCode, refusal, roleOf, type Routes, SCHOOLS_OF_BLOCK } from "../route.js";
+import { tryAgainMessage } from "../sign-in/otp.js";
+import { codeText, type Ctx, keptRoute, levelOk, MSG, parseCode, refusal, roleOf, type Routes, SCHOOLS_OF_BLOCK } from "./route.js";
 
 type Marker = number | "NA" | "--";
 
@@ -60,7 +60,6 @@ export const commonRoutes: Routes = {
   get_otp_code: {
     csrf: true,
     lookup: true,
-    issues: true,
     handle(p, ctx) {
       const mobile = p.required("mob_no");
       if (!ctx.store.user.get(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };

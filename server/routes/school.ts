@@ -1,9 +1,9 @@
-import { KEYS } from "../cache.js";
+import { KEYS } from "../figures/cache.js";
 import { type GroupLimits, hasPrimary, hasUpperPrimary } from "../classes.js";
-import { mealsOf } from "../coverage.js";
+import { mealsOf } from "../entries/coverage.js";
 import { localDay, localTime } from "../dates.js";
-import { type Ctx, keptRoute, MSG, type Params, parseCode, refusal, type Routes } from "../route.js";
-import type { CoverageRow } from "../store.js";
+import { type Ctx, keptRoute, MSG, type Params, parseCode, refusal, type Routes } from "./route.js";
+import type { CoverageRow } from "../db/store.js";
 
 const GROUPS = [
   { limit: "pre_primary_limit", show: "pre_primary_show", total: "pre_primary_total", param: "max_class_pre_primary_input_given", label: "pre primary" },
@@ -26,18 +26,18 @@ const INSERT = {
   failed: 0,
 } as const;
 
-function refused(message: string): Refusal {
+function entryRefused(message: string): EntryRefusal {
   return { success: INSERT.refused, msg_clear: message };
 }
 
-const NOT_A_SCHOOL_USER = refused(MSG.notSchoolUser);
+const ENTRY_NOT_SCHOOL_USER = entryRefused(MSG.notSchoolUser);
 
 const ALREADY_ENTERED = {
   success: INSERT.alreadyEntered,
   msg_enter: "Today's VEMBA coverage has already been entered for this school.",
 };
 
-interface Refusal {
+interface EntryRefusal {
   success: typeof INSERT.refused;
   msg_clear: string;
 }
@@ -49,33 +49,33 @@ function entryValues(
   running: string,
   counts: string[],
   cause: string,
-): { values: [number | null, number | null, number | null, number | null]; cause: number | null } | Refusal {
+): { values: [number | null, number | null, number | null, number | null]; cause: number | null } | EntryRefusal {
   const values: [number | null, number | null, number | null, number | null] = [null, null, null, null];
   if (running === "1") {
-    if (cause !== "") return refused("A not running cause goes only with VEMBA running No.");
+    if (cause !== "") return entryRefused("A not running cause goes only with VEMBA running No.");
     for (let i = 0; i < GROUPS.length; i++) {
       const g = GROUPS[i]!;
       const limit = school[g.limit];
       const text = counts[i]!;
       if (limit === null) {
-        if (text !== "") return refused(`This school has no ${g.label} group.`);
+        if (text !== "") return entryRefused(`This school has no ${g.label} group.`);
         continue;
       }
       const m = COUNT_RE.exec(text);
-      if (!m) return refused(`Please enter ${g.label} as a whole number from 0 to ${limit}.`);
+      if (!m) return entryRefused(`Please enter ${g.label} as a whole number from 0 to ${limit}.`);
       const n = Number(m[1]);
-      if (n > limit) return refused(`More than ${limit} for ${g.label} not allowed.`);
+      if (n > limit) return entryRefused(`More than ${limit} for ${g.label} not allowed.`);
       values[i] = n;
     }
     return { values, cause: null };
   }
   if (running === "0") {
-    if (counts.some((c) => c !== "")) return refused("Counts go only with VEMBA running Yes.");
+    if (counts.some((c) => c !== "")) return entryRefused("Counts go only with VEMBA running Yes.");
     const code = parseCode(cause) ?? null;
-    if (code === null || !ctx.store.causeNames().has(code)) return refused("Please enter not running cause.");
+    if (code === null || !ctx.store.causeNames().has(code)) return entryRefused("Please enter not running cause.");
     return { values, cause: code };
   }
-  return refused("Please choose whether VEMBA is running.");
+  return entryRefused("Please choose whether VEMBA is running.");
 }
 
 function insertEntry(p: Params, ctx: Ctx) {
@@ -85,7 +85,7 @@ function insertEntry(p: Params, ctx: Ctx) {
   const cause = p.required("runn_n_reason");
 
   const school = ctx.store.userSchool(mobile);
-  if (!school) return NOT_A_SCHOOL_USER;
+  if (!school) return ENTRY_NOT_SCHOOL_USER;
   const now = ctx.now();
   const today = localDay(now);
   const checked = entryValues(ctx, school, running, counts, cause);
@@ -106,7 +106,7 @@ function insertEntry(p: Params, ctx: Ctx) {
     entered_by: mobile,
     entered_at: localTime(now),
   };
-  return ctx.coverage.record(row, school.block_code).then((recorded) => {
+  return ctx.entries.record(row, school.block_code).then((recorded) => {
     if (recorded === "failed") return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
     if (recorded === "alreadyEntered") return ALREADY_ENTERED;
     const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");
@@ -127,7 +127,7 @@ const NO_SCHOOL = refusal(MSG.noSchool);
 function contact(n: 1 | 2 | 3, name: string | null, mobile: string | null, designation: string | null) {
   return { [`vemba_incharge_name_${n}`]: name, [`vemba_incharge_contact_${n}`]: mobile, [`designation_name${n}`]: designation };
 }
-const NOT_SCHOOL_USER = refusal(MSG.notSchoolUser);
+const NO_SCHOOL_USER = refusal(MSG.notSchoolUser);
 
 export const schoolRoutes: Routes = {
   get_pie_chart_data: keptRoute({
@@ -152,12 +152,12 @@ export const schoolRoutes: Routes = {
       }
       return form;
     },
-    missing: NOT_SCHOOL_USER,
+    missing: NO_SCHOOL_USER,
     namesNumber: true,
   }),
 
   // nothing stored either way: the refusal of a client past its lookups says what to wait for
-  insert_coverage_entry: { csrf: false, names: { unknown: (a) => a === NOT_A_SCHOOL_USER, refused }, handle: insertEntry },
+  insert_coverage_entry: { csrf: false, names: { unknown: (a) => a === ENTRY_NOT_SCHOOL_USER, refused: entryRefused }, handle: insertEntry },
 
   get_school_info: keptRoute({
     id: schoolCode,
@@ -205,7 +205,7 @@ export const schoolRoutes: Routes = {
       ...contact(2, s.contact2_name, s.contact2_mobile, s.contact2_designation),
       ...contact(3, s.contact3_name, s.contact3_mobile, s.contact3_designation),
     }),
-    missing: NOT_SCHOOL_USER,
+    missing: NO_SCHOOL_USER,
     namesNumber: true,
   }),
 };

@@ -1,5 +1,5 @@
-import type { Db } from "../schema.js";
-import { prepareCoverageInsert } from "../store.js";
+import type { Db } from "../db/schema.js";
+import { prepareCoverageInsert } from "../db/store.js";
 import { prepareSchoolInsert } from "../demo/schools.js";
 
 // A tiny hand-made database whose figures can be checked by hand. "Today" is 2025-12-17.

@@ -4,10 +4,10 @@
 import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from "node:http";
 import { connect } from "node:net";
 import { afterEach, beforeEach, expect } from "vitest";
-import { createService } from "../app.js";
-import { connectionLimits, createHttpServer } from "../connections.js";
+import { createService } from "../service/service.js";
+import { connectionLimits, createHttpServer } from "../http/connections.js";
 import { FIXTURE_TODAY, loadFixture } from "./fixture.js";
-import { type Db, openDatabase } from "../schema.js";
+import { type Db, openDatabase } from "../db/schema.js";
 
 export const TOKEN = "0123456789abcdef0123456789abcdef";
 export const CSRF = "c".repeat(32);

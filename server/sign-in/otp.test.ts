@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FIXTURE_TODAY, FX } from "./testing/fixture.js";
-import { CSRF, entryParams, type Pairs, useFixtureService } from "./testing/index.js";
+import { FIXTURE_TODAY, FX } from "../testing/fixture.js";
+import { CSRF, entryParams, type Pairs, useFixtureService } from "../testing/index.js";
 
 describe("sign-in lookups per client address", () => {
   const svc = useFixtureService({ lookupsPerAddress: 4 });

@@ -6,11 +6,11 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { boot } from "./boot.js";
-import { localDay } from "./dates.js";
-import { DEMO_NUMBERS } from "./demo/index.js";
-import { openDatabase } from "./schema.js";
-import { COOKIE, CSRF, endpointPath, entryParams, type Pairs, TOKEN } from "./testing/index.js";
+import { boot } from "../boot.js";
+import { localDay } from "../dates.js";
+import { DEMO_NUMBERS } from "../demo/index.js";
+import { openDatabase } from "../db/schema.js";
+import { COOKIE, CSRF, endpointPath, entryParams, type Pairs, TOKEN } from "../testing/index.js";
 
 const CONNECTIONS = 50;
 const SECONDS = 10;

@@ -10,20 +10,20 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { packBatch, packOutcomes, ThreadCommitter, unpackBatch, unpackOutcomes } from "./commit-thread.js";
-import { Coverage } from "./coverage.js";
-import { type Db, openDatabase } from "./schema.js";
-import { AreaStats } from "./stats.js";
-import type { CoverageRow } from "./store.js";
-import { FX, loadFixture } from "./testing/fixture.js";
+import { EntryWriter } from "./coverage.js";
+import { type Db, openDatabase } from "../db/schema.js";
+import { AreaStats } from "../figures/stats.js";
+import type { CoverageRow } from "../db/store.js";
+import { FX, loadFixture } from "../testing/fixture.js";
 
 const DAY = "2025-12-18";
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const cacheDir = join(repo, "node_modules", ".cache");
 mkdirSync(cacheDir, { recursive: true });
 // inside the repository, so that the compiled worker finds better-sqlite3
 const build = mkdtempSync(join(cacheDir, "quendra-commit-"));
 const dir = mkdtempSync(join(tmpdir(), "quendra-commit-"));
-const worker = pathToFileURL(join(build, "commit-worker.js"));
+const worker = pathToFileURL(join(build, "entries", "commit-worker.js"));
 
 beforeAll(() => {
   const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
@@ -56,7 +56,7 @@ function row(school: number, meals = 10): CoverageRow {
 
 function service(script: URL) {
   const stats = new AreaStats(db, DAY);
-  const coverage = new Coverage(db, new ThreadCommitter(file, (l) => logs.push(l), script), stats, { entryStored: () => {} }, (l) => logs.push(l));
+  const coverage = new EntryWriter(db, new ThreadCommitter(file, (l) => logs.push(l), script), stats, { entryStored: () => {} }, (l) => logs.push(l));
   open.push(coverage);
   return { coverage, stats };
 }

@@ -1,7 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { type IncomingMessage, STATUS_CODES, type ServerResponse } from "node:http";
 import { isIPv4 } from "node:net";
-import { RawJson } from "./cache.js";
 
 export const MAX_URL_LENGTH = 4096;
 const MAX_VALUE_LENGTH = 200;
@@ -100,7 +98,7 @@ export function readCsrfCookie(header: string | undefined): string | undefined {
   return undefined;
 }
 
-function newCsrfCookie(): { value: string; header: string } {
+export function newCsrfCookie(): { value: string; header: string } {
   const value = randomBytes(CSRF_LENGTH / 2).toString("hex");
   // Not HttpOnly: the app reads it to send it back as csrf_test_name.
   return { value, header: `${CSRF_COOKIE}=${value}; Path=/; SameSite=Strict` };
@@ -110,13 +108,13 @@ const HOST_RE = /^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:
 
 /**
  * The host of a Host header, in lower case and without its port, when the header is a plain host
- * name or address with an optional port of at most 65535.
+ * name or address with an optional port from 1 to 65535.
  */
 export function hostName(host: string | undefined): string | undefined {
   // a client sends the same Host with each request: the last one read stands
   if (host === lastHost.given) return lastHost.name;
   const m = host === undefined ? null : HOST_RE.exec(host);
-  const name = !m || (m[2] !== undefined && Number(m[2]) > 65535) ? undefined : m[1]!.toLowerCase();
+  const name = !m || (m[2] !== undefined && (Number(m[2]) > 65535 || Number(m[2]) === 0)) ? undefined : m[1]!.toLowerCase();
   lastHost = { given: host, name };
   return name;
 }
@@ -127,47 +125,11 @@ export function isLoopbackHost(name: string): boolean {
   return name === "localhost" || name.endsWith(".localhost") || name === "[::1]" || (name.startsWith("127.") && isIPv4(name));
 }
 
-export const COMMON_HEADERS = {
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-} as const;
-
-export const APP_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
-  "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
-
-// a flat name/value list: writeHead takes it as is, with no object to copy per answer
-const JSON_HEADERS: readonly string[] = Object.entries({
-  ...COMMON_HEADERS,
-  "Content-Type": "application/json; charset=utf-8",
-  "Cache-Control": "no-store",
-  "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
-}).flat();
-
-/**
- * A whole JSON error answer as bytes for the socket, for what the HTTP layer refuses before a
- * request exists (malformed, too large, too slow): the same headers as every JSON answer, and the
- * connection closes after it.
- */
-export function rawAnswer(status: number, code: string, message: string): string {
-  const body = JSON.stringify({ error: code, msg_error: message });
-  let head = `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Error"}\r\n`;
-  for (let i = 0; i < JSON_HEADERS.length; i += 2) head += `${JSON_HEADERS[i]}: ${JSON_HEADERS[i + 1]}\r\n`;
-  return `${head}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
-}
-
-/** Per-answer state: the cookie to set when the request came without one. */
-export interface Exchange {
-  req: IncomingMessage;
-  res: ServerResponse;
-  csrf: string | undefined;
-  setCookie: string | undefined;
-}
-
 const COOKIE = "cookie";
 const HOST = "host";
 const CONTENT_LENGTH = "content-length";
 const TRANSFER_ENCODING = "transfer-encoding";
+const ACCEPT_ENCODING = "accept-encoding";
 
 export interface HeadFacts {
   cookie: string | undefined;
@@ -177,63 +139,41 @@ export interface HeadFacts {
   host: string | undefined;
   /** Whether Host came more than once. */
   repeatedHost: boolean;
+  /** A Transfer-Encoding other than chunked: a body this service cannot read. */
+  badTransfer: boolean;
+  acceptEncoding: string | undefined;
 }
 
 /**
- * The Cookie header (repeated ones joined as Node joins them), the Host and whether a body was
- * announced, read from the raw list: building req.headers costs more than the rest of a cached answer.
+ * The Cookie header (repeated ones joined as Node joins them), the Host, whether a body was
+ * announced and how, and the codings taken, read from the raw list: building req.headers costs more than the rest of a cached answer.
  */
 export function scanHeaders(raw: readonly string[]): HeadFacts {
   let cookie: string | undefined;
   let body = false;
   let host: string | undefined;
   let repeatedHost = false;
+  let badTransfer = false;
+  let acceptEncoding: string | undefined;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i]!;
     const n = name.length;
     // most names are ruled out by their length, before any is lowered
-    if (n !== COOKIE.length && n !== HOST.length && n !== CONTENT_LENGTH.length && n !== TRANSFER_ENCODING.length) continue;
+    if (n !== COOKIE.length && n !== HOST.length && n !== CONTENT_LENGTH.length && n !== TRANSFER_ENCODING.length && n !== ACCEPT_ENCODING.length) {
+      continue;
+    }
     const lower = name.toLowerCase();
     if (lower === COOKIE) cookie = cookie === undefined ? raw[i + 1]! : `${cookie}; ${raw[i + 1]!}`;
     else if (lower === HOST) {
       if (host === undefined) host = raw[i + 1]!;
       else repeatedHost = true;
     }
-    else if ((lower === CONTENT_LENGTH || lower === TRANSFER_ENCODING) && raw[i + 1] !== "") body = true;
+    else if (lower === ACCEPT_ENCODING) acceptEncoding = acceptEncoding === undefined ? raw[i + 1]! : `${acceptEncoding}, ${raw[i + 1]!}`;
+    else if ((lower === CONTENT_LENGTH || lower === TRANSFER_ENCODING) && raw[i + 1] !== "") {
+      body = true;
+      if (lower === TRANSFER_ENCODING && raw[i + 1]!.trim().toLowerCase() !== "chunked") badTransfer = true;
+    }
   }
-  return { cookie, body, host, repeatedHost };
+  return { cookie, body, host, repeatedHost, badTransfer, acceptEncoding };
 }
 
-/** `issue`: whether this answer hands a fresh csrf cookie to a request without one. */
-export function startExchange(req: IncomingMessage, res: ServerResponse, cookie: string | undefined, issue: boolean): Exchange {
-  const csrf = readCsrfCookie(cookie);
-  const ex: Exchange = { req, res, csrf, setCookie: undefined };
-  if (csrf === undefined && issue) {
-    const fresh = newCsrfCookie();
-    ex.setCookie = fresh.header;
-  }
-  return ex;
-}
-
-export function sendJson(ex: Exchange, status: number, body: unknown, extra?: Record<string, string>): void {
-  let text: string;
-  let headers: (string | number)[];
-  if (body instanceof RawJson) {
-    text = body.text;
-    // the kept list goes out as it is: Node only reads it
-    body.head ??= [...JSON_HEADERS, "Content-Length", Buffer.byteLength(text)];
-    headers = body.head;
-    if (ex.setCookie || extra) headers = [...headers];
-  } else {
-    text = JSON.stringify(body);
-    headers = [...JSON_HEADERS, "Content-Length", Buffer.byteLength(text)];
-  }
-  if (ex.setCookie) headers.push("Set-Cookie", ex.setCookie);
-  if (extra) for (const k in extra) headers.push(k, extra[k]!);
-  ex.res.writeHead(status, headers);
-  ex.res.end(ex.req.method === "HEAD" ? undefined : text);
-}
-
-export function sendError(ex: Exchange, status: number, code: string, message: string, extra?: Record<string, string>): void {
-  sendJson(ex, status, { error: code, msg_error: message }, extra);
-}

@@ -6,8 +6,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { FX } from "./testing/fixture.js";
-import { COOKIE, CSRF, type Pairs, query, rawExchange, rawRequest, TOKEN, useFixtureService } from "./testing/index.js";
+import { FX } from "../testing/fixture.js";
+import { COOKIE, CSRF, type Pairs, query, rawExchange, rawRequest, TOKEN, useFixtureService } from "../testing/index.js";
 
 const outside = mkdtempSync(join(tmpdir(), "quendra-hostile-"));
 const dist = join(outside, "dist");

@@ -1,6 +1,6 @@
 import { createHmac, randomInt } from "node:crypto";
-import { pad } from "./dates.js";
-import type { Store } from "./store.js";
+import { pad } from "../dates.js";
+import type { Store } from "../db/store.js";
 
 // The sign-in limits: codes per number, and lookups per client address, each in a window.
 const OTP_LIFETIME_MS = 180_000;
@@ -49,32 +49,11 @@ export class LookupLimit {
     return wait;
   }
 
-  /** Lookups being answered in another process, counted in until they are released. */
-  private readonly held = new Map<string, number>();
-
   /** The seconds `client` must wait when its window is spent, else 0; counts nothing. */
   wait(client: string, nowMs: number): number {
     const w = this.current(client, nowMs);
-    if ((w?.count ?? 0) + (this.held.get(client) ?? 0) < this.perWindow) return 0;
+    if ((w?.count ?? 0) < this.perWindow) return 0;
     return w ? Math.max(1, Math.ceil((w.start + LOOKUP_WINDOW_MS - nowMs) / 1000)) : LOOKUP_WINDOW_MS / 1000;
-  }
-
-  /**
-   * As `wait`, and when 0 holds one lookup for `client` until `release`: a request answered
-   * elsewhere cannot tell whether it counts until its answer is made.
-   */
-  hold(client: string, nowMs: number): number {
-    const wait = this.wait(client, nowMs);
-    if (wait === 0) this.held.set(client, (this.held.get(client) ?? 0) + 1);
-    return wait;
-  }
-
-  /** Ends a hold, counting the lookup when its answer was about no known user. */
-  release(client: string, nowMs: number, counted: boolean): void {
-    const h = (this.held.get(client) ?? 0) - 1;
-    if (h > 0) this.held.set(client, h);
-    else this.held.delete(client);
-    if (counted) this.count(client, nowMs);
   }
 
   /** Counts one lookup by `client`, opening its window when it has none. */
@@ -101,13 +80,9 @@ export class LookupLimit {
   }
 }
 
-/** A code issued: its number and when. */
-export type Issued = [mobile: string, at: number];
-
 /**
  * The times codes were issued per number within the last window. The database keeps them for a
- * restart; this copy spares the sign-in check a query. One process issues codes; on a service of
- * several, the others are told of each one (`note`) before it is answered.
+ * restart; this copy spares the sign-in check a query.
  */
 export class OtpLedger {
   private readonly issued = new Map<string, number[]>();
@@ -118,15 +93,9 @@ export class OtpLedger {
     nowMs: number,
     /** The key of the stored hashes, kept outside the database: without it a hash is no use. */
     private readonly key: Buffer,
-    /** Told of every code issued here. */
-    private readonly told?: (mobile: string, at: number) => void,
-    /** The codes of the window as the process that issues them knows them; else the database's. */
-    known?: readonly Issued[],
   ) {
     this.swept = nowMs;
-    for (const [mobile, at] of known ?? store.otpSince.all(nowMs - OTP_WINDOW_MS).map((r): Issued => [r.mobile, r.issued_at])) {
-      this.add(mobile, at);
-    }
+    for (const r of store.otpSince.all(nowMs - OTP_WINDOW_MS)) this.add(r.mobile, r.issued_at);
   }
 
   private add(mobile: string, at: number): void {
@@ -135,17 +104,6 @@ export class OtpLedger {
     else this.issued.set(mobile, [at]);
   }
 
-  /** A code issued for `mobile` at `at`, here or by the process that issues them. */
-  note(mobile: string, at: number): void {
-    this.add(mobile, at);
-    this.sweep(at);
-  }
-
-  /** Every code of the window, for a process that starts beside this one. */
-  known(nowMs: number): Issued[] {
-    const since = nowMs - OTP_WINDOW_MS;
-    return [...this.issued].flatMap(([mobile, times]) => times.filter((t) => t > since).map((t): Issued => [mobile, t]));
-  }
 
   /** Numbers whose codes have all left the window go, once a window, like the rows. */
   private sweep(nowMs: number): void {
@@ -181,8 +139,8 @@ export class OtpLedger {
     const hash = createHmac("sha256", this.key).update(`${mobile}:${code}`).digest("hex");
     const since = nowMs - OTP_WINDOW_MS;
     this.store.otpRecord(mobile, hash, nowMs, nowMs + OTP_LIFETIME_MS, since);
-    this.note(mobile, nowMs);
-    this.told?.(mobile, nowMs);
+    this.add(mobile, nowMs);
+    this.sweep(nowMs);
     return code;
   }
 }

@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { APP_CSP, COMMON_HEADERS, type Exchange, sendError } from "./http.js";
+import { APP_CSP, COMMON_HEADERS, type Exchange, sendError } from "./answer.js";
+import { type Coding, chooseCoding } from "./coding.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -24,8 +25,6 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".map"]);
 /** Smaller files go as they are: a coding would save less than its headers cost. */
 const MIN_COMPRESSED = 512;
-
-type Coding = "br" | "gzip";
 
 /** Each coding: the file the build writes beside the original, its ETag suffix, how it is made. */
 const CODINGS: Record<Coding, { ext: string; tag: string; make: (body: Buffer) => Buffer }> = {
@@ -61,34 +60,6 @@ export function precompress(dir: string): number {
     }
   }
   return written;
-}
-
-/** A weight as HTTP writes it: 0 to 1 with at most three decimals. */
-const QVALUE_RE = /^(?:0(?:\.[0-9]{0,3})?|1(?:\.0{0,3})?)$/;
-
-/**
- * The coding to send: the one the client weighs highest of brotli and gzip, brotli on a tie;
- * a weight of 0 refuses one, and so does a weight that is no weight. Undefined for the file as it is.
- */
-export function chooseCoding(header: string | undefined): Coding | undefined {
-  if (!header) return undefined;
-  const weights = new Map<string, number>();
-  for (const part of header.split(",")) {
-    const [name = "", ...params] = part.split(";");
-    let q = 1;
-    for (const p of params) {
-      const eq = p.indexOf("=");
-      if (eq < 0 || p.slice(0, eq).trim().toLowerCase() !== "q") continue;
-      const value = p.slice(eq + 1).trim();
-      q = QVALUE_RE.test(value) ? Number(value) : 0;
-    }
-    weights.set(name.trim().toLowerCase(), q);
-  }
-  const star = weights.get("*") ?? 0;
-  const br = weights.get("br") ?? star;
-  const gzip = weights.get("gzip") ?? star;
-  if (br <= 0 && gzip <= 0) return undefined;
-  return br >= gzip ? "br" : "gzip";
 }
 
 /** A matching If-None-Match: any coding of the same content is the same file to the client. */

@@ -1,12 +1,7 @@
-import { financialYearOf } from "./dates.js";
+import { financialYearOf } from "../dates.js";
+import { RawJson } from "../http/answer.js";
 import type { AreaLevel, AreaStats } from "./stats.js";
 
-/** An answer already written as JSON text. */
-export class RawJson {
-  /** Its headers with its length, made when first sent and kept with it: a long text's bytes are counted once. */
-  head: (string | number)[] | undefined;
-  constructor(readonly text: string) {}
-}
 
 /**
  * How long an answer holds: `fixed` while the service runs (the area and cause lists); `lookup`
@@ -79,11 +74,10 @@ type Kept = RawJson | MealList;
 /** A kept answer as it goes out. */
 const sent = (kept: Kept): RawJson => (kept instanceof MealList ? kept.json() : kept);
 
-/** Where the answer `answer` last gave out is kept, with what it was made from. */
+/** Where an answer the cache gave out is kept, and what it was made from. */
 export interface Source {
   readonly key: Key;
   readonly kept: Kept;
-  readonly given: RawJson;
 }
 
 interface Node {
@@ -163,8 +157,8 @@ class Bounded {
 export class AnswerCache {
   private readonly kept: Record<Life, Bounded>;
   private day = "";
-  /** Set by each `answer` that gives out a kept answer, cleared by one that does not. */
-  last: Source | undefined;
+  /** Each answer given out, by what it was given from. */
+  private readonly sources = new WeakMap<RawJson, Source>();
 
   constructor(
     private readonly today: () => string,
@@ -185,7 +179,6 @@ export class AnswerCache {
     const kept = this.kept[k.life];
     const hit = kept.get(k.name);
     if (hit) return this.giving(k, hit);
-    this.last = undefined;
     const value = make(day);
     if (value === undefined) return undefined;
     const made = value instanceof MealList ? value : new RawJson(JSON.stringify(value));
@@ -216,8 +209,13 @@ export class AnswerCache {
 
   private giving(key: Key, kept: Kept): RawJson {
     const given = sent(kept);
-    this.last = { key, kept, given };
+    if (!this.sources.has(given)) this.sources.set(given, { key, kept });
     return given;
+  }
+
+  /** Where a kept answer this cache gave out is kept; undefined for any other answer. */
+  sourceOf(answer: unknown): Source | undefined {
+    return answer instanceof RawJson ? this.sources.get(answer) : undefined;
   }
 
   /** Brings today's answers up to date with an entry just stored: its school's, month's and areas'. */

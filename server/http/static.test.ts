@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { APP_CSP } from "./http.js";
+import { APP_CSP } from "./answer.js";
 import { pagePolicy } from "./static.js";
-import { rawRequest, useFixtureService } from "./testing/index.js";
+import { rawRequest, useFixtureService } from "../testing/index.js";
 
 const dist = mkdtempSync(join(tmpdir(), "quendra-static-"));
 mkdirSync(join(dist, "assets"));

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { clientKey } from "./clients.js";
-import { rawAnswer, sendError } from "./http.js";
+import { plainExchange, rawAnswer, sendError } from "./answer.js";
 
 // The HTTP layer's own bounds. Node's header timeout is only looked at on a slow interval and did
 // not cut off slow clients once there were many, so each connection is watched here, by one timer.
@@ -251,7 +251,7 @@ export function createHttpServer(
       res.on("finish", answered);
     }
     if (headBytes(req) > MAX_HEAD_BYTES) {
-      sendError({ req, res, csrf: undefined, setCookie: undefined }, 431, "headers_too_large", "The request headers are too large.", {
+      sendError(plainExchange(req, res), 431, "headers_too_large", "The request headers are too large.", {
         Connection: "close",
       });
       return;
@@ -273,7 +273,7 @@ export function createHttpServer(
   server.on(
     "checkExpectation",
     watched((req, res) => {
-      sendError({ req, res, csrf: undefined, setCookie: undefined }, 417, "expectation_failed", "Only requests without Expect are answered.");
+      sendError(plainExchange(req, res), 417, "expectation_failed", "Only requests without Expect are answered.");
     }),
   );
   server.on("connect", (_req: IncomingMessage, socket: Socket) => {

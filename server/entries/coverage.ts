@@ -1,8 +1,8 @@
 import Database from "better-sqlite3";
-import type { AnswerCache } from "./cache.js";
-import type { Db } from "./schema.js";
-import type { AreaStats } from "./stats.js";
-import { type CoverageRow, prepareCoverageInsert } from "./store.js";
+import type { AnswerCache } from "../figures/cache.js";
+import type { Db } from "../db/schema.js";
+import type { AreaStats } from "../figures/stats.js";
+import { type CoverageRow, prepareCoverageInsert } from "../db/store.js";
 
 /** What became of an entry: written, refused since its school's day has one, or not written. */
 export type Recorded = "stored" | "alreadyEntered" | "failed";
@@ -57,22 +57,6 @@ export function inProcessCommitter(db: Db): Committer {
   return { commit: write, close: async () => {} };
 }
 
-/** An entry stored, as every process of the service takes it in: school, block, day, running, meals. */
-export type Taken = [school: number, block: number, day: string, running: boolean, meals: number];
-
-/** Where the routes store entries: this process's writer, or the one writer other processes share. */
-export interface Entries {
-  record(row: CoverageRow, block: number): Promise<Recorded>;
-  poll(): void;
-  close(): Promise<void>;
-}
-
-/** A stored entry into today's figures and the kept answers it changes. */
-export function takeInto(stats: Pick<AreaStats, "recordEntry">, cache: Pick<AnswerCache, "entryStored">, [school, block, day, running, meals]: Taken): void {
-  stats.recordEntry(school, block, day, running, meals);
-  cache.entryStored(day, school, block, meals);
-}
-
 interface Waiting {
   row: CoverageRow;
   block: number;
@@ -88,7 +72,7 @@ interface Waiting {
  * came meanwhile make the next one. Each entry is answered once its own batch has committed, and
  * only then do the figures and kept answers take it in.
  */
-export class Coverage implements Entries {
+export class EntryWriter {
   private queue: Waiting[] = [];
   /** A batch is due or in flight. */
   private running = false;
@@ -102,8 +86,6 @@ export class Coverage implements Entries {
     private readonly stats: Pick<AreaStats, "recordEntry">,
     private readonly cache: Pick<AnswerCache, "entryStored">,
     private readonly log: (line: string) => void = () => {},
-    /** Told of every entry taken in, for processes that keep figures of their own. */
-    private readonly taken?: (t: Taken) => void,
   ) {
     this.kept = db.prepare<{ school: number; day: string }, { running: 0 | 1; meals: number }>(
       "SELECT running, meals FROM coverage WHERE school_code = @school AND day = @day",
@@ -156,9 +138,8 @@ export class Coverage implements Entries {
   }
 
   private takeIn(school: number, block: number, day: string, running: boolean, meals: number): void {
-    const t: Taken = [school, block, day, running, meals];
-    takeInto(this.stats, this.cache, t);
-    this.taken?.(t);
+    this.stats.recordEntry(school, block, day, running, meals);
+    this.cache.entryStored(day, school, block, meals);
   }
 
   /** A batch of unknown fate: whatever of it is in the database counts (a school counts once a day). */

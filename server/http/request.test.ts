@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { sameSecret } from "./app.js";
-import { parseQuery, readCsrfCookie, scanHeaders } from "./http.js";
+import { sameSecret } from "../service/service.js";
+import { parseQuery, readCsrfCookie, scanHeaders } from "./request.js";
 
 describe("query decoding", () => {
   it.each([
@@ -41,11 +41,13 @@ describe("query decoding", () => {
   });
 
   it("reads the cookie, the host and a body announcement from the raw headers, in any case", () => {
-    const none = { cookie: undefined, body: false, host: undefined, repeatedHost: false };
+    const none = { cookie: undefined, body: false, host: undefined, repeatedHost: false, badTransfer: false, acceptEncoding: undefined };
     expect(scanHeaders(["Host", "x", "COOKIE", "a=1", "cookie", "b=2"])).toEqual({ ...none, cookie: "a=1; b=2", host: "x" });
     expect(scanHeaders(["Host", "x", "HOST", "y"])).toEqual({ ...none, host: "x", repeatedHost: true });
     expect(scanHeaders(["Content-Length", "0"])).toEqual({ ...none, body: true });
     expect(scanHeaders(["transfer-encoding", "chunked"])).toEqual({ ...none, body: true });
+    expect(scanHeaders(["Transfer-Encoding", "gzip, chunked"])).toEqual({ ...none, body: true, badTransfer: true });
+    expect(scanHeaders(["Accept-Encoding", "gzip", "accept-encoding", "br;q=0.5"])).toEqual({ ...none, acceptEncoding: "gzip, br;q=0.5" });
     expect(scanHeaders(["Content-Length", "", "Cookie-X", "a=1", "Hostx", "z"])).toEqual(none);
   });
 });

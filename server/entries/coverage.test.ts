@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { batchWriter, CommitLost, type Committer, Coverage, inProcessCommitter, type Recorded } from "./coverage.js";
-import { openDatabase, type Db } from "./schema.js";
-import { AreaStats } from "./stats.js";
-import type { CoverageRow } from "./store.js";
-import { FX, loadFixture } from "./testing/fixture.js";
+import { batchWriter, CommitLost, type Committer, EntryWriter, inProcessCommitter, type Recorded } from "./coverage.js";
+import { openDatabase, type Db } from "../db/schema.js";
+import { AreaStats } from "../figures/stats.js";
+import type { CoverageRow } from "../db/store.js";
+import { FX, loadFixture } from "../testing/fixture.js";
 
 /** A day the fixture holds no entries for. */
 const DAY = "2025-12-18";
@@ -64,7 +64,7 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 function coverage(committer: Committer) {
-  const c = new Coverage(db, committer, stats, cache);
+  const c = new EntryWriter(db, committer, stats, cache);
   const answers = new Map<number, Recorded>();
   const record = (school: number, meals?: number) =>
     c.record(row(school, meals), blockOf[school]!).then((r) => {

@@ -1,5 +1,5 @@
-import type { GroupLimits } from "./classes.js";
-import { financialYearLabel } from "./dates.js";
+import type { GroupLimits } from "../classes.js";
+import { financialYearLabel } from "../dates.js";
 import type { Db } from "./schema.js";
 
 interface UserRow {

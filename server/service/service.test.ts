@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SESSION_EXPIRED, TOKEN_REJECTED } from "./app.js";
-import { FX } from "./testing/fixture.js";
-import { CSRF, endpointPath, query, rawExchange, rawRequest, TOKEN, useFixtureService } from "./testing/index.js";
+import { SESSION_EXPIRED, TOKEN_REJECTED } from "./service.js";
+import { FX } from "../testing/fixture.js";
+import { CSRF, endpointPath, query, rawExchange, rawRequest, TOKEN, useFixtureService } from "../testing/index.js";
 
 const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));
 mkdirSync(join(dist, "assets"));

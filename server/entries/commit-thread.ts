@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
 import { CommitLost, type Committer, type Recorded } from "./coverage.js";
-import type { CoverageRow } from "./store.js";
+import type { CoverageRow } from "../db/store.js";
 
 /**
  * What the service sends the commit thread: the rows' fields one after another in one flat list,

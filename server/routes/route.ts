@@ -1,16 +1,16 @@
-import { type AnswerCache, type Key, KEYS } from "./cache.js";
-import type { Entries } from "./coverage.js";
-import { RequestError } from "./http.js";
-import type { LookupLimit, OtpLedger } from "./otp.js";
-import type { AreaStats } from "./stats.js";
-import type { Store } from "./store.js";
+import { type AnswerCache, type Key, KEYS } from "../figures/cache.js";
+import type { EntryWriter } from "../entries/coverage.js";
+import { RequestError } from "../http/request.js";
+import type { LookupLimit, OtpLedger } from "../sign-in/otp.js";
+import type { AreaStats } from "../figures/stats.js";
+import type { Store } from "../db/store.js";
 
 export interface Ctx {
   store: Store;
   stats: AreaStats;
   cache: AnswerCache;
   /** Where entries are stored: the only way to, so the figures and kept answers stay in step. */
-  coverage: Entries;
+  entries: EntryWriter;
   otp: OtpLedger;
   lookups: LookupLimit;
   /** The service machine's local day, "YYYY-MM-DD". */
@@ -40,8 +40,6 @@ export interface Route {
   csrf: boolean;
   /** Whether it tells if a number is registered, so counts against the client's sign-in lookups. */
   lookup?: boolean;
-  /** Whether it issues one-time codes: on a service of several processes, only one does. */
-  issues?: boolean;
   /** For a request that names a number its answer depends on: when it counts, and its refusal. */
   names?: NamedNumber;
   /** The answer, or a Promise of it for one that waits (an entry, for its commit). */

@@ -3,8 +3,8 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { boot, type BootOptions, type Running } from "./boot.js";
-import { rawExchange, rawRequest } from "./testing/index.js";
+import { boot, type BootOptions, type Running } from "../boot.js";
+import { rawExchange, rawRequest } from "../testing/index.js";
 
 // The service as it starts, on a database seeded once for the file.
 const dir = mkdtempSync(join(tmpdir(), "quendra-connections-"));

@@ -1,4 +1,4 @@
-import type { Db } from "./schema.js";
+import type { Db } from "../db/schema.js";
 
 export type AreaLevel = "block" | "district" | "state";
 

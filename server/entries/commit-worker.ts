@@ -5,7 +5,7 @@
 import { parentPort, Worker, workerData } from "node:worker_threads";
 import { type Batch, type BatchDone, type CommitStart, packOutcomes, unpackBatch } from "./commit-thread.js";
 import { batchWriter } from "./coverage.js";
-import { openConnection } from "./schema.js";
+import { openConnection } from "../db/schema.js";
 
 type Start = CommitStart | { database: string; role: "checkpoint" };
 

@@ -11,11 +11,11 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { backupDatabase } from "./backup.js";
-import { localDay } from "./dates.js";
-import { seedDatabase } from "./demo/seed.js";
-import { openDatabase } from "./schema.js";
-import { endpointPath, entryParams, rawRequest, TOKEN } from "./testing/index.js";
+import { backupDatabase } from "../db/backup.js";
+import { localDay } from "../dates.js";
+import { seedDatabase } from "../demo/seed.js";
+import { openDatabase } from "../db/schema.js";
+import { endpointPath, entryParams, TOKEN } from "../testing/index.js";
 
 const ROUNDS = 10;
 /** Entries acknowledged before each kill, with more in flight; fixed, so a failure can be run again. */
@@ -24,7 +24,7 @@ const ACKS_BEFORE_KILL = [137, 310, 52, 415, 96, 268, 181, 44, 372, 225];
 const EXTRA_SCHOOLS = 4000;
 const IN_FLIGHT = 4;
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const dir = mkdtempSync(join(tmpdir(), "quendra-crash-"));
 // inside the repository, so that the compiled service finds its packages
 const cache = join(repo, "node_modules", ".cache");
@@ -72,10 +72,10 @@ afterAll(() => {
 });
 
 /** Starts the compiled service on the database and waits for its address. */
-function startService(workers = 1): Promise<{ child: ChildProcess; port: number }> {
+function startService(): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [join(build, "main.js")], {
-      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE: database, ACCESS_TOKEN: TOKEN, DIST: join(dir, "no-app"), WORKERS: String(workers) },
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE: database, ACCESS_TOKEN: TOKEN, DIST: join(dir, "no-app") },
       stdio: ["ignore", "pipe", "pipe"],
     });
     children.add(child);
@@ -132,12 +132,12 @@ function insert(agent: Agent, port: number, head: (typeof heads)[number]): Promi
   });
 }
 
-/** Kills the service (its first process, when there are several) once each count of entries is acknowledged. */
-async function killRounds(acks: readonly number[], workers: number, from: number): Promise<void> {
+/** Kills the service once each count of entries is acknowledged. */
+async function killRounds(acks: readonly number[], from: number): Promise<void> {
   const acknowledged: string[] = [];
   let next = from;
   for (let round = 0; round < acks.length; round++) {
-    const { child, port } = await startService(workers);
+    const { child, port } = await startService();
     const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
     const goal = acknowledged.length + acks[round]!;
     let kill: Promise<void> | undefined;
@@ -156,7 +156,7 @@ async function killRounds(acks: readonly number[], workers: number, from: number
     agent.destroy();
   }
   // one more start after the last kill: it opens what the crash left
-  const { child } = await startService(workers);
+  const { child } = await startService();
   await killed(child);
   const db = openDatabase(database);
   try {
@@ -164,16 +164,13 @@ async function killRounds(acks: readonly number[], workers: number, from: number
     const kept = new Set(db.prepare("SELECT entered_by FROM coverage WHERE entered_by IS NOT NULL").pluck().all() as string[]);
     expect(acknowledged.filter((m) => !kept.has(m))).toEqual([]);
     expect(acknowledged.length).toBeGreaterThanOrEqual(acks.reduce((s, n) => s + n, 0));
-    console.log(`crash (${workers} answering): ${acks.length} kills with SIGKILL, ${acknowledged.length} entries acknowledged, 0 lost, integrity_check ok`);
+    console.log(`crash: ${acks.length} kills with SIGKILL, ${acknowledged.length} entries acknowledged, 0 lost, integrity_check ok`);
   } finally {
     db.close();
   }
 }
 
-it(`loses no acknowledged entry over ${ROUNDS} kills with SIGKILL during a stream of entries`, () => killRounds(ACKS_BEFORE_KILL, 1, 0), 120_000);
-
-// the schools from 2,400 on: past the rounds above, short of the backup's
-it("loses none either with three answering processes, the one that keeps the writer killed", () => killRounds([120, 260, 75, 190], 3, 2400), 120_000);
+it(`loses no acknowledged entry over ${ROUNDS} kills with SIGKILL during a stream of entries`, () => killRounds(ACKS_BEFORE_KILL, 0), 120_000);
 
 it("stores one row for 20 identical entries sent at once, on connections of their own", async () => {
   const { child, port } = await startService();
@@ -238,23 +235,3 @@ it("takes a backup while entries stream in, which opens and passes integrity_che
   await expect(backupDatabase(database, copy)).rejects.toThrow(/exists already/);
 }, 60_000);
 
-it("on several processes: an entry from one phone is in the figures another phone reads, and SIGTERM ends every process", async () => {
-  const { child, port } = await startService(2);
-  const answering = execFileSync("pgrep", ["-P", String(child.pid)]).toString().trim().split("\n");
-  expect(answering).toHaveLength(2);
-  const head = heads[3200]!;
-  const school = openDatabase(database);
-  const { block } = school.prepare("SELECT s.block_code AS block FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?").get(head.mobile) as { block: number };
-  school.close();
-  const reported = async () =>
-    (await rawRequest(port, endpointPath("block/get_pie_chart_data", [["block_code_pk", String(block)]]), { localAddress: "127.0.0.3" })).json.total_reported_school;
-  const before = await reported();
-  const count = (limit: number | null) => (limit === null ? "" : String(Math.floor(limit / 3)));
-  const path = endpointPath("school/insert_coverage_entry", entryParams(head.mobile, "1", [count(head.a), count(head.b), count(head.c), count(head.d)]));
-  expect((await rawRequest(port, path, { localAddress: "127.0.0.2" })).json.success).toBe(1);
-  expect(await reported()).toBe(before + 1);
-  const exit = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
-  child.kill("SIGTERM");
-  expect(await exit).toBe(0);
-  for (const pid of answering) expect(() => process.kill(Number(pid), 0)).toThrow();
-}, 60_000);

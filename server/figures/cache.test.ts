@@ -1,9 +1,9 @@
 import { expect, it } from "vitest";
-import { createService } from "./app.js";
+import { createService } from "../service/service.js";
 import { AnswerCache, KEYS } from "./cache.js";
-import { DEFAULT_LOOKUPS_PER_WINDOW } from "./otp.js";
-import { FX } from "./testing/fixture.js";
-import { COOKIE, CSRF, endpointPath, listen, type Pairs, rawRequest, TOKEN, useFixtureService } from "./testing/index.js";
+import { DEFAULT_LOOKUPS_PER_WINDOW } from "../sign-in/otp.js";
+import { FX } from "../testing/fixture.js";
+import { COOKIE, CSRF, endpointPath, listen, type Pairs, rawRequest, TOKEN, useFixtureService } from "../testing/index.js";
 
 const svc = useFixtureService();
 const { entry } = svc;

@@ -1,0 +1,73 @@
+import { randomBytes } from "node:crypto";
+import type { Db } from "../db/schema.js";
+import { createStore } from "../db/store.js";
+import { type Committer, EntryWriter, inProcessCommitter } from "../entries/coverage.js";
+import { localDay } from "../dates.js";
+import { AnswerCache } from "../figures/cache.js";
+import { AreaStats } from "../figures/stats.js";
+import type { Ctx } from "../routes/route.js";
+import { DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, OtpLedger } from "../sign-in/otp.js";
+
+export interface ServiceOptions {
+  db: Db;
+  /** 32 lowercase hex characters. */
+  accessToken: string;
+  now?: () => Date;
+  log?: (line: string) => void;
+  /** The built app; without it only the endpoints and config.json answer. */
+  distDir?: string;
+  /** The key of the one-time code hashes; a fresh one for this service when absent. */
+  codeKey?: Buffer;
+  /** Host names, besides this machine's own, under which config.json and the app are served. */
+  allowedHosts?: readonly string[];
+  /** Sign-in lookups per client address in the window. */
+  lookupsPerAddress?: number;
+  /** The address users reach the app at, ending in "/": config.json names it under its host. */
+  publicUrl?: string;
+  /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
+  trustProxy?: readonly string[];
+  /** Where entries are committed; on the event loop, through `db`, when absent. */
+  committer?: Committer;
+}
+
+/** The day's text, made when the day turns rather than for every request that asks for it. */
+function dayOf(clock: () => number): () => string {
+  let from = 0;
+  let to = 0;
+  let day = "";
+  return () => {
+    const t = clock();
+    if (t < from || t >= to) {
+      const at = new Date(t);
+      day = localDay(at);
+      from = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+      to = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();
+    }
+    return day;
+  };
+}
+
+/** What the routes run in: the store, today's figures and kept answers, the writers and limits, the clock. */
+export function buildContext(opts: ServiceOptions): { ctx: Ctx; clock: () => number } {
+  const given = opts.now;
+  const now = given ?? (() => new Date());
+  // the time in milliseconds, without a Date where the clock is the system's
+  const clock = given ? () => given().getTime() : Date.now;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const today = dayOf(clock);
+  const store = createStore(opts.db);
+  const stats = new AreaStats(opts.db, today());
+  const cache = new AnswerCache(today, stats);
+  const ctx: Ctx = {
+    store,
+    stats,
+    cache,
+    entries: new EntryWriter(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log),
+    otp: new OtpLedger(store, clock(), opts.codeKey ?? randomBytes(32)),
+    lookups: new LookupLimit(opts.lookupsPerAddress ?? DEFAULT_LOOKUPS_PER_WINDOW),
+    now,
+    today,
+    log,
+  };
+  return { ctx, clock };
+}
