@@ -11,7 +11,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { backupDatabase } from "../db/backup.js";
+import { backupDatabase } from "../backup.js";
 import { localDay } from "../dates.js";
 import { seedDatabase } from "../demo/seed.js";
 import { openDatabase } from "../db/schema.js";
