@@ -36,11 +36,6 @@ export function daysBetween(a: string, b: string): number {
   return Math.round((toUtc(b) - toUtc(a)) / DAY_MS);
 }
 
-/** 0 is Sunday. */
-export function weekday(day: string): number {
-  return new Date(toUtc(day)).getUTCDay();
-}
-
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Month 1-12 of the Gregorian calendar. */
