@@ -1,5 +1,5 @@
 import { type AnswerCache, type Key, KEYS } from "../figures/cache.js";
-import type { EntryWriter } from "../entries/coverage.js";
+import type { CommitQueue } from "../entries/coverage.js";
 import { RequestError } from "../http/request.js";
 import type { LookupLimit, OtpLedger } from "../sign-in/otp.js";
 import type { AreaStats } from "../figures/stats.js";
@@ -9,8 +9,8 @@ export interface Ctx {
   store: Store;
   stats: AreaStats;
   cache: AnswerCache;
-  /** Where entries are stored: the only way to, so the figures and kept answers stay in step. */
-  entries: EntryWriter;
+  /** Where entries and codes are stored: the only way to, so the figures and kept answers stay in step. */
+  commits: CommitQueue;
   otp: OtpLedger;
   lookups: LookupLimit;
   /** The service machine's local day, "YYYY-MM-DD". */
@@ -42,8 +42,11 @@ export interface Route {
   lookup?: boolean;
   /** For a request that names a number its answer depends on: when it counts, and its refusal. */
   names?: NamedNumber;
-  /** The answer, or a Promise of it for one that waits (an entry, for its commit). */
-  handle(p: Params, ctx: Ctx): unknown;
+  /**
+   * The answer, or a Promise of it for one that waits (an entry or a code, for its commit).
+   * `client` is whom a sign-in lookup counts against; empty for routes that are none.
+   */
+  handle(p: Params, ctx: Ctx, client: string): unknown;
 }
 
 /**
