@@ -35,7 +35,7 @@ describe("sign-in", () => {
     expect((await otp(mobile)).str).toBeUndefined();
   });
 
-  it("issues a fresh six-digit code, keeps only keyed hashes of it and of the client, and prints nothing outside a demo database", async () => {
+  it("gives a fresh six-digit code, keeps only keyed hashes of it and of the client, and prints nothing outside a demo database", async () => {
     const a = await otp(FX.users.amra);
     expect(a.str).toMatch(/^[0-9]{6}$/);
     expect(svc.logs).toEqual([]);

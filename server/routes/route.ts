@@ -82,18 +82,18 @@ function namedBy(missing: unknown): NamedNumber {
   return { unknown: (answer) => answer === missing, refused: (message) => ({ ...(missing as object), msg_error: message }) };
 }
 
-export function keptRoute<Id, Found>(spec: KeptAnswer<Id, Found>): Route {
+export function keptRoute<Id, Found>(kept: KeptAnswer<Id, Found>): Route {
   return {
-    csrf: spec.csrf ?? false,
-    ...(spec.namesNumber ? { names: namedBy(spec.missing) } : {}),
+    csrf: kept.csrf ?? false,
+    ...(kept.namesNumber ? { names: namedBy(kept.missing) } : {}),
     handle(p, ctx) {
-      const id = spec.id(p, ctx);
-      if (id === undefined) return spec.missing;
-      const a = ctx.cache.answer(spec.key(id), (day) => {
-        const found = spec.find(ctx, id, day);
-        return found === undefined ? undefined : spec.answer(found);
+      const id = kept.id(p, ctx);
+      if (id === undefined) return kept.missing;
+      const a = ctx.cache.answer(kept.key(id), (day) => {
+        const found = kept.find(ctx, id, day);
+        return found === undefined ? undefined : kept.answer(found);
       });
-      return a ?? spec.missing;
+      return a ?? kept.missing;
     },
   };
 }
@@ -111,7 +111,7 @@ export function codeText(code: number | null): string {
 
 const LEVELS = ["state", "district", "block", "school"] as const;
 
-/** A stake level as sent back by the app: empty (never stored) or one this service issues. */
+/** A stake level as sent back by the app: empty (never stored) or one this service gives out. */
 export function levelOk(level: string | undefined): boolean {
   return level === undefined || level === "" || (LEVELS as readonly string[]).includes(level);
 }

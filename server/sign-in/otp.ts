@@ -90,8 +90,8 @@ export class LookupLimit {
   }
 }
 
-/** A code issued to a number: when, and to whom (null for rows kept before the client was). */
-interface Issue {
+/** A code given to a number: when, and to whom (null for rows kept before the client was). */
+interface Given {
   at: number;
   client: string | null;
 }
@@ -105,7 +105,7 @@ export type Issued = { code: string } | { wait: number } | { notSent: true };
  * is asked for, so that requests at the same moment cannot pass the limit together.
  */
 export class OtpLedger {
-  private readonly issued = new Map<string, Issue[]>();
+  private readonly issued = new Map<string, Given[]>();
   private swept: number;
 
   constructor(
@@ -126,18 +126,18 @@ export class OtpLedger {
     return createHmac("sha256", this.key).update(`client:${mobile}:${client}`).digest("hex").slice(0, 32);
   }
 
-  private add(mobile: string, issue: Issue): void {
-    const issues = this.issued.get(mobile);
-    if (issues) issues.push(issue);
-    else this.issued.set(mobile, [issue]);
+  private add(mobile: string, code: Given): void {
+    const given = this.issued.get(mobile);
+    if (given) given.push(code);
+    else this.issued.set(mobile, [code]);
   }
 
-  private remove(mobile: string, issue: Issue): void {
-    const issues = this.issued.get(mobile);
-    const i = issues?.indexOf(issue) ?? -1;
+  private remove(mobile: string, code: Given): void {
+    const given = this.issued.get(mobile);
+    const i = given?.indexOf(code) ?? -1;
     if (i < 0) return;
-    issues!.splice(i, 1);
-    if (issues!.length === 0) this.issued.delete(mobile);
+    given!.splice(i, 1);
+    if (given!.length === 0) this.issued.delete(mobile);
   }
 
   /** Numbers whose codes have all left the window go, once a window, like the rows. */
@@ -145,8 +145,8 @@ export class OtpLedger {
     if (nowMs - this.swept < OTP_WINDOW_MS && nowMs >= this.swept) return;
     this.swept = nowMs;
     const since = nowMs - OTP_WINDOW_MS;
-    for (const [m, issues] of this.issued) {
-      const kept = issues.filter((i) => i.at > since);
+    for (const [m, given] of this.issued) {
+      const kept = given.filter((g) => g.at > since);
       if (kept.length === 0) this.issued.delete(m);
       else this.issued.set(m, kept);
     }
@@ -154,18 +154,18 @@ export class OtpLedger {
 
   /** Seconds until `client` may have another code for the number; 0 when it may now. */
   wait(mobile: string, client: string, nowMs: number): number {
-    const issues = this.issued.get(mobile);
-    return issues ? this.waitOf(issues, this.clientHash(mobile, client), nowMs) : 0;
+    const given = this.issued.get(mobile);
+    return given ? this.waitOf(given, this.clientHash(mobile, client), nowMs) : 0;
   }
 
-  private waitOf(issues: readonly Issue[], client: string, nowMs: number): number {
+  private waitOf(given: readonly Given[], client: string, nowMs: number): number {
     const since = nowMs - OTP_WINDOW_MS;
     const all: number[] = [];
     const mine: number[] = [];
-    for (const i of issues) {
-      if (i.at <= since) continue;
-      all.push(i.at);
-      if (i.client === client) mine.push(i.at);
+    for (const g of given) {
+      if (g.at <= since) continue;
+      all.push(g.at);
+      if (g.client === client) mine.push(g.at);
     }
     /** Until the count of `times` (oldest first) is below `limit`. */
     const until = (times: number[], limit: number) =>
@@ -181,8 +181,8 @@ export class OtpLedger {
     const clientHash = this.clientHash(mobile, client);
     const wait = this.waitOf(this.issued.get(mobile) ?? [], clientHash, nowMs);
     if (wait > 0) return { wait };
-    const issue: Issue = { at: nowMs, client: clientHash };
-    this.add(mobile, issue);
+    const counted: Given = { at: nowMs, client: clientHash };
+    this.add(mobile, counted);
     this.sweep(nowMs);
     const code = pad(randomInt(0, 1_000_000), 6);
     // a million codes are tried in a moment: only a key the database does not hold makes a hash hold
@@ -191,7 +191,7 @@ export class OtpLedger {
     // no SMS gateway here: a demo database's console is the outbox
     const line = this.outbox ? `code for ${mobile}: ${code}` : undefined;
     if (await this.commits.code(row, nowMs - OTP_WINDOW_MS, line)) return { code };
-    this.remove(mobile, issue);
+    this.remove(mobile, counted);
     return { notSent: true };
   }
 }
