@@ -88,7 +88,7 @@ export function createService(opts: ServiceOptions): Service {
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    ctx.entries.poll();
+    ctx.commits.poll();
     const head = scanHeaders(req.rawHeaders);
     if (again(req, res, head)) return;
     const url = req.url ?? "/";
@@ -108,5 +108,5 @@ export function createService(opts: ServiceOptions): Service {
     }
   }
 
-  return Object.assign(handle, { close: () => ctx.entries.close() });
+  return Object.assign(handle, { close: () => ctx.commits.close() });
 }

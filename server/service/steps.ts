@@ -159,7 +159,7 @@ export function steps(p: Parts): readonly (readonly [name: string, step: Step])[
   };
 
   const route: Step = (t) => {
-    if (t.route) t.answer = t.route.handle(new Params(t.params!), p.ctx);
+    if (t.route) t.answer = t.route.handle(new Params(t.params!), p.ctx, t.route.lookup ? p.clientOf(t.req) : "");
     else if (t.path === CONFIG_PATH) t.answer = config(t);
     else if (p.serveStatic) {
       p.serveStatic(t.ex, t.path);
