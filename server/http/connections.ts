@@ -24,6 +24,8 @@ export const CONNECTION_TIMES = { idleMs: 5_000, headMs: 10_000, graceMs: 2_000 
 const ANSWER_MS = 30_000;
 /** The request line and headers together, at most. */
 const MAX_HEAD_BYTES = 16 * 1024;
+/** How long a stop lets a begun head come in and an answer go out before it cuts what is left. */
+export const STOP_MS = 2_500;
 
 /** The connection an answer goes out on, for its end: by then Node has let go of its socket. */
 type Answer = ServerResponse & { [CONN]?: Conn };
@@ -31,7 +33,10 @@ type Answer = ServerResponse & { [CONN]?: Conn };
 /** One listener for every answer's end, in place of a closure and a once-wrapper per answer. */
 function answered(this: Answer): void {
   const conn = this[CONN];
-  if (conn) conn.pool.wait(conn);
+  if (!conn) return;
+  // stopping: the connection goes once its answer is out, whatever that answer's head said
+  if (conn.pool.stopping) conn.socket.destroySoon();
+  else conn.pool.wait(conn);
 }
 
 type ClientError = NodeJS.ErrnoException & { rawPacket?: Buffer; bytesParsed?: number };
@@ -88,6 +93,18 @@ function headBytes(req: IncomingMessage): number {
   return n;
 }
 
+/** The HTTP server, and its stop. */
+export interface HttpServer extends Server {
+  /**
+   * Takes no connection or request more: idle connections close now, every answer from here on
+   * goes with Connection: close and its connection closes after it. Settles once no connection
+   * is left, or after `boundMs`; `cut` ends what is left then.
+   */
+  stop(boundMs?: number): Promise<void>;
+  /** Destroys every connection left. */
+  cut(): void;
+}
+
 /**
  * An HTTP server for `handler` that bounds its connections: how many, how many per client, how
  * idle and how slow. `exempt` names the peers with no cap of their own (trusted proxies).
@@ -96,7 +113,7 @@ export function createHttpServer(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   limits: ConnectionLimits,
   exempt: (address: string | undefined) => boolean = () => false,
-): Server {
+): HttpServer {
   const { idleMs, headMs } = limits;
   const pool = new Pool(limits, exempt);
 
@@ -105,11 +122,12 @@ export function createHttpServer(
     // a head completed just after its connection was refused gets no answer of its own
     if (conn?.refused) return;
     if (conn) {
-      pool.answering(conn);
+      pool.answering(conn, res);
       (res as Answer)[CONN] = conn;
       // an answer finishes once
       res.on("finish", answered);
     }
+    if (pool.stopping) res.shouldKeepAlive = false;
     if (headBytes(req) > MAX_HEAD_BYTES) {
       sendError(plainExchange(req, res), 431, "headers_too_large", "The request headers are too large.", {
         Connection: "close",
@@ -162,5 +180,30 @@ export function createHttpServer(
   sweep.unref();
   server.on("close", () => clearInterval(sweep));
 
-  return server;
+  const stop = (boundMs = STOP_MS): Promise<void> => {
+    pool.stopping = true;
+    server.close();
+    for (const conn of pool.live) {
+      if (conn.busy) {
+        // an answer still being made, such as an entry waiting for its commit, closes its connection
+        if (conn.res && !conn.res.headersSent) conn.res.shouldKeepAlive = false;
+      } else if (conn.socket.bytesRead === conn.bytes) {
+        conn.socket.destroy();
+      }
+    }
+    return new Promise((resolve) => {
+      if (pool.live.size === 0) return resolve();
+      const bound = setTimeout(resolve, boundMs);
+      pool.emptied = () => {
+        clearTimeout(bound);
+        resolve();
+      };
+    });
+  };
+  const cut = () => {
+    for (const conn of pool.live) conn.socket.destroy();
+    for (const socket of pool.lingering) socket.destroy();
+    server.closeAllConnections();
+  };
+  return Object.assign(server, { stop, cut });
 }

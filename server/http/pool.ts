@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { rawAnswer } from "./answer.js";
 import { clientKey } from "./clients.js";
@@ -53,6 +54,8 @@ export interface Conn {
   /** socket.bytesRead when the wait began: more since then means a request has begun. */
   bytes: number;
   busy: boolean;
+  /** The answer being made, while busy. */
+  res: ServerResponse | undefined;
   /** Refused or let go: no longer counted, and closing. */
   refused: boolean;
 }
@@ -138,6 +141,10 @@ export class Pool {
   /** Connections admitted within the last grace, in the order they opened, from `head` on. */
   private fresh: Conn[] = [];
   private head = 0;
+  /** Stopping: each answer closes its connection. */
+  stopping = false;
+  /** Called whenever the last connection counted goes. */
+  emptied: (() => void) | undefined;
 
   constructor(
     private readonly limits: PoolLimits,
@@ -149,7 +156,7 @@ export class Pool {
     const now = performance.now();
     this.ripen(now);
     const client = this.clientOf(socket.remoteAddress);
-    const conn: Conn = { socket, pool: this, client, opened: now, young: true, since: now, bytes: 0, busy: false, refused: false };
+    const conn: Conn = { socket, pool: this, client, opened: now, young: true, since: now, bytes: 0, busy: false, res: undefined, refused: false };
     socket[CONN] = conn;
     socket.once("close", () => {
       if (!conn.refused) this.release(conn);
@@ -231,6 +238,7 @@ export class Pool {
   wait(conn: Conn): void {
     if (conn.refused) return;
     conn.busy = false;
+    conn.res = undefined;
     conn.since = performance.now();
     conn.bytes = conn.socket.bytesRead;
     (conn.young ? conn.client.young : conn.client.ripe).add(conn);
@@ -238,8 +246,9 @@ export class Pool {
   }
 
   /** A request is being answered. */
-  answering(conn: Conn): void {
+  answering(conn: Conn, res: ServerResponse): void {
     conn.busy = true;
+    conn.res = res;
     conn.since = performance.now();
     this.unwait(conn);
   }
@@ -253,6 +262,7 @@ export class Pool {
     conn.client.live--;
     this.unwait(conn);
     if (conn.client.live === 0) this.clients.delete(conn.client.key);
+    if (this.live.size === 0) this.emptied?.();
   }
 
   private unwait(conn: Conn): void {
