@@ -117,13 +117,20 @@ http {
   nginx.stderr!.on("data", (d: Buffer) => {
     said += d.toString();
   });
-  for (let i = 0; ; i++) {
-    if (nginx.exitCode !== null) throw new Error(`nginx stopped: ${said} ${readFileSync(join(dir, "error.log"), "utf8")}`);
-    // up once it answers at all; what it answers is the test's to judge
-    if (await viaProxy("/config.json", "127.0.0.1").catch(() => undefined)) break;
-    if (i > 100) throw new Error(`nginx did not answer: ${said}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // up once it answers at all; what it answers is the test's to judge
+  await expect
+    .poll(
+      async () => {
+        // a throw ends the wait at once
+        if (nginx.exitCode !== null) throw new Error(`nginx stopped: ${said} ${readFileSync(join(dir, "error.log"), "utf8")}`);
+        return viaProxy("/config.json", "127.0.0.1").then(
+          () => true,
+          () => false,
+        );
+      },
+      { message: "nginx answering", timeout: 10_000 },
+    )
+    .toBe(true);
 
   // Chromium trusts this certificate, and no other that is not trusted already
   const spki = createHash("sha256").update(new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" })).digest("base64");

@@ -115,8 +115,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
 
 /**
  * Taps the widest of `slices` inside its own area. The middle of a slice's box, where a plain
- * click lands, lies in another slice when this one is over half the pie (as Not Reported is on a
- * Sunday), and a slice of a few schools is too thin to tap for sure.
+ * click lands, lies in another slice when this one is over half the pie, and a slice of a few
+ * schools is too thin to tap for sure.
  */
 export async function tapSlice(slices: Locator): Promise<void> {
   await expect(slices.first()).toBeVisible();

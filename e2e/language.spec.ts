@@ -6,27 +6,33 @@ import { openRequests, axeViolations as violations, demoStore, roleMenus, screen
 const KEPT = new Set(["QUENDRA", "DISE"]);
 const ROMAN = /^[IVX]+$/;
 
-/** Every text the service sent to the page so far, from all its answers. */
-function serviceTexts(page: Page): Set<string> {
+interface ServiceTexts {
+  /** Every text the service sent to the page so far, from all its answers. */
+  seen: Set<string>;
+  /** Settles once every answer come so far has been read. */
+  read(): Promise<unknown>;
+}
+
+function serviceTexts(page: Page): ServiceTexts {
   const seen = new Set<string>();
+  const reading: Promise<void>[] = [];
   const collect = (v: unknown): void => {
     if (typeof v === "string") seen.add(v);
     else if (v && typeof v === "object") for (const x of Object.values(v)) collect(x);
   };
-  page.on("response", async (r) => {
-    if (!r.url().includes("/vembaappv3/")) return;
-    try {
-      collect(await r.json());
-    } catch {}
+  page.on("response", (r) => {
+    if (r.url().includes("/vembaappv3/")) reading.push(r.json().then(collect, () => {}));
   });
-  return seen;
+  return { seen, read: () => Promise.all(reading) };
 }
 
 /**
  * The words in Latin letters on the page, in its texts and in the attributes that name things,
  * that neither the service sent nor are the app's name or a code: English left untranslated.
  */
-async function english(page: Page, service: Set<string>): Promise<string[]> {
+async function english(page: Page, service: ServiceTexts): Promise<string[]> {
+  // an answer shown may still be on its way to `service`
+  await service.read();
   const texts = await page.evaluate(() => {
     const out: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
@@ -41,7 +47,7 @@ async function english(page: Page, service: Set<string>): Promise<string[]> {
     }
     return out;
   });
-  const sent = [...service];
+  const sent = [...service.seen];
   const left: string[] = [];
   for (const text of texts)
     for (const word of text.match(/[A-Za-z]+/g) ?? [])
@@ -62,26 +68,27 @@ const devanagari = (page: Page) =>
 /** What the current screen shows once used: each list chosen in turn, a monthly report asked for. */
 async function useScreen(page: Page, pending: () => number): Promise<void> {
   const s = page.locator("[data-screen]");
-  for (let round = 0; round < 4; round++) {
+  for (let round = 0; round < 6; round++) {
     let chose = false;
     // A list still asking for its entries has none to choose yet, and a busy machine may take a
-    // while: some say "Loading…", the block's school list is empty until its schools come.
+    // while: some say "Loading…", the block's school list is empty until its schools come. Once
+    // nothing is chosen any more, the screen has drawn all it was sent.
     await expect.poll(pending, { message: "the screen's requests", timeout: 10_000 }).toBe(0);
+    await expect(page.locator("#ld:not([hidden])")).toHaveCount(0, { timeout: 10_000 });
     await expect(s.locator(".list-loading")).toHaveCount(0, { timeout: 10_000 });
     await expect(s.locator("select:visible:not(:has(option))")).toHaveCount(0, { timeout: 10_000 });
     for (const list of await s.locator("select:visible:enabled").all()) {
       if ((await list.inputValue()) !== "" || (await list.locator("option").count()) < 2) continue;
       await list.selectOption({ index: 1 });
       chose = true;
-      await page.waitForTimeout(300);
     }
     if (!chose) break;
   }
   if (await s.locator("#report_btn").isVisible()) {
     await s.locator("#report_btn").click();
+    // the panel opens with its answer
     await expect(page.locator(".modal-panel")).toBeVisible();
   }
-  await page.waitForTimeout(300);
 }
 
 test.use({ reducedMotion: "reduce" });

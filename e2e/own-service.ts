@@ -31,7 +31,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ow
     printed += d.toString();
   });
   const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start: ${printed}`)), 30_000);
+    // a state-size database is seeded first, in about 20 s on an idle machine
+    const timer = setTimeout(() => reject(new Error(`the service did not start: ${printed}`)), 90_000);
     const look = () => {
       const m = /QUENDRA service on http:\/\/127\.0\.0\.1:(\d+)\//.exec(printed);
       if (!m) return;

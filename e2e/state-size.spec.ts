@@ -1,10 +1,7 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import Database from "better-sqlite3";
 import { expect, type Page, test } from "@playwright/test";
 import { demoStore, screen } from "./helpers";
+import { type OwnService, startService } from "./own-service";
 
 // A state-size service of its own (80,000 schools, ten blocks of a thousand), for an officer
 // working through a thousand schools.
@@ -14,11 +11,7 @@ test.use({ locale: LOCALE });
 const n = (v: number) => new Intl.NumberFormat(LOCALE).format(v);
 test.describe.configure({ mode: "serial" });
 
-const PORT = Number(process.env.E2E_STATE_PORT ?? 8193);
-const base = `http://127.0.0.1:${PORT}`;
-const dir = mkdtempSync(join(tmpdir(), "quendra-state-"));
-const file = join(dir, "state.sqlite");
-let service: ChildProcess;
+let service: OwnService;
 
 interface School {
   name: string;
@@ -27,25 +20,12 @@ interface School {
 }
 let block: { code: number; name: string; district: number; districtName: string; schools: School[] };
 
-const today = () => {
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  service = await startService({ SEED_SIZE: "state", SIGN_IN_LOOKUPS: "1000000" });
+  const db = new Database(service.database, { readonly: true, fileMustExist: true });
   const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-};
-
-async function startService() {
-  service = spawn(process.execPath, ["build/server/main.js"], {
-    env: { ...process.env, PORT: String(PORT), HOST: "127.0.0.1", DATABASE: file, SEED_SIZE: "state", SIGN_IN_LOOKUPS: "1000000" },
-    stdio: "ignore",
-  });
-  for (let i = 0; ; i++) {
-    if (i > 1000) throw new Error("the state-size service did not start");
-    if (await fetch(`${base}/config.json`).then((r) => r.ok, () => false)) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function readBlock(): typeof block {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
   const big = db
     .prepare(
       `SELECT b.code, b.name, b.district_code AS district, d.name AS districtName FROM blocks b JOIN districts d ON d.code = b.district_code
@@ -59,36 +39,13 @@ function readBlock(): typeof block {
                    FROM coverage c WHERE c.school_code = s.code AND c.day = ?), 0) AS meals
        FROM schools s WHERE s.block_code = ? ORDER BY s.code`,
     )
-    .all(today(), big.code) as School[];
+    .all(today, big.code) as School[];
   db.close();
-  return { ...big, schools };
-}
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  await startService();
-  block = readBlock();
-  if (!block.schools.some((s) => s.meals > 0)) {
-    // A Sunday: the demo's schools keep a holiday and none serves a meal. A third of the block
-    // serve one today, written while the service is stopped, so that the lists hold both kinds.
-    const stopped = new Promise((resolve) => service.once("exit", resolve));
-    service.kill();
-    await stopped;
-    const db = new Database(file, { fileMustExist: true });
-    const serve = db.prepare(
-      `INSERT OR REPLACE INTO coverage (school_code, day, running, class_i_iv, entered_at)
-       SELECT code, ?, 1, 20 + code % 50, ? FROM schools WHERE block_code = ? AND code % 3 = 0`,
-    );
-    serve.run(today(), `${today()}T09:00:00`, block.code);
-    db.close();
-    await startService();
-    block = readBlock();
-  }
+  block = { ...big, schools };
 });
 
-test.afterAll(() => {
-  service?.kill();
-  rmSync(dir, { recursive: true, force: true });
+test.afterAll(async () => {
+  await service?.stop();
 });
 
 /** The state officer's school-wise report of the thousand-school block; `share` stands in for the device's. */
@@ -109,7 +66,7 @@ async function openBlock(page: Page, share: "sheet" | "clipboard") {
     },
     [demoStore(2), share] as const,
   );
-  await page.goto(`${base}/`);
+  await page.goto(service.url);
   await screen(page, "menu").getByRole("button", { name: "School Report (Today)" }).click();
   const s = screen(page, "report_state_details");
   await expect(s.locator("#dist_details option").nth(1)).toBeAttached();

@@ -84,6 +84,8 @@ describe("restart", () => {
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     const mobile = demoNumbers(6)[8]!;
     const { str } = (await signIn(first.running.port, first.running.accessToken, "get_otp_code", mobile)).json;
+    // a demo database: the console is the outbox
+    expect(first.logs).toContain(`code for ${mobile}: ${str}`);
     const hashOf = (k: string) => createHmac("sha256", Buffer.from(k, "hex")).update(`${mobile}:${str}`).digest("hex");
     const stored = () => first.running.db.prepare("SELECT code_hash FROM otp_codes WHERE mobile = ?").pluck().get(mobile);
     expect(stored()).toBe(hashOf(key));

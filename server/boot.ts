@@ -78,7 +78,7 @@ function keyOf(database: string): Buffer {
   return Buffer.from(text, "hex");
 }
 
-/** The database opened (seeded when new), the service's token and code key, and its writer of entries. */
+/** The database opened (seeded when new), the service's token and code key, and its committer of entries and codes. */
 export function prepare(opts: BootOptions): { db: Db; accessToken: string; codeKey: Buffer; committer?: ThreadCommitter } {
   if (opts.accessToken !== undefined && !isAccessToken(opts.accessToken)) throw new Error(ACCESS_TOKEN_PROBLEM);
   const now = opts.now ?? (() => new Date());
@@ -95,7 +95,7 @@ export function prepare(opts: BootOptions): { db: Db; accessToken: string; codeK
     }
     const accessToken = resolveToken(db, opts.accessToken);
     const codeKey = keyOf(opts.database);
-    // entries commit off the event loop where another connection can reach the file
+    // entries and codes commit off the event loop where another connection can reach the file
     if (opts.database === ":memory:" || !commitThreadAvailable()) return { db, accessToken, codeKey };
     const committer = new ThreadCommitter(opts.database, log);
     // the commit thread's side copies the log into the file: not this thread, on a rare write

@@ -36,17 +36,34 @@ export function daysBetween(a: string, b: string): number {
   return Math.round((toUtc(b) - toUtc(a)) / DAY_MS);
 }
 
-/** 0 is Sunday. */
-export function weekday(day: string): number {
-  return new Date(toUtc(day)).getUTCDay();
-}
-
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Month 1-12 of the Gregorian calendar. */
 export function daysInMonth(year: number, month: number): number {
   if (month !== 2) return MONTH_DAYS[month - 1]!;
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** Whether `text` is a day of the calendar written "YYYY-MM-DD" (years 1000 to 9999). */
+export function isDay(text: string): boolean {
+  const m = /^([1-9][0-9]{3})-([0-9]{2})-([0-9]{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return month >= 1 && month <= 12 && date >= 1 && date <= daysInMonth(year, month);
+}
+
+/**
+ * A clock that stands on `day` at the real clock's time of day and runs on with it: a real day
+ * later it is the day after, so codes expire and timers fire as they would.
+ */
+export function clockOn(day: string, real: () => Date = () => new Date()): () => Date {
+  const [year, month, date] = [Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))];
+  const started = localDay(real());
+  return () => {
+    const at = real();
+    const later = daysBetween(started, localDay(at));
+    return new Date(year, month, date + later, at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds());
+  };
 }
 
 export function monthDay(year: number, month: number, date: number): string {

@@ -1,6 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { boot } from "./boot.js";
+import { clockOn } from "./dates.js";
 import { DEMO_NUMBERS, DEMO_ROLES, ROLE_NAMES } from "./demo/index.js";
 import { parseSettings } from "./settings.js";
 
@@ -15,14 +16,15 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   const read = parseSettings(process.env, root);
   if (!read.ok) fail(read.problems.join(" "));
-  const settings = read.settings;
+  const { today, ...settings } = read.settings;
   try {
     const { maxConnections, maxConnectionsPerClient: perClient, publicUrl, ...rest } = settings;
-    const running = await boot({ ...rest, ...(publicUrl ? { publicUrl } : {}), limits: { maxConnections, perClient } });
+    const running = await boot({ ...rest, ...(publicUrl ? { publicUrl } : {}), ...(today ? { now: clockOn(today) } : {}), limits: { maxConnections, perClient } });
     const { host } = settings;
     const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
     console.log(`QUENDRA service on http://${shown}:${running.port}/ (database ${settings.database})`);
     if (publicUrl) console.log(`Users reach it at ${publicUrl}`);
+    if (today) console.log(`Its day is ${today} (TODAY), at this machine's time of day.`);
     console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
     const stop = () => {
       running.close().then(() => process.exit(0));

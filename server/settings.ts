@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { parseProxy } from "./http/clients.js";
 import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./http/connections.js";
+import { isDay } from "./dates.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
 import { hostName, isLoopbackHost } from "./http/request.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW } from "./sign-in/otp.js";
@@ -14,6 +15,8 @@ export interface Settings {
   accessToken: string | undefined;
   seed: number;
   seedSize: SeedSize;
+  /** The service's day, "YYYY-MM-DD", at the machine's time of day; unset: the machine's day. */
+  today: string | undefined;
   /** Connections held at once. */
   maxConnections: number;
   /** Connections held at once for one client address (an IPv6 /64 as one); trusted proxies aside. */
@@ -76,6 +79,8 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   if (trustProxy.some((p) => parseProxy(p) === undefined)) {
     problems.push("TRUST_PROXY must be addresses or networks (address/bits), separated by commas.");
   }
+  const today = given("TODAY");
+  if (today !== undefined && !isDay(today)) problems.push("TODAY must be a day of the calendar written YYYY-MM-DD, such as 2026-01-05.");
   if (problems.length > 0 || seedSize === undefined) return { ok: false, problems };
 
   const database = given("DATABASE");
@@ -90,6 +95,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       accessToken,
       seed,
       seedSize,
+      today,
       maxConnections,
       maxConnectionsPerClient,
       allowedHosts: allowedHosts.map((h) => h.toLowerCase()),

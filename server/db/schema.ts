@@ -99,13 +99,15 @@ CREATE TABLE IF NOT EXISTS coverage (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS coverage_by_day ON coverage(day);
 
--- Issued one-time codes, kept for the rate limit; the code itself only as a hash.
+-- Issued one-time codes, kept for the rate limits; the code itself only as a hash, and the
+-- client that asked only as a keyed hash (NULL in rows from before it was kept).
 CREATE TABLE IF NOT EXISTS otp_codes (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   issued_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  client_hash TEXT
 );
 CREATE INDEX IF NOT EXISTS otp_by_mobile ON otp_codes(mobile, issued_at);
 CREATE INDEX IF NOT EXISTS otp_by_time ON otp_codes(issued_at);
@@ -116,7 +118,15 @@ export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = openConnection(path);
   db.exec(DDL);
+  addColumns(db);
   return db;
+}
+
+/** Columns added since a table was first made: a database made before takes them at start. */
+function addColumns(db: Db): void {
+  const has = (table: string, column: string) =>
+    db.prepare<[string, string], 1>("SELECT 1 FROM pragma_table_info(?) WHERE name = ?").get(table, column) !== undefined;
+  if (!has("otp_codes", "client_hash")) db.exec("ALTER TABLE otp_codes ADD COLUMN client_hash TEXT");
 }
 
 /**

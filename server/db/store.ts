@@ -69,6 +69,16 @@ export interface CoverageRow {
   entered_at: string;
 }
 
+/** A row of otp_codes: an issued code, kept only as its keyed hash, and whom it went to. */
+export interface CodeRow {
+  mobile: string;
+  /** A keyed hash of the number and the client that asked: enough to count, not to tell who. */
+  client_hash: string;
+  code_hash: string;
+  issued_at: number;
+  expires_at: number;
+}
+
 interface Named {
   code: number;
   name: string;
@@ -99,6 +109,21 @@ export function prepareCoverageInsert(db: Db): (row: CoverageRow) => number {
       .changes;
 }
 
+/**
+ * The one writer of codes, as of coverage rows: the codes of a batch, after dropping those issued
+ * at or before `pruneTo`, which have left the window the limits count.
+ */
+export function prepareCodeWrite(db: Db): (codes: readonly CodeRow[], pruneTo: number) => void {
+  const prune = db.prepare<[pruneTo: number]>("DELETE FROM otp_codes WHERE issued_at <= ?");
+  const insert = db.prepare<[string, string, string, number, number]>(
+    "INSERT INTO otp_codes (mobile, client_hash, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  return (codes, pruneTo) => {
+    prune.run(pruneTo);
+    for (const c of codes) insert.run(c.mobile, c.client_hash, c.code_hash, c.issued_at, c.expires_at);
+  };
+}
+
 const LIMITS = "s.pre_primary_limit, s.class_i_iv_limit, s.class_v_limit, s.class_vi_viii_limit";
 const CONTACTS = [1, 2, 3].map((i) => `s.contact${i}_name, s.contact${i}_mobile, s.contact${i}_designation`).join(", ");
 
@@ -119,10 +144,6 @@ export function createStore(db: Db) {
        FROM coverage WHERE school_code = @school AND day BETWEEN @from AND @to`,
     )
     .pluck();
-  const otpInsert = db.prepare<{ mobile: string; hash: string; issuedAt: number; expiresAt: number }>(
-    "INSERT INTO otp_codes (mobile, code_hash, issued_at, expires_at) VALUES (@mobile, @hash, @issuedAt, @expiresAt)",
-  );
-  const otpPrune = db.prepare<[before: number]>("DELETE FROM otp_codes WHERE issued_at <= ?");
 
   const userSchool = db.prepare<[mobile: string], EntrySchool>(
     `SELECT s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`,
@@ -207,8 +228,9 @@ export function createStore(db: Db) {
        FROM schools s LEFT JOIN coverage c ON c.school_code = s.code AND c.day = @day
        WHERE s.block_code = @block ORDER BY s.name, s.code`,
     ),
-    otpSince: db.prepare<[after: number], { mobile: string; issued_at: number }>(
-      "SELECT mobile, issued_at FROM otp_codes WHERE issued_at > ? ORDER BY issued_at",
+    /** The codes issued after a time, oldest first; `client_hash` is null in rows kept before it was. */
+    codesSince: db.prepare<[after: number], { mobile: string; client_hash: string | null; issued_at: number }>(
+      "SELECT mobile, client_hash, issued_at FROM otp_codes WHERE issued_at > ? ORDER BY issued_at",
     ),
     causes,
 
@@ -236,10 +258,5 @@ export function createStore(db: Db) {
     coverageBetween(school: number, from: string, to: string): MonthRow[] {
       return JSON.parse(month.get({ school, from, to }) ?? "[]") as MonthRow[];
     },
-    /** Keeps an issued code's hash and drops those issued before `pruneBefore`, in one transaction. */
-    otpRecord: db.transaction((mobile: string, hash: string, issuedAt: number, expiresAt: number, pruneBefore: number) => {
-      otpPrune.run(pruneBefore);
-      otpInsert.run({ mobile, hash, issuedAt, expiresAt });
-    }),
   };
 }

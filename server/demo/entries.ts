@@ -1,11 +1,11 @@
 import type { GroupLimits } from "../classes.js";
-import { addDays, daysBetween, pad, weekday } from "../dates.js";
+import { addDays, daysBetween, pad } from "../dates.js";
 import { type Db, getMeta, setMeta } from "../db/schema.js";
 import { type CoverageRow, prepareCoverageInsert } from "../db/store.js";
 import { CAUSES, HOLIDAY_CAUSE } from "./names.js";
 import { unit } from "./random.js";
 
-// The demo days: each school's entry for each day, drawn from the seed number alone.
+// The demo days: each school's entry for each day, drawn from the seed number and the seeding day alone.
 
 export interface SeedSchool extends GroupLimits {
   code: number;
@@ -14,12 +14,28 @@ export interface SeedSchool extends GroupLimits {
 /** How far back a start fills the days a demo database missed. */
 const TOP_UP_DAYS = 31;
 
+/** A Monday: the week of a database seeded before the seeding day was kept, its holiday on Sundays. */
+const FIRST_WEEK_OF_OLDER_DATABASES = "2000-01-03";
+
+/** Days are numbered from this one. */
+const DAY_ZERO = "2000-01-01";
+
+/**
+ * The weekly holiday: the seventh day from the seeding day and every seventh day before and after
+ * it, so that a database seeded on any weekday serves meals on that day and the five after it.
+ * Both are day numbers.
+ */
+function isHoliday(firstDay: number, day: number): boolean {
+  return (((day - firstDay) % 7) + 7) % 7 === 6;
+}
+
 /**
  * The generated entry of one school for one day, or null when it does not report. It depends only
- * on the seed, the school and the day, so filling missed days later gives what seeding would have.
+ * on the seed, the school, the day and the seeding day, so filling missed days later gives what
+ * seeding would have.
  */
-function entryFor(seed: number, s: SeedSchool, day: string, isToday: boolean): CoverageRow | null {
-  const dn = daysBetween("2000-01-01", day);
+function entryFor(seed: number, firstDay: number, s: SeedSchool, day: string, isToday: boolean): CoverageRow | null {
+  const dn = daysBetween(DAY_ZERO, day);
   const u = unit(seed, s.code, dn);
   // a few schools hardly ever report
   const laggard = unit(seed, s.code, 1) < 0.04;
@@ -36,7 +52,7 @@ function entryFor(seed: number, s: SeedSchool, day: string, isToday: boolean): C
     entered_by: null,
     entered_at: `${day}T${pad(Math.floor(minute / 60))}:${pad(minute % 60)}:00`,
   });
-  if (weekday(day) === 0) {
+  if (isHoliday(firstDay, dn)) {
     if (u < 0.55) return row(0, [], HOLIDAY_CAUSE);
     return null;
   }
@@ -54,11 +70,15 @@ function entryFor(seed: number, s: SeedSchool, day: string, isToday: boolean): C
   return null;
 }
 
-/** Writes a school's generated entry for a day, unless it has one; gives the rows written. */
-export function coverageWriter(db: Db) {
+/**
+ * Writes a school's generated entry for a day, unless it has one; gives the rows written.
+ * `firstDay` is the day the database was seeded.
+ */
+export function coverageWriter(db: Db, firstDay: string) {
   const insert = prepareCoverageInsert(db);
+  const first = daysBetween(DAY_ZERO, firstDay);
   return (seed: number, s: SeedSchool, day: string, isToday: boolean): number => {
-    const e = entryFor(seed, s, day, isToday);
+    const e = entryFor(seed, first, s, day, isToday);
     return e ? insert(e) : 0;
   };
 }
@@ -76,7 +96,7 @@ export function topUpDemoCoverage(db: Db, today: string): number {
   const schools = db
     .prepare<[], SeedSchool>("SELECT code, pre_primary_limit, class_i_iv_limit, class_v_limit, class_vi_viii_limit FROM schools")
     .all();
-  const write = coverageWriter(db);
+  const write = coverageWriter(db, getMeta(db, "seeded_on") ?? FIRST_WEEK_OF_OLDER_DATABASES);
   let added = 0;
   const run = db.transaction(() => {
     let from = addDays(through, 1);

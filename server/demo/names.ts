@@ -36,7 +36,7 @@ export const CAUSES = [
   "Other",
 ] as const;
 
-/** Cause code of "Holiday", which most schools report on Sundays. */
+/** Cause code of "Holiday", which most schools report on the demo's weekly holiday (entries.ts). */
 export const HOLIDAY_CAUSE = 1;
 
 export function place(rng: Rng): string {

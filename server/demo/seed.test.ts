@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { addDays } from "../dates.js";
 import { DEMO_NUMBERS, DEMO_ROLES, demoNumbers } from "./index.js";
 import { type Db, getMeta, openDatabase } from "../db/schema.js";
 import { topUpDemoCoverage } from "./entries.js";
 import { seedDatabase } from "./seed.js";
 
-const TODAY = "2025-12-17"; // a Wednesday
+const TODAY = "2025-12-17";
 
 function seeded(seed: number, today = TODAY): Db {
   const db = openDatabase(":memory:");
@@ -103,5 +104,55 @@ describe("demo seed", () => {
     expect(count(db, "SELECT count(*) AS n FROM coverage WHERE school_code = ? AND day = '2025-12-20'", demoSchool)).toBe(0);
     expect(count(db, "SELECT count(*) AS n FROM coverage WHERE day = '2025-12-18'")).toBeGreaterThan(100);
     expect(topUpDemoCoverage(db, "2025-12-20")).toBe(0);
+  });
+
+  /** A day's entries: how many schools ran, how many kept the holiday, the meals served. */
+  const dayOf = (db: Db, day: string) =>
+    db
+      .prepare(
+        `SELECT coalesce(sum(running), 0) AS running, coalesce(sum(cause_code = 1), 0) AS holiday,
+           coalesce(sum(coalesce(pre_primary, 0) + coalesce(class_i_iv, 0) + coalesce(class_v, 0) + coalesce(class_vi_viii, 0)), 0) AS meals
+         FROM coverage WHERE day = ?`,
+      )
+      .get(day) as { running: number; holiday: number; meals: number };
+
+  const schoolDay = (db: Db, day: string) => {
+    const d = dayOf(db, day);
+    expect(d.running, day).toBeGreaterThan(100);
+    expect(d.meals, day).toBeGreaterThan(10 * d.running);
+  };
+  const holiday = (db: Db, day: string) => {
+    const d = dayOf(db, day);
+    expect(d.running, day).toBe(0);
+    expect(d.holiday, day).toBeGreaterThan(100);
+  };
+
+  it.each([
+    ["Sunday", "2025-12-14"],
+    ["Monday", "2025-12-15"],
+    ["Tuesday", "2025-12-16"],
+    ["Wednesday", "2025-12-17"],
+    ["Thursday", "2025-12-18"],
+    ["Friday", "2025-12-19"],
+    ["Saturday", "2025-12-20"],
+  ])("seeded on a %s, serves meals that day and the five after it, and keeps the holiday on the seventh", (_weekday, day) => {
+    const db = seeded(7, day);
+    schoolDay(db, day);
+    // the week before, as seeded, ends the day before
+    holiday(db, addDays(day, -1));
+    for (let i = -7; i < -1; i++) schoolDay(db, addDays(day, i));
+    // the days after, as a later start fills them in
+    topUpDemoCoverage(db, addDays(day, 7));
+    for (let i = 1; i < 6; i++) schoolDay(db, addDays(day, i));
+    holiday(db, addDays(day, 6));
+    schoolDay(db, addDays(day, 7));
+  });
+
+  it("keeps Sunday as the holiday of a database seeded before its seeding day was kept", () => {
+    const db = seeded(7);
+    db.prepare("DELETE FROM meta WHERE key = 'seeded_on'").run();
+    topUpDemoCoverage(db, "2025-12-24");
+    holiday(db, "2025-12-21");
+    schoolDay(db, "2025-12-23");
   });
 });

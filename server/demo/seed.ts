@@ -82,7 +82,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): SeedSummary {
   );
   const insCause = db.prepare("INSERT INTO not_running_causes (code, description) VALUES (?, ?)");
   const insYear = db.prepare("INSERT INTO financial_years (code, label) VALUES (?, ?)");
-  const writeCoverage = coverageWriter(db);
+  const writeCoverage = coverageWriter(db, opts.today);
 
   const officer = (mobile: string, role: Exclude<DemoRole, 6>, area: number) => {
     insUser.run(mobile, role, ROLE_NAMES[role], area, null, OFFICER_DESIGNATIONS[role]);
@@ -175,6 +175,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): SeedSummary {
     setMeta(db, "seed", String(opts.seed));
     setMeta(db, "seed_size", opts.size);
     setMeta(db, "demo_schools", JSON.stringify(demoSchools));
+    setMeta(db, "seeded_on", opts.today);
     setMeta(db, "seeded_through", opts.today);
   });
   run();

@@ -10,10 +10,10 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { packBatch, packOutcomes, ThreadCommitter, unpackBatch, unpackOutcomes } from "./commit-thread.js";
-import { EntryWriter } from "./coverage.js";
+import { CommitQueue } from "./coverage.js";
 import { type Db, openDatabase } from "../db/schema.js";
 import { AreaStats } from "../figures/stats.js";
-import type { CoverageRow } from "../db/store.js";
+import type { CodeRow, CoverageRow } from "../db/store.js";
 import { FX, loadFixture } from "../testing/fixture.js";
 
 const DAY = "2025-12-18";
@@ -56,7 +56,7 @@ function row(school: number, meals = 10): CoverageRow {
 
 function service(script: URL) {
   const stats = new AreaStats(db, DAY);
-  const coverage = new EntryWriter(db, new ThreadCommitter(file, (l) => logs.push(l), script), stats, { entryStored: () => {} }, (l) => logs.push(l));
+  const coverage = new CommitQueue(db, new ThreadCommitter(file, (l) => logs.push(l), script), stats, { entryStored: () => {} }, (l) => logs.push(l));
   open.push(coverage);
   return { coverage, stats };
 }
@@ -71,14 +71,24 @@ function onDisk(school: number): unknown {
   }
 }
 
+function code(mobile: string, at: number): CodeRow {
+  return { mobile, client_hash: "a".repeat(32), code_hash: "b".repeat(64), issued_at: at, expires_at: at + 180_000 };
+}
+
 it("carries a batch's rows and outcomes across as they were, nulls and all", () => {
-  const rows: CoverageRow[] = [
+  const entries: CoverageRow[] = [
     row(FX.schools.amra, 7),
     { ...row(FX.schools.bela), running: 0, class_i_iv: null, cause_code: 3, entered_by: "9000000006" },
     { ...row(FX.schools.chanda), pre_primary: 0, class_v: 12, class_vi_viii: 40 },
   ];
-  expect(unpackBatch(structuredClone(packBatch(rows)))).toEqual(rows);
-  expect(unpackBatch(packBatch([]))).toEqual([]);
+  const codes = [code(FX.users.amra, 1_700_000_000_000), code(FX.users.bela, 1_700_000_000_001)];
+  for (const batch of [
+    { entries, codes, pruneCodesTo: 1_699_999_100_000 },
+    { entries: [], codes, pruneCodesTo: 0 },
+    { entries, codes: [], pruneCodesTo: Number.NEGATIVE_INFINITY },
+  ]) {
+    expect(unpackBatch(structuredClone(packBatch(batch)))).toEqual(batch);
+  }
   const outcomes = ["stored", "alreadyEntered", "failed", "stored"] as const;
   expect(unpackOutcomes(structuredClone(packOutcomes(outcomes)))).toEqual(outcomes);
 });
@@ -102,6 +112,12 @@ it("answers from the commit thread, each entry on disk for another connection on
     ["stored", 8],
   ]);
   expect(stats.state(FX.state, DAY)).toMatchObject({ reported: 2, meals: 15 });
+  // a code goes the same way, and its batch drops the codes out of the window
+  db.prepare("INSERT INTO otp_codes (mobile, code_hash, issued_at, expires_at) VALUES (?, 'old', 1000, 181000)").run(FX.users.bela);
+  expect(await coverage.code(code(FX.users.amra, 900_001), 1000)).toBe(true);
+  const other = new Database(file, { readonly: true });
+  expect(other.prepare("SELECT mobile, client_hash, issued_at FROM otp_codes").raw().all()).toEqual([[FX.users.amra, "a".repeat(32), 900_001]]);
+  other.close();
   // shutdown answers the batch in flight
   const last = entered(FX.schools.chanda, 4);
   await coverage.close();

@@ -1,20 +1,22 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
-import { CommitLost, type Committer, type Recorded } from "./coverage.js";
-import type { CoverageRow } from "../db/store.js";
+import { type Batch, CommitLost, type Committer, type Recorded } from "./coverage.js";
+import type { CodeRow, CoverageRow } from "../db/store.js";
 
 /**
- * What the service sends the commit thread: the rows' fields one after another in one flat list,
- * since a list of plain values is copied across far quicker than as many objects.
+ * What the service sends the commit thread: each row's fields one after another in one flat list
+ * per table, since a list of plain values is copied across far quicker than as many objects.
  */
-export interface Batch {
-  fields: (string | number | null)[];
+export interface PackedBatch {
+  entries: (string | number | null)[];
+  codes: (string | number)[];
+  pruneCodesTo: number;
 }
-/** Each row's outcome as a code of OUTCOMES, or why the batch did not commit. */
+/** Each entry's outcome as a code of OUTCOMES, or why the batch did not commit. */
 export type BatchDone = { outcomes: Uint8Array } | { error: string };
 
-const COLUMNS = [
+const ENTRY_COLUMNS = [
   "school_code",
   "day",
   "running",
@@ -26,24 +28,40 @@ const COLUMNS = [
   "entered_by",
   "entered_at",
 ] as const satisfies readonly (keyof CoverageRow)[];
+const CODE_COLUMNS = ["mobile", "client_hash", "code_hash", "issued_at", "expires_at"] as const satisfies readonly (keyof CodeRow)[];
 const OUTCOMES: readonly Recorded[] = ["stored", "alreadyEntered", "failed"];
 
-export function packBatch(rows: readonly CoverageRow[]): Batch {
-  const fields: (string | number | null)[] = new Array(rows.length * COLUMNS.length);
+function pack<R, V>(rows: readonly R[], columns: readonly (keyof R)[]): V[] {
+  const fields: V[] = new Array(rows.length * columns.length);
   let at = 0;
-  for (const row of rows) for (const c of COLUMNS) fields[at++] = row[c];
-  return { fields };
+  for (const row of rows) for (const c of columns) fields[at++] = row[c] as V;
+  return fields;
 }
 
-export function unpackBatch(batch: Batch): CoverageRow[] {
-  const f = batch.fields;
-  const rows: CoverageRow[] = [];
-  for (let i = 0; i < f.length; i += COLUMNS.length) {
-    const row: Record<string, string | number | null> = {};
-    for (let k = 0; k < COLUMNS.length; k++) row[COLUMNS[k]!] = f[i + k]!;
-    rows.push(row as unknown as CoverageRow);
+function unpack<R>(fields: readonly unknown[], columns: readonly string[]): R[] {
+  const rows: R[] = [];
+  for (let i = 0; i < fields.length; i += columns.length) {
+    const row: Record<string, unknown> = {};
+    for (let k = 0; k < columns.length; k++) row[columns[k]!] = fields[i + k];
+    rows.push(row as R);
   }
   return rows;
+}
+
+export function packBatch(batch: Batch): PackedBatch {
+  return {
+    entries: pack<CoverageRow, string | number | null>(batch.entries, ENTRY_COLUMNS),
+    codes: pack<CodeRow, string | number>(batch.codes, CODE_COLUMNS),
+    pruneCodesTo: batch.pruneCodesTo,
+  };
+}
+
+export function unpackBatch(packed: PackedBatch): Batch {
+  return {
+    entries: unpack<CoverageRow>(packed.entries, ENTRY_COLUMNS),
+    codes: unpack<CodeRow>(packed.codes, CODE_COLUMNS),
+    pruneCodesTo: packed.pruneCodesTo,
+  };
 }
 
 export function packOutcomes(outcomes: readonly Recorded[]): Uint8Array {
@@ -87,13 +105,13 @@ export class ThreadCommitter implements Committer {
     this.worker = this.start();
   }
 
-  commit(rows: readonly CoverageRow[]): Promise<readonly Recorded[]> {
+  commit(batch: Batch): Promise<readonly Recorded[]> {
     if (this.inFlight) return Promise.reject(new Error("a batch is in flight already"));
     this.worker ??= this.start();
     const worker = this.worker;
     return new Promise((resolve, reject) => {
       this.inFlight = { resolve, reject };
-      worker.postMessage(packBatch(rows));
+      worker.postMessage(packBatch(batch));
     });
   }
 

@@ -1,9 +1,10 @@
 // The commit thread: its own connection to the database file, one transaction per batch the
-// service sends, each row's outcome sent back once it has committed. Beside it, a checkpoint
-// thread of its own copies the log into the database file, so that no commit waits on that.
+// service sends (entries and issued codes), each entry's outcome sent back once it has committed.
+// Beside it, a checkpoint thread of its own copies the log into the database file, so that no
+// commit waits on that.
 
 import { parentPort, Worker, workerData } from "node:worker_threads";
-import { type Batch, type BatchDone, type CommitStart, packOutcomes, unpackBatch } from "./commit-thread.js";
+import { type BatchDone, type CommitStart, type PackedBatch, packOutcomes, unpackBatch } from "./commit-thread.js";
 import { batchWriter } from "./coverage.js";
 import { openConnection } from "../db/schema.js";
 
@@ -34,7 +35,7 @@ if ("role" in start) {
   db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
   const write = batchWriter(db);
   const checkpoints = new Worker(new URL(import.meta.url), { workerData: { database: start.database, role: "checkpoint" } satisfies Start });
-  port.on("message", (batch: Batch | "close") => {
+  port.on("message", (batch: PackedBatch | "close") => {
     if (batch === "close") {
       checkpoints.once("exit", () => {
         db.close();

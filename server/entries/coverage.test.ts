@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { batchWriter, CommitLost, type Committer, EntryWriter, inProcessCommitter, type Recorded } from "./coverage.js";
+import { type Batch, batchWriter, CommitLost, type Committer, CommitQueue, inProcessCommitter, type Recorded } from "./coverage.js";
 import { openDatabase, type Db } from "../db/schema.js";
 import { AreaStats } from "../figures/stats.js";
-import type { CoverageRow } from "../db/store.js";
+import type { CodeRow, CoverageRow } from "../db/store.js";
 import { FX, loadFixture } from "../testing/fixture.js";
 
 /** A day the fixture holds no entries for. */
@@ -24,21 +24,26 @@ function row(school: number, meals = 10, day = DAY): CoverageRow {
   };
 }
 
+function code(mobile: string, at: number): CodeRow {
+  return { mobile, client_hash: "c".repeat(32), code_hash: `hash of ${mobile} at ${at}`, issued_at: at, expires_at: at + 180_000 };
+}
+
 interface Held {
   rows: CoverageRow[];
+  batch: Batch;
   release(): void;
   fail(err?: Error): void;
 }
 
 /** Batches held until the test lets each go; with `write`, written when sent, as the commit thread would. */
-function heldCommits(write?: (rows: readonly CoverageRow[]) => Recorded[]) {
+function heldCommits(write?: (batch: Batch) => Recorded[]) {
   const batches: Held[] = [];
   let closed = 0;
   const committer: Committer = {
-    commit: (rows) =>
+    commit: (batch) =>
       new Promise((resolve, reject) => {
-        const outcomes = write ? write(rows) : rows.map((): Recorded => "stored");
-        batches.push({ rows: [...rows], release: () => resolve(outcomes), fail: (err = new Error("disk I/O error")) => reject(err) });
+        const outcomes = write ? write(batch) : batch.entries.map((): Recorded => "stored");
+        batches.push({ rows: [...batch.entries], batch, release: () => resolve(outcomes), fail: (err = new Error("disk I/O error")) => reject(err) });
       }),
     close: async () => {
       closed++;
@@ -63,8 +68,8 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-function coverage(committer: Committer) {
-  const c = new EntryWriter(db, committer, stats, cache);
+function coverage(committer: Committer, log?: (line: string) => void) {
+  const c = new CommitQueue(db, committer, stats, cache, log);
   const answers = new Map<number, Recorded>();
   const record = (school: number, meals?: number) =>
     c.record(row(school, meals), blockOf[school]!).then((r) => {
@@ -171,13 +176,47 @@ describe("group commit", () => {
     expect(held.closed()).toBe(1);
   });
 
+  it("commits a turn's codes in the batch of its entries, answers each once committed, and prints the outbox in one write", async () => {
+    const held = heldCommits();
+    const lines: string[] = [];
+    const { c, answers, record } = coverage(held.committer, (l) => lines.push(l));
+    const sent: boolean[] = [];
+    const issue = (mobile: string, at: number, outbox?: string) => void c.code(code(mobile, at), at - 900_000, outbox).then((s) => sent.push(s));
+    record(amra);
+    issue("9100000006", 5_000_000, "code for 9100000006: 012345");
+    issue("9100000016", 5_000_100);
+    issue("9100000026", 5_000_200, "code for 9100000026: 999999");
+    await turn();
+    expect(held.batches).toHaveLength(1);
+    expect(held.batches[0]!.batch).toEqual({
+      entries: [row(amra)],
+      codes: [code("9100000006", 5_000_000), code("9100000016", 5_000_100), code("9100000026", 5_000_200)],
+      pruneCodesTo: 4_100_200,
+    });
+    expect([answers.size, sent.length, lines.length]).toEqual([0, 0, 0]);
+    held.batches[0]!.release();
+    await turn();
+    expect(sent).toEqual([true, true, true]);
+    expect(lines).toEqual(["code for 9100000006: 012345\ncode for 9100000026: 999999"]);
+
+    // a batch that fails sends no code and prints none
+    issue("9100000036", 5_000_300, "code for 9100000036: 111111");
+    record(bela);
+    await turn();
+    held.batches[1]!.fail();
+    await turn();
+    expect(sent).toEqual([true, true, true, false]);
+    expect(answers.get(bela)).toBe("failed");
+    expect(lines.slice(1)).toEqual(["1 entries and 1 codes not written: disk I/O error"]);
+  });
+
   it("on the event loop, writes a turn's entries in one transaction", async () => {
     const inline = inProcessCommitter(db);
     const sizes: number[] = [];
     const counted: Committer = {
-      commit: (rows) => {
-        sizes.push(rows.length);
-        return inline.commit(rows);
+      commit: (batch) => {
+        sizes.push(batch.entries.length);
+        return inline.commit(batch);
       },
       close: inline.close,
     };
@@ -202,10 +241,26 @@ describe("batchWriter", () => {
       [noCause, "failed"],
       [row(deo), "stored"],
     ];
-    expect(write(batch.map(([r]) => r))).toEqual(batch.map(([, o]) => o));
+    expect(write({ entries: batch.map(([r]) => r), codes: [], pruneCodesTo: 0 })).toEqual(batch.map(([, o]) => o));
     expect(db.prepare("SELECT school_code, meals FROM coverage WHERE day = ? ORDER BY school_code").all(DAY)).toEqual([
       { school_code: amra, meals: 10 },
       { school_code: deo, meals: 10 },
     ]);
+  });
+
+  it("writes a batch's codes after dropping those out of the window, and fails the whole batch on a code it cannot write", () => {
+    const write = batchWriter(db);
+    const codes = () => db.prepare("SELECT mobile, issued_at FROM otp_codes ORDER BY issued_at").raw().all();
+    write({ entries: [], codes: [code("9100000006", 1000), code("9100000016", 2000)], pruneCodesTo: 0 });
+    write({ entries: [row(amra)], codes: [code("9100000026", 3000)], pruneCodesTo: 1000 });
+    expect(codes()).toEqual([
+      ["9100000016", 2000],
+      ["9100000026", 3000],
+    ]);
+    const broken = { ...code("9100000036", 4000), mobile: null as unknown as string };
+    expect(() => write({ entries: [row(bela)], codes: [code("9100000046", 4000), broken], pruneCodesTo: 2000 })).toThrow(/NOT NULL/);
+    // nothing of it: neither the entry, nor the other code, nor the pruning
+    expect(codes()).toHaveLength(2);
+    expect(db.prepare("SELECT count(*) FROM coverage WHERE day = ?").pluck().get(DAY)).toBe(1);
   });
 });

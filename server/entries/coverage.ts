@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import type { AnswerCache } from "../figures/cache.js";
 import type { Db } from "../db/schema.js";
 import type { AreaStats } from "../figures/stats.js";
-import { type CoverageRow, prepareCoverageInsert } from "../db/store.js";
+import { type CodeRow, type CoverageRow, prepareCodeWrite, prepareCoverageInsert } from "../db/store.js";
 
 /** What became of an entry: written, refused since its school's day has one, or not written. */
 export type Recorded = "stored" | "alreadyEntered" | "failed";
@@ -12,13 +12,22 @@ export function mealsOf(row: CoverageRow): number {
   return (row.pre_primary ?? 0) + (row.class_i_iv ?? 0) + (row.class_v ?? 0) + (row.class_vi_viii ?? 0);
 }
 
-/** Writes a batch of entries in one transaction, here or on a thread of its own. */
+/** What one transaction writes: entries, and issued codes with the pruning of those out of the window. */
+export interface Batch {
+  entries: readonly CoverageRow[];
+  codes: readonly CodeRow[];
+  /** Codes issued at or before it go in the same transaction; only in a batch with codes. */
+  pruneCodesTo: number;
+}
+
+/** Writes a batch in one transaction, here or on a thread of its own. */
 export interface Committer {
   /**
-   * Each row's outcome, once the transaction has committed. Throws (or rejects) when it did not
-   * commit: nothing of the batch is written, or, with CommitLost, nothing is known of it.
+   * Each entry's outcome, once the transaction has committed (its codes with it). Throws (or
+   * rejects) when it did not commit: nothing of the batch is written, or, with CommitLost,
+   * nothing is known of it.
    */
-  commit(rows: readonly CoverageRow[]): readonly Recorded[] | Promise<readonly Recorded[]>;
+  commit(batch: Batch): readonly Recorded[] | Promise<readonly Recorded[]>;
   /** Called once no batch is in flight; no batch follows. */
   close(): Promise<void>;
   /** Settles a batch whose outcome has come, if the committer learns of it by message. */
@@ -29,15 +38,17 @@ export interface Committer {
 export class CommitLost extends Error {}
 
 /**
- * One transaction for a batch. A row a constraint refuses fails alone, since SQLite undoes just
- * that statement; any other error, or one that ended the transaction, fails the batch. A second
- * entry for a school and day finds the first one's row and is "already entered".
+ * One transaction for a batch. An entry a constraint refuses fails alone, since SQLite undoes just
+ * that statement; any other error, or one that ended the transaction, fails the batch, as does
+ * any error of a code. A second entry for a school and day finds the first one's row and is
+ * "already entered".
  */
-export function batchWriter(db: Db): (rows: readonly CoverageRow[]) => Recorded[] {
+export function batchWriter(db: Db): (batch: Batch) => Recorded[] {
   const insert = prepareCoverageInsert(db);
-  const write = db.transaction((rows: readonly CoverageRow[]) => {
+  const writeCodes = prepareCodeWrite(db);
+  const write = db.transaction((batch: Batch) => {
     const out: Recorded[] = [];
-    for (const row of rows) {
+    for (const row of batch.entries) {
       try {
         out.push(insert(row) === 1 ? "stored" : "alreadyEntered");
       } catch (err) {
@@ -45,10 +56,11 @@ export function batchWriter(db: Db): (rows: readonly CoverageRow[]) => Recorded[
         out.push("failed");
       }
     }
+    if (batch.codes.length > 0) writeCodes(batch.codes, batch.pruneCodesTo);
     return out;
   });
   // the write lock from the start: no batch can find the database taken halfway through
-  return (rows) => write.immediate(rows);
+  return (batch) => write.immediate(batch);
 }
 
 /** Commits on the event loop: for a database no other connection can reach (":memory:"). */
@@ -57,23 +69,31 @@ export function inProcessCommitter(db: Db): Committer {
   return { commit: write, close: async () => {} };
 }
 
-interface Waiting {
+interface WaitingEntry {
   row: CoverageRow;
   block: number;
   done: (r: Recorded) => void;
 }
 
+interface WaitingCode {
+  row: CodeRow;
+  pruneTo: number;
+  outbox: string | undefined;
+  done: (committed: boolean) => void;
+}
+
 /**
- * The service's one writer of coverage rows. Today's figures and the kept answers are updated
- * from the entries stored rather than read again, so a row written past this would leave both
- * wrong until the day turns.
+ * The service's one writer of coverage rows and issued codes. Today's figures and the kept answers
+ * are updated from the entries stored rather than read again, so a row written past this would
+ * leave both wrong until the day turns.
  *
- * Group commit: entries wait in a queue; one batch is committed at a time, and the entries that
- * came meanwhile make the next one. Each entry is answered once its own batch has committed, and
- * only then do the figures and kept answers take it in.
+ * Group commit: entries and codes wait in a queue; one batch is committed at a time, and what
+ * came meanwhile makes the next one. Each is answered once its own batch has committed, and only
+ * then do the figures and kept answers take an entry in.
  */
-export class EntryWriter {
-  private queue: Waiting[] = [];
+export class CommitQueue {
+  private entries: WaitingEntry[] = [];
+  private codes: WaitingCode[] = [];
   /** A batch is due or in flight. */
   private running = false;
   private closed = false;
@@ -96,11 +116,21 @@ export class EntryWriter {
   record(row: CoverageRow, block: number): Promise<Recorded> {
     if (this.closed) return Promise.resolve("failed");
     return new Promise((done) => {
-      this.queue.push({ row, block, done });
-      if (this.running) return;
-      this.running = true;
-      // the rest of this turn's requests join the batch
-      setImmediate(() => void this.commitQueued());
+      this.entries.push({ row, block, done });
+      this.due();
+    });
+  }
+
+  /**
+   * Stores an issued code; true once committed, false when its batch was not. The batch drops the
+   * codes issued at or before `pruneTo`. An `outbox` line is printed once committed, with the
+   * rest of its batch's in one write.
+   */
+  code(row: CodeRow, pruneTo: number, outbox?: string): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return new Promise((done) => {
+      this.codes.push({ row, pruneTo, outbox, done });
+      this.due();
     });
   }
 
@@ -109,29 +139,47 @@ export class EntryWriter {
     if (this.running) this.committer.poll?.();
   }
 
-  /** Answers every entry taken so far, then ends the committer; entries after this are "failed". */
+  /** Answers everything taken so far, then ends the committer; what comes after this is not written. */
   async close(): Promise<void> {
     this.closed = true;
     if (this.running) await new Promise<void>((r) => this.drained.push(r));
     await this.committer.close();
   }
 
+  private due(): void {
+    if (this.running) return;
+    this.running = true;
+    // the rest of this turn's requests join the batch
+    setImmediate(() => void this.commitQueued());
+  }
+
   private async commitQueued(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue;
-      this.queue = [];
+    while (this.entries.length > 0 || this.codes.length > 0) {
+      const { entries, codes } = this;
+      this.entries = [];
+      this.codes = [];
+      let pruneCodesTo = Number.NEGATIVE_INFINITY;
+      for (const c of codes) if (c.pruneTo > pruneCodesTo) pruneCodesTo = c.pruneTo;
       let outcomes: readonly Recorded[] | undefined;
       try {
-        outcomes = await this.committer.commit(batch.map((w) => w.row));
+        outcomes = await this.committer.commit({ entries: entries.map((w) => w.row), codes: codes.map((c) => c.row), pruneCodesTo });
       } catch (err) {
-        this.log(`${batch.length} entries not written: ${err instanceof Error ? err.message : String(err)}`);
-        if (err instanceof CommitLost) this.takeInKept(batch);
+        const what = [entries.length && `${entries.length} entries`, codes.length && `${codes.length} codes`].filter(Boolean).join(" and ");
+        this.log(`${what} not written: ${err instanceof Error ? err.message : String(err)}`);
+        // a lost batch's codes are refused and not counted, even if written: a restart counts them
+        if (err instanceof CommitLost) this.takeInKept(entries);
       }
-      for (const [i, w] of batch.entries()) {
+      for (const [i, w] of entries.entries()) {
         const r = outcomes?.[i] ?? "failed";
         if (r === "stored") this.takeIn(w.row.school_code, w.block, w.row.day, w.row.running === 1, mealsOf(w.row));
         w.done(r);
       }
+      const committed = outcomes !== undefined;
+      if (committed) {
+        const lines = codes.flatMap((c) => (c.outbox === undefined ? [] : [c.outbox]));
+        if (lines.length > 0) this.log(lines.join("\n"));
+      }
+      for (const c of codes) c.done(committed);
     }
     this.running = false;
     for (const r of this.drained.splice(0)) r();
@@ -142,9 +190,9 @@ export class EntryWriter {
     this.cache.entryStored(day, school, block, meals);
   }
 
-  /** A batch of unknown fate: whatever of it is in the database counts (a school counts once a day). */
-  private takeInKept(batch: readonly Waiting[]): void {
-    for (const w of batch) {
+  /** A batch of unknown fate: whatever of its entries is in the database counts (a school counts once a day). */
+  private takeInKept(entries: readonly WaitingEntry[]): void {
+    for (const w of entries) {
       const k = this.kept.get({ school: w.row.school_code, day: w.row.day });
       if (k) this.takeIn(w.row.school_code, w.block, w.row.day, k.running === 1, k.meals);
     }

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { boot, type BootOptions, type Running } from "../boot.js";
+import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./connections.js";
 import { rawExchange, rawRequest } from "../testing/index.js";
 
 // The service as it starts, on a database seeded once for the file.
@@ -136,19 +137,35 @@ describe("slow and idle clients", () => {
     const running = await start({ limits });
     const s = await open(running.port);
     let answers = 0;
-    s.on("data", (d: Buffer) => {
-      answers += (d.toString("latin1").match(/HTTP\/1\.1 200 /g) ?? []).length;
-    });
-    for (let i = 0; i < 8; i++) {
-      s.write("GET /vembaappv3/common/get_all_dist HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
-      await new Promise((r) => setTimeout(r, 250));
-    }
+    const eighth = new Promise<void>((resolve) =>
+      s.on("data", (d: Buffer) => {
+        answers += (d.toString("latin1").match(/HTTP\/1\.1 200 /g) ?? []).length;
+        if (answers >= 8) resolve();
+      }),
+    );
+    // a request every 250 ms, half the idle bound, eight in all
+    let asked = 0;
+    const asking = setInterval(() => {
+      if (asked++ < 8) s.write("GET /vembaappv3/common/get_all_dist HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    }, 250);
+    await eighth.finally(() => clearInterval(asking));
     expect(answers).toBe(8);
     expect(s.destroyed).toBe(false);
     s.destroy();
   });
 
-  const settle = () => new Promise((r) => setTimeout(r, 50));
+  /** The service's own side of each connection it takes from now on, in order. */
+  const taken = (running: Running) => {
+    const sockets: Socket[] = [];
+    running.server.on("connection", (c: Socket) => sockets.push(c));
+    return sockets;
+  };
+  /** Until the service has taken `n` connections and read all `bytes` sent on them. */
+  const settle = (sockets: Socket[], n: number, bytes = 0) =>
+    vi.waitFor(() => {
+      expect(sockets).toHaveLength(n);
+      expect(sockets.reduce((sum, c) => sum + c.bytesRead, 0)).toBe(bytes);
+    });
   const ask = head(["GET /config.json HTTP/1.1", "Host: 127.0.0.1", "Connection: close"]);
 
   it.each([
@@ -156,12 +173,13 @@ describe("slow and idle clients", () => {
     ["answers 503 to the one that began a request", "GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n", "HTTP/1.1 503 "],
   ])("at the cap for all, the connection waiting longest makes room for a newcomer: %s", async (_name, begun, last) => {
     const running = await start({ limits: { ...limits, maxConnections: 3, perClient: 3 } });
+    const seen = taken(running);
     const oldest = await open(running.port, "127.0.0.2");
     oldest.write(begun);
-    await settle();
+    await settle(seen, 1, begun.length);
     const others = [await open(running.port, "127.0.0.3"), await open(running.port, "127.0.0.4")];
     const ended = closedWithin(oldest, 1000);
-    await settle();
+    await settle(seen, 3, begun.length);
     expect((await rawExchange(running.port, [ask])).status).toBe(200);
     expect((await ended).slice(0, last.length)).toBe(last);
     expect(others.some((s) => s.destroyed || s.readyState !== "open")).toBe(false);
@@ -170,12 +188,14 @@ describe("slow and idle clients", () => {
 
   it("holds a client at its own cap by letting its own connection waiting longest go, never another's", async () => {
     const running = await start({ limits: { ...limits, maxConnections: 100, perClient: 2 } });
+    const seen = taken(running);
     const other = await open(running.port, "127.0.0.3");
     const [first, second] = [await open(running.port, "127.0.0.2"), await open(running.port, "127.0.0.2")];
     const firstEnded = closedWithin(first, 1000);
     const third = await open(running.port, "127.0.0.2");
     expect(await firstEnded).toBe("");
-    await settle();
+    // on the service's side, where a wrong close would show at once: only the first let go
+    expect(seen.map((c) => c.destroyed || c.writableEnded)).toEqual([false, true, false, false]);
     for (const s of [other, second!, third]) expect(s.readyState).toBe("open");
     for (const s of [other, second!, third]) s.destroy();
   });
@@ -239,7 +259,10 @@ describe("one client cannot lock everyone out", () => {
     const running = await start();
     const attack = flood(running.port, 1000, [...addresses], shape);
     try {
-      await new Promise((r) => setTimeout(r, 300));
+      // the attack holds every connection its addresses may have
+      const full = Math.min(addresses.length * DEFAULT_MAX_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_CONNECTIONS);
+      const held = () => new Promise<number>((resolve, reject) => running.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+      await vi.waitFor(async () => expect(await held()).toBeGreaterThanOrEqual(full), { timeout: 5000 });
       let answered = 0;
       for (let i = 0; i < 10; i++) {
         const a = await Promise.race([
@@ -247,7 +270,6 @@ describe("one client cannot lock everyone out", () => {
           new Promise<undefined>((r) => setTimeout(() => r(undefined), 2000)),
         ]);
         if (a?.status === 200) answered++;
-        await new Promise((r) => setTimeout(r, 20));
       }
       console.log(`${_name}: ${attack.seen.opened} connections opened, ${attack.seen.busy} answered 503; normal client ${answered} of 10`);
       expect(answered).toBe(10);

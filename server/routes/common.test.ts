@@ -35,18 +35,20 @@ describe("sign-in", () => {
     expect((await otp(mobile)).str).toBeUndefined();
   });
 
-  it("issues a fresh six-digit code, writes it to the outbox and keeps only its keyed hash", async () => {
+  it("gives a fresh six-digit code, keeps only keyed hashes of it and of the client, and prints nothing outside a demo database", async () => {
     const a = await otp(FX.users.amra);
     expect(a.str).toMatch(/^[0-9]{6}$/);
-    expect(svc.logs).toEqual([`code for ${FX.users.amra}: ${a.str}`]);
-    const row = svc.db.prepare("SELECT code_hash, issued_at, expires_at FROM otp_codes").get() as Record<string, unknown>;
+    expect(svc.logs).toEqual([]);
+    const row = svc.db.prepare("SELECT code_hash, client_hash, issued_at, expires_at FROM otp_codes").get() as Record<string, unknown>;
     // a plain hash of number and code is undone by trying the million codes
     expect(row.code_hash).not.toBe(createHash("sha256").update(`${FX.users.amra}:${a.str}`).digest("hex"));
     expect(row.code_hash).toBe(createHmac("sha256", CODE_KEY).update(`${FX.users.amra}:${a.str}`).digest("hex"));
+    expect(row.client_hash).toMatch(/^[0-9a-f]{32}$/);
+    expect(JSON.stringify(row)).not.toContain("127.0.0.1");
     expect(Number(row.expires_at) - Number(row.issued_at)).toBe(180_000);
   });
 
-  it("allows five codes per number in fifteen minutes, then says when to try again", async () => {
+  it("allows five codes per number from one client in fifteen minutes, then says when to try again", async () => {
     for (let i = 0; i < 5; i++) {
       expect((await otp(FX.users.amra)).str).toMatch(/^[0-9]{6}$/);
       svc.clock = new Date(svc.clock.getTime() + 60_000);
@@ -58,7 +60,7 @@ describe("sign-in", () => {
     const blocked = await check(FX.users.amra);
     expect(blocked.error).toBe(2);
     expect(blocked.msg_error).toMatch(/try again in 10 minutes/);
-    expect(svc.logs).toHaveLength(5);
+    expect(svc.snapshot()).toMatchObject({ codes: 5 });
     // another number is not affected
     expect((await check(FX.users.bela)).success).toBe(1);
     svc.clock = new Date(FIXTURE_TODAY.getTime() + 15 * 60_000 + 1);

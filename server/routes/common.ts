@@ -1,7 +1,7 @@
 import { KEYS } from "../figures/cache.js";
 import { type GroupLimits, hasPrimary, hasUpperPrimary, levelCounts } from "../classes.js";
 import { daysInMonth, displayDay, financialYearOf, monthDay } from "../dates.js";
-import { tryAgainMessage } from "../sign-in/otp.js";
+import { CODE_NOT_SENT, tryAgainMessage } from "../sign-in/otp.js";
 import { codeText, type Ctx, keptRoute, levelOk, MSG, parseCode, refusal, roleOf, type Routes, SCHOOLS_OF_BLOCK } from "./route.js";
 
 type Marker = number | "NA" | "--";
@@ -34,7 +34,7 @@ export const commonRoutes: Routes = {
   check_mobile_no: {
     csrf: true,
     lookup: true,
-    handle(p, ctx) {
+    handle(p, ctx, client) {
       const mobile = p.required("mob_no");
       // only a registered number's answer is kept, so the keys are bounded by the users
       const accepted = ctx.cache.answer(KEYS.signIn(mobile), () => {
@@ -51,7 +51,8 @@ export const commonRoutes: Routes = {
         );
       });
       if (!accepted) return { success: 0, ...refusal(MSG.notRegistered) };
-      const wait = ctx.otp.wait(mobile, ctx.now().getTime());
+      // what the code request would say to this client now
+      const wait = ctx.otp.wait(mobile, client, ctx.now().getTime());
       if (wait > 0) return { success: 0, ...refusal(tryAgainMessage(wait)) };
       return accepted;
     },
@@ -60,17 +61,14 @@ export const commonRoutes: Routes = {
   get_otp_code: {
     csrf: true,
     lookup: true,
-    handle(p, ctx) {
+    async handle(p, ctx, client) {
       const mobile = p.required("mob_no");
       if (!ctx.store.user.get(mobile)) return { success: 0, ...refusal(MSG.notRegistered) };
-      const nowMs = ctx.now().getTime();
-      const wait = ctx.otp.wait(mobile, nowMs);
-      if (wait > 0) return { success: 0, ...refusal(tryAgainMessage(wait)) };
-      const code = ctx.otp.issue(mobile, nowMs);
-      // no SMS gateway here: the console is the outbox
-      ctx.log(`code for ${mobile}: ${code}`);
+      const issued = await ctx.otp.issue(mobile, client, ctx.now().getTime());
+      if ("wait" in issued) return { success: 0, ...refusal(tryAgainMessage(issued.wait)) };
+      if ("notSent" in issued) return { success: 0, ...refusal(CODE_NOT_SENT) };
       // a text, so that a leading zero survives
-      return { success: 1, str: code };
+      return { success: 1, str: issued.code };
     },
   },
 
@@ -99,8 +97,8 @@ export const commonRoutes: Routes = {
 
   get_all_dist: {
     csrf: false,
-    handle(p, ctx) {
-      if (p.optional("internal_code") !== undefined) return districtsOfArea.handle(p, ctx);
+    handle(p, ctx, client) {
+      if (p.optional("internal_code") !== undefined) return districtsOfArea.handle(p, ctx, client);
       return ctx.cache.answer(KEYS.districts(), () => districtList(ctx.store.allDistricts.all())) ?? [];
     },
   },

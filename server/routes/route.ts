@@ -1,5 +1,5 @@
 import { type AnswerCache, type Key, KEYS } from "../figures/cache.js";
-import type { EntryWriter } from "../entries/coverage.js";
+import type { CommitQueue } from "../entries/coverage.js";
 import { RequestError } from "../http/request.js";
 import type { LookupLimit, OtpLedger } from "../sign-in/otp.js";
 import type { AreaStats } from "../figures/stats.js";
@@ -9,8 +9,8 @@ export interface Ctx {
   store: Store;
   stats: AreaStats;
   cache: AnswerCache;
-  /** Where entries are stored: the only way to, so the figures and kept answers stay in step. */
-  entries: EntryWriter;
+  /** Where entries and codes are stored: the only way to, so the figures and kept answers stay in step. */
+  commits: CommitQueue;
   otp: OtpLedger;
   lookups: LookupLimit;
   /** The service machine's local day, "YYYY-MM-DD". */
@@ -42,8 +42,11 @@ export interface Route {
   lookup?: boolean;
   /** For a request that names a number its answer depends on: when it counts, and its refusal. */
   names?: NamedNumber;
-  /** The answer, or a Promise of it for one that waits (an entry, for its commit). */
-  handle(p: Params, ctx: Ctx): unknown;
+  /**
+   * The answer, or a Promise of it for one that waits (an entry or a code, for its commit).
+   * `client` is whom a sign-in lookup counts against; empty for routes that are none.
+   */
+  handle(p: Params, ctx: Ctx, client: string): unknown;
 }
 
 /**
@@ -79,18 +82,18 @@ function namedBy(missing: unknown): NamedNumber {
   return { unknown: (answer) => answer === missing, refused: (message) => ({ ...(missing as object), msg_error: message }) };
 }
 
-export function keptRoute<Id, Found>(spec: KeptAnswer<Id, Found>): Route {
+export function keptRoute<Id, Found>(kept: KeptAnswer<Id, Found>): Route {
   return {
-    csrf: spec.csrf ?? false,
-    ...(spec.namesNumber ? { names: namedBy(spec.missing) } : {}),
+    csrf: kept.csrf ?? false,
+    ...(kept.namesNumber ? { names: namedBy(kept.missing) } : {}),
     handle(p, ctx) {
-      const id = spec.id(p, ctx);
-      if (id === undefined) return spec.missing;
-      const a = ctx.cache.answer(spec.key(id), (day) => {
-        const found = spec.find(ctx, id, day);
-        return found === undefined ? undefined : spec.answer(found);
+      const id = kept.id(p, ctx);
+      if (id === undefined) return kept.missing;
+      const a = ctx.cache.answer(kept.key(id), (day) => {
+        const found = kept.find(ctx, id, day);
+        return found === undefined ? undefined : kept.answer(found);
       });
-      return a ?? spec.missing;
+      return a ?? kept.missing;
     },
   };
 }
@@ -108,7 +111,7 @@ export function codeText(code: number | null): string {
 
 const LEVELS = ["state", "district", "block", "school"] as const;
 
-/** A stake level as sent back by the app: empty (never stored) or one this service issues. */
+/** A stake level as sent back by the app: empty (never stored) or one this service gives out. */
 export function levelOk(level: string | undefined): boolean {
   return level === undefined || level === "" || (LEVELS as readonly string[]).includes(level);
 }

@@ -106,7 +106,7 @@ function insertEntry(p: Params, ctx: Ctx) {
     entered_by: mobile,
     entered_at: localTime(now),
   };
-  return ctx.entries.record(row, school.block_code).then((recorded) => {
+  return ctx.commits.record(row, school.block_code).then((recorded) => {
     if (recorded === "failed") return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };
     if (recorded === "alreadyEntered") return ALREADY_ENTERED;
     const causeName = causeCode === null ? "" : (ctx.store.causeNames().get(causeCode) ?? "");

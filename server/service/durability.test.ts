@@ -10,8 +10,8 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { backupDatabase } from "../db/backup.js";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { backupDatabase } from "../backup.js";
 import { localDay } from "../dates.js";
 import { seedDatabase } from "../demo/seed.js";
 import { openDatabase } from "../db/schema.js";
@@ -208,13 +208,13 @@ it("takes a backup while entries stream in, which opens and passes integrity_che
   let before = 0;
   let after = 0;
   try {
-    while (acknowledged < 200) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(acknowledged).toBeGreaterThanOrEqual(200), { timeout: 30_000, interval: 5 });
     before = acknowledged;
     await backupDatabase(database, copy);
     after = acknowledged;
     // the stream goes on after the copy: the service was never held up
     const goal = after + 50;
-    while (acknowledged < goal) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(acknowledged).toBeGreaterThanOrEqual(goal), { timeout: 30_000, interval: 5 });
   } finally {
     stop = true;
     await streams;

@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { SESSION_EXPIRED, TOKEN_REJECTED } from "./service.js";
 import { FX } from "../testing/fixture.js";
-import { CSRF, endpointPath, query, rawExchange, rawRequest, TOKEN, useFixtureService } from "../testing/index.js";
+import { COOKIE, CSRF, endpointPath, query, rawExchange, rawRequest, TOKEN, useFixtureService } from "../testing/index.js";
 
 const dist = mkdtempSync(join(tmpdir(), "quendra-dist-"));
 mkdirSync(join(dist, "assets"));
@@ -192,12 +193,86 @@ describe("Host", () => {
     ["two Host headers that differ", ["127.0.0.1", "evil.example"], 400],
     ["a port past the last", ["127.0.0.1:65536"], 400],
     ["a port of five nines", ["127.0.0.1:99999"], 400],
+    ["port 0", ["127.0.0.1:0"], 400],
+    ["port 0 in five digits", ["127.0.0.1:00000"], 400],
     ["the last port", ["127.0.0.1:65535"], 200],
   ])("answers %s on the endpoints and config.json alike", async (_name, hosts, status) => {
     for (const path of [endpointPath("common/get_all_dist", []), "/config.json"]) {
       const a = await exchange(path, hosts);
       expect(a.status).toBe(status);
       if (status !== 200) expect(Object.keys(JSON.parse(a.body)).sort()).toEqual(["error", "msg_error"]);
+    }
+  });
+});
+
+it.each([
+  ["gzip", 501],
+  ["gzip, chunked", 501],
+  ["identity", 501],
+  ["chunked", 200],
+  ["Chunked", 200],
+])("answers a body sent with Transfer-Encoding %s with %i, and closes after a body it cannot read", async (coding, status) => {
+  const a = await rawExchange(
+    svc.port,
+    [`GET ${endpointPath("common/get_all_dist", [])} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: csrf_cookie_name=${CSRF}\r\nTransfer-Encoding: ${coding}\r\n\r\n0\r\n\r\n`],
+    { untilAnswer: status === 200 },
+  );
+  expect(a.status).toBe(status);
+  if (status !== 200) {
+    expect(a.headers.connection).toBe("close");
+    expect(a.closed).toBe(true);
+  }
+});
+
+describe("compressed answers", () => {
+  // the school's December up to the fixture's today: more than a kilobyte
+  const month = endpointPath("common/get_monthly_coverage_data", [["month", "12"], ["year", "2025"], ["school_code", String(FX.schools.amra)]]);
+  const small = endpointPath("common/get_all_dist", []);
+  const ask = (path: string, accept?: string) =>
+    rawRequest(svc.port, path, { headers: { Cookie: COOKIE, ...(accept === undefined ? {} : { "Accept-Encoding": accept }) } });
+  const unpacked = (a: Awaited<ReturnType<typeof ask>>) =>
+    a.headers["content-encoding"] === "br" ? brotliDecompressSync(a.bytes) : a.headers["content-encoding"] === "gzip" ? gunzipSync(a.bytes) : a.bytes;
+
+  it.each([
+    [undefined, undefined],
+    ["identity", undefined],
+    ["gzip", "gzip"],
+    ["br", "br"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["br;q=0, gzip;q=0", undefined],
+    ["*", "br"],
+    ["*;q=0.2, br;q=0.1", "gzip"],
+    ["br;q=2, gzip;q=0.5", "gzip"],
+  ])("sends a long answer asked with Accept-Encoding %s as %s, with Vary", async (accept, coding) => {
+    const plain = await ask(month);
+    expect(plain.bytes.length).toBeGreaterThanOrEqual(1024);
+    const a = await ask(month, accept);
+    expect(a.headers["content-encoding"]).toBe(coding);
+    expect(a.headers.vary).toBe("Accept-Encoding");
+    expect(Number(a.headers["content-length"])).toBe(a.bytes.length);
+    expect(unpacked(a).toString()).toBe(plain.text);
+    if (coding) expect(a.bytes.length).toBeLessThan(plain.bytes.length / 3);
+  });
+
+  it("sends an answer under a kilobyte as it is, without Vary", async () => {
+    const a = await ask(small, "br, gzip");
+    expect(a.bytes.length).toBeLessThan(1024);
+    expect(a.headers["content-encoding"]).toBeUndefined();
+    expect(a.headers.vary).toBeUndefined();
+  });
+
+  it("compresses a kept answer afresh once an entry changes it, in every form and for a request held by address", async () => {
+    const before = await Promise.all(["br", "gzip", "br"].map((c) => ask(month, c)));
+    expect(before.map((a) => a.headers["content-encoding"])).toEqual(["br", "gzip", "br"]);
+    const day = (a: Awaited<ReturnType<typeof ask>>) => JSON.parse(unpacked(a).toString()).coverage_date.at(-1);
+    expect(day(before[0]!)).toMatchObject({ coverage_date: "17-12-2025", primary: "--" });
+    expect((await entry(FX.users.amra, "1", ["10", "20", "5", ""])).json.success).toBe(1);
+    for (const c of ["br", "gzip", "br"]) {
+      const a = await ask(month, c);
+      expect(a.headers["content-encoding"]).toBe(c);
+      expect(day(a).primary).not.toBe("--");
     }
   });
 });

@@ -9,7 +9,7 @@ import { commonRoutes } from "../routes/common.js";
 import { schoolRoutes } from "../routes/school.js";
 import { ByAddress } from "./by-address.js";
 import { buildContext, type ServiceOptions } from "./setup.js";
-import { API_PREFIX, CONFIG_PATH, type Parts, steps, type Turn } from "./steps.js";
+import { API_PREFIX, CONFIG_PATH, type StepInputs, steps, type Turn } from "./steps.js";
 
 export type { ServiceOptions } from "./setup.js";
 export { SESSION_EXPIRED, sameSecret, TOKEN_REJECTED } from "./steps.js";
@@ -32,7 +32,7 @@ export function createService(opts: ServiceOptions): Service {
   const publicUrl = opts.publicUrl === undefined ? undefined : new URL(opts.publicUrl);
   const allowedHosts = new Set(opts.allowedHosts?.map((h) => h.toLowerCase()));
   if (publicUrl) allowedHosts.add(publicUrl.hostname.toLowerCase());
-  const parts: Parts = {
+  const parts: StepInputs = {
     ctx,
     clock,
     token: opts.accessToken,
@@ -88,7 +88,7 @@ export function createService(opts: ServiceOptions): Service {
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    ctx.entries.poll();
+    ctx.commits.poll();
     const head = scanHeaders(req.rawHeaders);
     if (again(req, res, head)) return;
     const url = req.url ?? "/";
@@ -108,5 +108,5 @@ export function createService(opts: ServiceOptions): Service {
     }
   }
 
-  return Object.assign(handle, { close: () => ctx.entries.close() });
+  return Object.assign(handle, { close: () => ctx.commits.close() });
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { Db } from "../db/schema.js";
+import { type Db, getMeta } from "../db/schema.js";
 import { createStore } from "../db/store.js";
-import { type Committer, EntryWriter, inProcessCommitter } from "../entries/coverage.js";
+import { CommitQueue, type Committer, inProcessCommitter } from "../entries/coverage.js";
 import { localDay } from "../dates.js";
 import { AnswerCache } from "../figures/cache.js";
 import { AreaStats } from "../figures/stats.js";
@@ -26,7 +26,7 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
   trustProxy?: readonly string[];
-  /** Where entries are committed; on the event loop, through `db`, when absent. */
+  /** Where entries and codes are committed; on the event loop, through `db`, when absent. */
   committer?: Committer;
 }
 
@@ -58,12 +58,15 @@ export function buildContext(opts: ServiceOptions): { ctx: Ctx; clock: () => num
   const store = createStore(opts.db);
   const stats = new AreaStats(opts.db, today());
   const cache = new AnswerCache(today, stats);
+  const commits = new CommitQueue(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log);
+  // a database the service seeded itself is a demo: only there does the console show the codes
+  const demo = getMeta(opts.db, "seeded_through") !== undefined;
   const ctx: Ctx = {
     store,
     stats,
     cache,
-    entries: new EntryWriter(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log),
-    otp: new OtpLedger(store, clock(), opts.codeKey ?? randomBytes(32)),
+    commits,
+    otp: new OtpLedger(store, clock(), opts.codeKey ?? randomBytes(32), commits, demo),
     lookups: new LookupLimit(opts.lookupsPerAddress ?? DEFAULT_LOOKUPS_PER_WINDOW),
     now,
     today,

@@ -39,7 +39,7 @@ export interface Turn {
 export type Step = (t: Turn) => boolean;
 
 /** What the steps read: the service's settings, its routes and its state. */
-export interface Parts {
+export interface StepInputs {
   ctx: Ctx;
   clock: () => number;
   token: string;
@@ -68,7 +68,7 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 /** The answer to a sign-in lookup past the client's lookups. */
 const lookupsRefused = (wait: number) => ({ success: 0, ...refusal(lookupsMessage(wait)) });
 
-export function steps(p: Parts): readonly (readonly [name: string, step: Step])[] {
+export function steps(p: StepInputs): readonly (readonly [name: string, step: Step])[] {
   const publicHost = p.publicUrl?.hostname.toLowerCase();
 
   /** One well-formed Host; config.json and the app only under a name this installation answers to, since they hand out the token. */
@@ -159,7 +159,7 @@ export function steps(p: Parts): readonly (readonly [name: string, step: Step])[
   };
 
   const route: Step = (t) => {
-    if (t.route) t.answer = t.route.handle(new Params(t.params!), p.ctx);
+    if (t.route) t.answer = t.route.handle(new Params(t.params!), p.ctx, t.route.lookup ? p.clientOf(t.req) : "");
     else if (t.path === CONFIG_PATH) t.answer = config(t);
     else if (p.serveStatic) {
       p.serveStatic(t.ex, t.path);

@@ -1,11 +1,19 @@
 import { createHmac, randomInt } from "node:crypto";
 import { pad } from "../dates.js";
-import type { Store } from "../db/store.js";
+import type { CodeRow, Store } from "../db/store.js";
+import type { CommitQueue } from "../entries/coverage.js";
 
-// The sign-in limits: codes per number, and lookups per client address, each in a window.
+// The sign-in limits: codes per number and client, and per number, and lookups per client
+// address, each in a window.
 const OTP_LIFETIME_MS = 180_000;
 const OTP_WINDOW_MS = 15 * 60_000;
-const OTP_MAX_PER_WINDOW = 5;
+/** Codes per number for one client: the owner's tries, which strangers asking cannot spend. */
+const CODES_PER_CLIENT = 5;
+/**
+ * Codes per number whoever asks: what bounds the texts one number can be sent (60 an hour), while
+ * strangers need three clients' worth of requests to shut its owner out for a window.
+ */
+const CODES_PER_NUMBER = 15;
 const LOOKUP_WINDOW_MS = 15 * 60_000;
 /**
  * Lookups of a number per client address and window, unless set otherwise: every check and code
@@ -25,6 +33,8 @@ const inMinutes = (seconds: number) => {
 export function tryAgainMessage(seconds: number): string {
   return `Too many one-time codes were requested for this number. Please try again in ${inMinutes(seconds)}.`;
 }
+
+export const CODE_NOT_SENT = "The one-time code could not be sent. Please try again.";
 
 export function lookupsMessage(seconds: number): string {
   return `Too many sign-in attempts from this network. Please try again in ${inMinutes(seconds)}.`;
@@ -80,67 +90,108 @@ export class LookupLimit {
   }
 }
 
+/** A code given to a number: when, and to whom (null for rows kept before the client was). */
+interface Given {
+  at: number;
+  client: string | null;
+}
+
+/** A code request's outcome: the code, once committed; the seconds to wait; or not sent. */
+export type Issued = { code: string } | { wait: number } | { notSent: true };
+
 /**
- * The times codes were issued per number within the last window. The database keeps them for a
- * restart; this copy spares the sign-in check a query.
+ * The codes issued per number within the last window, with whom each went to. The database keeps
+ * them for a restart; this copy spares the sign-in check a query, and counts a code the moment it
+ * is asked for, so that requests at the same moment cannot pass the limit together.
  */
 export class OtpLedger {
-  private readonly issued = new Map<string, number[]>();
+  private readonly issued = new Map<string, Given[]>();
   private swept: number;
 
   constructor(
-    private readonly store: Store,
+    store: Store,
     nowMs: number,
     /** The key of the stored hashes, kept outside the database: without it a hash is no use. */
     private readonly key: Buffer,
+    private readonly commits: Pick<CommitQueue, "code">,
+    /** Whether each code is printed once written: a demo database's console is its outbox. */
+    private readonly outbox = false,
   ) {
     this.swept = nowMs;
-    for (const r of store.otpSince.all(nowMs - OTP_WINDOW_MS)) this.add(r.mobile, r.issued_at);
+    for (const r of store.codesSince.all(nowMs - OTP_WINDOW_MS)) this.add(r.mobile, { at: r.issued_at, client: r.client_hash });
   }
 
-  private add(mobile: string, at: number): void {
-    const times = this.issued.get(mobile);
-    if (times) times.push(at);
-    else this.issued.set(mobile, [at]);
+  /** The client as stored: a keyed hash of it with the number, which counts it without naming it. */
+  private clientHash(mobile: string, client: string): string {
+    return createHmac("sha256", this.key).update(`client:${mobile}:${client}`).digest("hex").slice(0, 32);
   }
 
+  private add(mobile: string, code: Given): void {
+    const given = this.issued.get(mobile);
+    if (given) given.push(code);
+    else this.issued.set(mobile, [code]);
+  }
+
+  private remove(mobile: string, code: Given): void {
+    const given = this.issued.get(mobile);
+    const i = given?.indexOf(code) ?? -1;
+    if (i < 0) return;
+    given!.splice(i, 1);
+    if (given!.length === 0) this.issued.delete(mobile);
+  }
 
   /** Numbers whose codes have all left the window go, once a window, like the rows. */
   private sweep(nowMs: number): void {
     if (nowMs - this.swept < OTP_WINDOW_MS && nowMs >= this.swept) return;
     this.swept = nowMs;
     const since = nowMs - OTP_WINDOW_MS;
-    for (const [m, times] of this.issued) {
-      const kept = times.filter((t) => t > since);
+    for (const [m, given] of this.issued) {
+      const kept = given.filter((g) => g.at > since);
       if (kept.length === 0) this.issued.delete(m);
       else this.issued.set(m, kept);
     }
   }
 
-  /** Seconds until the number may have another code; 0 when it may now. */
-  wait(mobile: string, nowMs: number): number {
-    const times = this.issued.get(mobile);
-    if (!times) return 0;
-    const since = nowMs - OTP_WINDOW_MS;
-    let n = 0;
-    let first = Number.POSITIVE_INFINITY;
-    for (const t of times) {
-      if (t <= since) continue;
-      n++;
-      if (t < first) first = t;
-    }
-    return n < OTP_MAX_PER_WINDOW ? 0 : Math.max(1, Math.ceil((first + OTP_WINDOW_MS - nowMs) / 1000));
+  /** Seconds until `client` may have another code for the number; 0 when it may now. */
+  wait(mobile: string, client: string, nowMs: number): number {
+    const given = this.issued.get(mobile);
+    return given ? this.waitOf(given, this.clientHash(mobile, client), nowMs) : 0;
   }
 
-  /** Issues a fresh six-digit code and records it (as a keyed hash) for the rate limit. */
-  issue(mobile: string, nowMs: number): string {
+  private waitOf(given: readonly Given[], client: string, nowMs: number): number {
+    const since = nowMs - OTP_WINDOW_MS;
+    const all: number[] = [];
+    const mine: number[] = [];
+    for (const g of given) {
+      if (g.at <= since) continue;
+      all.push(g.at);
+      if (g.client === client) mine.push(g.at);
+    }
+    /** Until the count of `times` (oldest first) is below `limit`. */
+    const until = (times: number[], limit: number) =>
+      times.length < limit ? 0 : Math.max(1, Math.ceil((times[times.length - limit]! + OTP_WINDOW_MS - nowMs) / 1000));
+    return Math.max(until(mine, CODES_PER_CLIENT), until(all, CODES_PER_NUMBER));
+  }
+
+  /**
+   * Issues a fresh six-digit code to `client` within the limits, counted at once, and answered
+   * once its keyed hash is committed; a code whose batch fails is not sent and not counted.
+   */
+  async issue(mobile: string, client: string, nowMs: number): Promise<Issued> {
+    const clientHash = this.clientHash(mobile, client);
+    const wait = this.waitOf(this.issued.get(mobile) ?? [], clientHash, nowMs);
+    if (wait > 0) return { wait };
+    const counted: Given = { at: nowMs, client: clientHash };
+    this.add(mobile, counted);
+    this.sweep(nowMs);
     const code = pad(randomInt(0, 1_000_000), 6);
     // a million codes are tried in a moment: only a key the database does not hold makes a hash hold
-    const hash = createHmac("sha256", this.key).update(`${mobile}:${code}`).digest("hex");
-    const since = nowMs - OTP_WINDOW_MS;
-    this.store.otpRecord(mobile, hash, nowMs, nowMs + OTP_LIFETIME_MS, since);
-    this.add(mobile, nowMs);
-    this.sweep(nowMs);
-    return code;
+    const codeHash = createHmac("sha256", this.key).update(`${mobile}:${code}`).digest("hex");
+    const row: CodeRow = { mobile, client_hash: clientHash, code_hash: codeHash, issued_at: nowMs, expires_at: nowMs + OTP_LIFETIME_MS };
+    // no SMS gateway here: a demo database's console is the outbox
+    const line = this.outbox ? `code for ${mobile}: ${code}` : undefined;
+    if (await this.commits.code(row, nowMs - OTP_WINDOW_MS, line)) return { code };
+    this.remove(mobile, counted);
+    return { notSent: true };
   }
 }

@@ -64,13 +64,13 @@ export interface RawAnswer {
 }
 
 /**
- * Bytes sent as given on a connection of its own, each chunk `gapMs` after the last, and the
- * first answer read back; for what an HTTP client refuses to send.
+ * Bytes sent as given on a connection of its own, and the first answer read back; for what an
+ * HTTP client refuses to send.
  */
 export function rawExchange(
   port: number,
   chunks: readonly (string | Buffer)[],
-  opts: { gapMs?: number; waitMs?: number; untilAnswer?: boolean } = {},
+  opts: { waitMs?: number; untilAnswer?: boolean } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve) => {
     const socket = connect(port, "127.0.0.1");
@@ -110,12 +110,8 @@ export function rawExchange(
     // a refused write (the service closed first) still leaves what it answered
     socket.on("error", () => {});
     timer = setTimeout(finish, opts.waitMs ?? 2000);
-    socket.once("connect", async () => {
-      for (const [i, chunk] of chunks.entries()) {
-        if (i > 0 && opts.gapMs) await new Promise((r) => setTimeout(r, opts.gapMs));
-        if (socket.destroyed) return;
-        socket.write(chunk);
-      }
+    socket.once("connect", () => {
+      for (const chunk of chunks) socket.write(chunk);
     });
   });
 }

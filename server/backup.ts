@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
-import { parseSettings } from "../settings.js";
+import { parseSettings } from "./settings.js";
 
 /**
  * Copies the database while the service runs, with SQLite's online backup: all pages in one step,
