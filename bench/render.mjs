@@ -14,6 +14,7 @@ import { writeFileSync } from "node:fs";
 import os from "node:os";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
+import { paintClock } from "./paint.mjs";
 import { serve } from "./serve.mjs";
 
 const CARDS = 1000;
@@ -69,18 +70,6 @@ function holdSchoolLists() {
    * start at the same point.
    */
   window.__afterFrame = (ms) => new Promise((done) => requestAnimationFrame(() => setTimeout(done, ms)));
-  /** Resolves with the time at the end of the first frame painted once `ready()` holds. */
-  window.__paintedAt = (ready) =>
-    new Promise((done) => {
-      const frame = () => {
-        if (!ready()) return requestAnimationFrame(frame);
-        // a message posted in the frame's callback is handled after that frame is painted
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => done(performance.now());
-        ch.port2.postMessage(0);
-      };
-      requestAnimationFrame(frame);
-    });
   /**
    * Resolves with the time from the next `type` event (taken before any handler of the app's runs)
    * to the end of the first frame painted with the first screen (`n` cards) of the cards of `want`
@@ -221,6 +210,7 @@ try {
     await context.addInitScript((store) => {
       for (const [k, v] of Object.entries({ registered_user: "yes", school_code_pk: "", ...store })) localStorage.setItem(k, v);
     }, officers[who]);
+    await context.addInitScript(paintClock);
     await context.addInitScript(holdSchoolLists);
     // defined once in the page, so that its code warms up over the rounds as the app's does
     await context.addInitScript(`window.__plainCards = ${plainCards}`);

@@ -1,7 +1,7 @@
 // npm run bench: every figure against its budget in one run, printed as one table and written to
 // bench/results.json. Run by `npm run bench`, which builds the app first.
-// BENCH_ONLY=size,lighthouse,render,service picks parts; the service part takes its own settings
-// (see bench/service.mjs).
+// BENCH_ONLY=size,lighthouse,render,tap,service picks parts; the tap and service parts take their
+// own settings (see bench/tap.mjs, bench/service.mjs).
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -70,6 +70,10 @@ function child(part, script) {
 if (wanted("render")) {
   child("render", "./render.mjs");
   loadRow("render");
+}
+if (wanted("tap")) {
+  child("tap", "./tap.mjs");
+  loadRow("tap");
 }
 if (wanted("service")) {
   child("service", "./service.mjs");

@@ -1,7 +1,7 @@
 // Processes a benchmark starts: the reference service on loopback, bare servers; each stopped by
 // its own handle, and all of them when the benchmark ends.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,17 +27,19 @@ export function startChild(args, env, what) {
       child.kill("SIGKILL");
       fail(new Error(`${what} did not start within 120 s`));
     }, 120_000);
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (text) => {
-      // read on but not kept: the service logs every code it issues, and a full pipe would stall it
-      if (ready) return;
-      out += text;
+    const started = (bytes) => {
+      out += bytes.toString();
       const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (!m) return;
       ready = true;
       clearTimeout(timer);
+      // drained unread from here on: the service writes a line per code it issues, a thousand and
+      // more a second, and a full pipe would stall it; with no reader the stream drops each chunk
+      child.stdout.off("data", started);
+      child.stdout.resume();
       done({ child, port: Number(m[1]) });
-    });
+    };
+    child.stdout.on("data", started);
     child.stderr.setEncoding("utf8");
     child.stderr.on("data", (text) => {
       err = (err + text).slice(-4000);
@@ -49,6 +51,20 @@ export function startChild(args, env, what) {
         fail(new Error(`${what} exited (${code ?? signal}): ${err || out}`));
       } else if (err) process.stderr.write(`${what}: ${err}`);
     });
+  });
+}
+
+/** The state-size database (80,000 schools) that the service and tap parts read. */
+export const STATE_DB = join(root, "data/bench-state.sqlite");
+
+/** Seeds STATE_DB once, the first time a part needs it (about 20 s). */
+export async function seedStateDb() {
+  if (existsSync(STATE_DB)) return;
+  console.log(`seeding ${STATE_DB} at state size, once (about 20 s)`);
+  const { child } = await startChild([join(root, "build/server/main.js")], { DATABASE: STATE_DB, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1" }, "service");
+  await new Promise((done) => {
+    child.once("exit", done);
+    child.kill("SIGTERM");
   });
 }
 

@@ -1,11 +1,11 @@
 // Each endpoint of the reference service under keep-alive load, seeded at state size, beside a
-// bare Node server that answers byte for byte the same (status line, headers, body; the Date
-// aside) to the same requests: the two take turns, service then bare, for a few rounds, and each
-// figure is the median with its spread. Then the state summary's reads while entries come in at a
-// steady rate, beside the same reads alone, and the entries themselves under load. Run after
-// `npm run build`.
+// bare one-process Node server that answers byte for byte the same (status line, headers, body;
+// the Date aside) to the same requests: the two take turns, service then bare, for a few rounds,
+// and each figure is the median with its spread. Then the state summary's reads while entries come
+// in at a steady rate, and the block lists' reads while one-time codes are asked for, each beside
+// the same reads alone; and the entries themselves under load. Run after `npm run build`.
 // Settings: BENCH_SECONDS (1: measured per round), BENCH_WARMUP (0.25: before each round),
-// BENCH_ROUNDS (3), BENCH_CONNECTIONS (100), BENCH_THREADS, BENCH_WORKERS (the service's WORKERS), BENCH_ENDPOINTS (a pattern of
+// BENCH_ROUNDS (3), BENCH_CONNECTIONS (100), BENCH_THREADS, BENCH_ENDPOINTS (a pattern of
 // endpoints), BENCH_SKIP_INSERT=1. With BENCH_ROWS, its figures are also written there as rows
 // of the one bench table.
 import { spawnSync } from "node:child_process";
@@ -18,18 +18,17 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { fault, get, shown } from "./load.mjs";
-import { startChild } from "./serve.mjs";
+import { STATE_DB, seedStateDb, startChild } from "./serve.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SERVICE = join(root, "build/server/main.js");
-const STATE_DB = join(root, "data/bench-state.sqlite");
 const P99_BUDGET_MS = 5;
 const BARE_SHARE = 0.7;
-// reads while entries come in, against the same reads alone
-const ENTRY_RATE = 1000;
+// reads while entries (or codes) come in a second, against the same reads alone
+const STREAM_RATE = 1000;
 // phones each on a connection of their own: enough that the stream is never held by its sender
 const STREAM_CONNECTIONS = 256;
-// below this share of the rate the entries did not really come in beside the reads
+// below this share of the rate the stream did not really come in beside the reads
 const STREAM_SHARE = 0.9;
 const DURING_SHARE = 0.7;
 const DURING_P99_MS = 5;
@@ -44,6 +43,10 @@ const ENTRY_WARMUP = 0.1;
 // without the history to build it from: five times its rate on the day it was measured, 2,900-3,400/s
 const ENTRY_RPS_BUDGET = 15_000;
 const SUMMARY = "state/state_consolidate_report";
+// the block lists read while codes are asked for
+const BLOCK_LISTS = "block/block_details_report";
+const ENTRY = "school/insert_coverage_entry";
+const CODE = "common/get_otp_code";
 
 function setting(name, fallback, min, max) {
   const raw = process.env[name];
@@ -65,8 +68,6 @@ const THREADS = Math.min(
   Math.max(CONNECTIONS, ENTRY_CONNECTIONS),
   Math.round(setting("BENCH_THREADS", Math.max(2, Math.min(8, os.availableParallelism() - 2)), 1, 64)),
 );
-// the service's answering processes, beside its centre and the load's threads; the bare server has as many
-const PROCESSES = Math.round(setting("BENCH_WORKERS", Math.max(1, Math.min(4, os.availableParallelism() - THREADS - 3)), 1, 64));
 const SKIP_INSERT = process.env.BENCH_SKIP_INSERT === "1";
 // e.g. BENCH_ENDPOINTS=school/ to look at a few endpoints (BENCH_ONLY picks the bench's parts)
 const ONLY = process.env.BENCH_ENDPOINTS ? new RegExp(process.env.BENCH_ENDPOINTS) : undefined;
@@ -89,30 +90,20 @@ function stop(child) {
 }
 
 // Answers each request path with the status line, headers and body the service gave it, read from
-// the file named on its command line; nothing else. Node adds Date, Connection and Keep-Alive as
-// it does for the service, with the same idle bound. As many processes answer as the service's,
-// Node's own cluster handing them the connections in turn.
-const BARE = `const cluster = require("node:cluster");
-const http = require("node:http");
-const processes = Number(process.env.BARE_PROCESSES);
-if (cluster.isPrimary && processes > 1) {
-  for (let i = 0; i < processes; i++) cluster.fork();
-  let told = false;
-  cluster.on("listening", (_w, a) => { if (!told) { told = true; console.log("http://127.0.0.1:" + a.port + "/"); } });
-  process.on("SIGTERM", () => { for (const w of Object.values(cluster.workers)) w.kill(); process.exit(0); });
-} else {
-  const { idleMs, answers } = JSON.parse(require("node:fs").readFileSync(process.argv[2], "utf8"));
-  const byPath = new Map(answers);
-  const s = http.createServer((q, r) => {
-    const a = byPath.get(q.url);
-    if (!a) { r.writeHead(404); r.end(); return; }
-    r.writeHead(a[0], a[1], a[2]);
-    r.end(a[3]);
-  });
-  s.keepAliveTimeout = idleMs;
-  s.listen(0, "127.0.0.1", () => { if (cluster.isPrimary) console.log("http://127.0.0.1:" + s.address().port + "/"); });
-  process.on("SIGTERM", () => process.exit(0));
-}`;
+// the file named on its command line; nothing else. One process, as the service is. Node adds
+// Date, Connection and Keep-Alive as it does for the service, with the same idle bound.
+const BARE = `const http = require("node:http");
+const { idleMs, answers } = JSON.parse(require("node:fs").readFileSync(process.argv[2], "utf8"));
+const byPath = new Map(answers);
+const s = http.createServer((q, r) => {
+  const a = byPath.get(q.url);
+  if (!a) { r.writeHead(404); r.end(); return; }
+  r.writeHead(a[0], a[1], a[2]);
+  r.end(a[3]);
+});
+s.keepAliveTimeout = idleMs;
+s.listen(0, "127.0.0.1", () => console.log("http://127.0.0.1:" + s.address().port + "/"));
+process.on("SIGTERM", () => process.exit(0));`;
 
 /** Headers Node's server writes of its own for every answer, after those the answer names. */
 const NODE_OWN = new Set(["date", "connection", "keep-alive"]);
@@ -121,7 +112,7 @@ function startService(database, program = SERVICE) {
   // each connection is a phone of its own, but the bench's few phones look up far more than phones do
   return startChild(
     [program],
-    { DATABASE: database, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000000", WORKERS: String(PROCESSES) },
+    { DATABASE: database, SEED_SIZE: "state", PORT: "0", HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000000" },
     "service",
   );
 }
@@ -187,7 +178,7 @@ function summed(results, warmupEnd, deadline, once) {
 /**
  * Runs the load on a list of request paths. `once`: each path is sent at most once (writes), and
  * the measuring window ends with the last answer when the paths run out first. `during`: paths sent
- * at `ENTRY_RATE` a second by their own thread through the same window, measured on their own.
+ * at `STREAM_RATE` a second by their own thread through the same window, measured on their own.
  * `warmup`: seconds of answers not counted first.
  */
 async function measure(port, paths, headers, { once = false, connections = CONNECTIONS, during, warmup = WARMUP } = {}) {
@@ -209,7 +200,7 @@ async function measure(port, paths, headers, { once = false, connections = CONNE
     }),
   );
   const paced = during
-    ? job(pacer, { port, paths: during, headers, warmupEnd, deadline, connections: STREAM_CONNECTIONS, rate: ENTRY_RATE, start })
+    ? job(pacer, { port, paths: during, headers, warmupEnd, deadline, connections: STREAM_CONNECTIONS, rate: STREAM_RATE, start })
     : undefined;
   let watchdog;
   const late = new Promise((_, fail) => {
@@ -323,9 +314,7 @@ async function readEndpoints(c, schoolUsers) {
   console.log(`data: state ${state}, ${districts.length} districts, ${blocks.length} blocks, ${schools.length} schools`);
 
   const someSchools = spreadPick(schools, 4096);
-  // every 19th head teacher reads; the others are left to the one-time codes, which are rate-limited
-  const readers = schoolUsers.filter((_, i) => i % 19 === 0);
-  const coders = schoolUsers.filter((_, i) => i % 19 !== 0);
+  const { readers, coders } = numbersByUse(schoolUsers);
   const officers = [2, 3, 5, 8, 9].flatMap((role) =>
     [DEMO_NUMBERS[role], ...spareNumbers(role)].map((mob) => ({ mob, role, level: role === 2 ? "state" : role === 3 ? "district" : "block" })),
   );
@@ -347,7 +336,7 @@ async function readEndpoints(c, schoolUsers) {
   return [
     many("common/check_mobile_no", readers, (mob) => ({ mob_no: mob }), true),
     // issuing a code is a write: it is recorded for the rate limit
-    { ...many("common/get_otp_code", freshCoders, (mob) => ({ mob_no: mob }), true), once: true, kind: "write" },
+    { ...many(CODE, freshCoders, (mob) => ({ mob_no: mob }), true), once: true, kind: "write" },
     many(
       "common/mob_number_wise_designation",
       [...readers.map((mob) => ({ mob, role: 6, level: "school" })), ...officers],
@@ -391,6 +380,19 @@ async function readEndpoints(c, schoolUsers) {
     many("district/district_all_block_report", districts, (d) => ({ internal_code: d })),
     many("state/state_all_district_report", [state], (s) => ({ internal_code: s })),
   ];
+}
+
+/**
+ * Head teachers' numbers by what they do in a run, none in two parts: a number has 5 codes a
+ * window, and codes are kept in the database, copies of it included. Every 19th reads; four in 19
+ * ask codes beside the block lists' reads; the rest ask codes under load.
+ */
+function numbersByUse(users) {
+  return {
+    readers: users.filter((_, i) => i % 19 === 0),
+    streamed: users.filter((_, i) => i % 19 >= 1 && i % 19 <= 4),
+    coders: users.filter((_, i) => i % 19 > 4),
+  };
 }
 
 /** Head teachers' numbers: the protocol has no endpoint that lists users. */
@@ -505,7 +507,7 @@ async function startBare(answers) {
   writeFileSync(file, JSON.stringify(answers));
   const program = join(scratch, "bare.cjs");
   writeFileSync(program, BARE);
-  return startChild([program, file], { BARE_PROCESSES: String(PROCESSES) }, "bare server");
+  return startChild([program, file], {}, "bare server");
 }
 
 /** Service, bare, service, bare...: the same load on the same paths, each in turn. */
@@ -581,7 +583,7 @@ function entryPaths(c, free) {
   const count = (limit) => (limit === null ? "" : String(Math.floor(limit * 0.8)));
   return free.map((s, i) =>
     c.path(
-      "school/insert_coverage_entry",
+      ENTRY,
       i % 10 === 9
         ? { mob_no: s.mobile, vemba_running: "0", max_class_pre_primary_input_given: "", max_class_i_iv_input_given: "", max_class_v_input_given: "", max_class_vi_viii_input_given: "", runn_n_reason: "1" }
         : { mob_no: s.mobile, vemba_running: "1", max_class_pre_primary_input_given: count(s.a), max_class_i_iv_input_given: count(s.b), max_class_v_input_given: count(s.c), max_class_vi_viii_input_given: count(s.d), runn_n_reason: "" },
@@ -620,55 +622,93 @@ function freeSchools(database) {
   return free;
 }
 
+/** Paths enough for `n` rounds of the stream at its rate, and some over. */
+const streamNeeds = (n) => n * (Math.ceil(STREAM_RATE * (WARMUP + SECONDS) * 1.1) + 100);
+
+/** The block codes, in order. */
+function blockCodes(database) {
+  const db = new Database(database, { readonly: true });
+  try {
+    return db.prepare("SELECT code FROM blocks ORDER BY code").pluck().all();
+  } finally {
+    db.close();
+  }
+}
+
+/** `n` code requests over `numbers`, each number at most 4 times (a fifth would be its last of the window). */
+function codePaths(c, numbers, n) {
+  if (n > 4 * numbers.length) throw new Error(`${n} codes want more numbers than the ${numbers.length} kept for them; fewer BENCH_ROUNDS`);
+  return Array.from({ length: n }, (_, i) => c.path(CODE, { mob_no: numbers[i % numbers.length] }, true));
+}
+
+/**
+ * `reads` under load alone and while `stream` (each path once) comes at STREAM_RATE a second from
+ * a thread of its own, in turns after an unmeasured round; one row, `what` naming the stream.
+ */
+async function during(port, c, reads, stream, what) {
+  // a wrong parameter fails here, plainly
+  await c.check(reads[0]);
+  await c.check(stream[0]);
+  const perRound = streamNeeds(1);
+  if (stream.length < 1 + perRound * (ROUNDS + 1)) throw new Error(`too few ${what} for ${ROUNDS} rounds at ${STREAM_RATE}/s`);
+  const alone = [];
+  const beside = [];
+  const shares = [];
+  // in the unmeasured round the stream opens the connections it keeps
+  await measure(port, reads, c.headers, { during: stream.slice(1, 1 + perRound) });
+  let next = 1 + perRound;
+  for (let i = 0; i < ROUNDS; i++) {
+    const a = await measure(port, reads, c.headers);
+    const d = await measure(port, reads, c.headers, { during: stream.slice(next, next + perRound) });
+    next += perRound;
+    alone.push(a);
+    beside.push(d);
+    shares.push(d.rps / a.rps);
+  }
+  const s = rounds(beside.map((d) => d.entries));
+  const name = new URL(reads[0], "http://x").pathname.replace("/vembaappv3/", "");
+  report(`${name} during ${STREAM_RATE} ${what}/s`, rounds(beside), { kind: "during", bare: rounds(alone), share: ratioOf(shares) });
+  notes.push(
+    `the ${what} beside those reads: ${spread(s.rps, 0)}/s due in the window and answered, p50 ${spread(s.p50, 2)} ms, p99 ${spread(s.p99, 2)} ms from when each was due` +
+      (s.errors ? `, ${s.errors} bad: ${s.firstError}` : ""),
+  );
+  Object.assign(rows.at(-1), { stream: s, what });
+}
+
 /**
  * On throwaway copies of the state database, so the cached one keeps its figures for later runs:
- * the state summary read alone and while entries come in at a steady rate, in turn; then entries
- * under load, in turns with the service before group commit. Each entry is a school's first of the day.
+ * the state summary read alone and while entries come in at a steady rate, in turns, and the same
+ * for the block lists while codes are asked for; then entries under load, in turns with the service
+ * before group commit. Each entry is a school's first of the day. `want` picks the rows.
  */
-async function benchEntries() {
+async function benchWrites(want) {
   const dir = mkdtempSync(join(os.tmpdir(), "quendra-bench-"));
   try {
     const copy = join(dir, "state.sqlite");
     await copyOf(STATE_DB, copy);
-    const { DEMO_NUMBERS } = await import(pathToFileURL(join(root, "build/server/demo/index.js")).href);
-    const { child, port } = await startService(copy);
-    try {
-      const c = client(port);
-      await c.signOn();
-      const paths = entryPaths(c, freeSchools(copy));
-      await c.check(paths[0]);
-      const officer = DEMO_NUMBERS[2];
-      const state = (await c.check(c.path("common/check_mobile_no", { mob_no: officer }, true))).location_master_code_fk;
-      const reads = [c.path(SUMMARY, { mob_no: officer, internal_code: state, stake_level: "state" })];
-      await c.check(reads[0]);
-      // enough for a round at the rate, and some over
-      const perRound = Math.ceil(ENTRY_RATE * (WARMUP + SECONDS) * 1.1) + 100;
-      const alone = [];
-      const during = [];
-      const shares = [];
-      // an unmeasured round first, in which the stream opens the connections it keeps
-      await measure(port, reads, c.headers, { during: paths.slice(1, 1 + perRound) });
-      let next = 1 + perRound;
-      for (let i = 0; i < ROUNDS; i++) {
-        const a = await measure(port, reads, c.headers);
-        const d = await measure(port, reads, c.headers, { during: paths.slice(next, next + perRound) });
-        next += perRound;
-        alone.push(a);
-        during.push(d);
-        shares.push(d.rps / a.rps);
+    if (want.summary || want.blocks) {
+      const { DEMO_NUMBERS } = await import(pathToFileURL(join(root, "build/server/demo/index.js")).href);
+      const { child, port } = await startService(copy);
+      try {
+        const c = client(port);
+        await c.signOn();
+        if (want.summary) {
+          const officer = DEMO_NUMBERS[2];
+          const state = (await c.check(c.path("common/check_mobile_no", { mob_no: officer }, true))).location_master_code_fk;
+          const reads = [c.path(SUMMARY, { mob_no: officer, internal_code: state, stake_level: "state" })];
+          await during(port, c, reads, entryPaths(c, freeSchools(copy)), "entries");
+        }
+        if (want.blocks) {
+          // every block's school-wise report, as the state and district officers ask it
+          const reads = blockCodes(copy).map((b) => c.path(BLOCK_LISTS, { internal_code: b }));
+          await during(port, c, reads, codePaths(c, numbersByUse(schoolUsers(copy)).streamed, 1 + streamNeeds(ROUNDS + 1)), "codes");
+        }
+        c.agent.destroy();
+      } finally {
+        await stop(child);
       }
-      const stream = rounds(during.map((d) => d.entries));
-      report(`${SUMMARY} during ${ENTRY_RATE} entries/s`, rounds(during), { kind: "during", bare: rounds(alone), share: ratioOf(shares) });
-      notes.push(
-        `the entries beside those reads: ${spread(stream.rps, 0)}/s due in the window and answered, p50 ${spread(stream.p50, 2)} ms, p99 ${spread(stream.p99, 2)} ms from when each was due` +
-          (stream.errors ? `, ${stream.errors} bad: ${stream.firstError}` : ""),
-      );
-      rows.at(-1).stream = stream;
-      c.agent.destroy();
-    } finally {
-      await stop(child);
     }
-    await benchEntryLoad(dir);
+    if (want.entries) await benchEntryLoad(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -711,7 +751,7 @@ async function benchEntryLoad(dir) {
       if (services[1]) times.push(services[0].runs[i].rps / services[1].runs[i].rps);
     }
     const [now, old] = services;
-    report("school/insert_coverage_entry", rounds(now.runs), old ? { kind: "entry", bare: rounds(old.runs), share: ratioOf(times) } : { kind: "entry" });
+    report(ENTRY, rounds(now.runs), old ? { kind: "entry", bare: rounds(old.runs), share: ratioOf(times) } : { kind: "entry" });
   } finally {
     for (const s of services) {
       s.client?.agent.destroy();
@@ -728,9 +768,9 @@ const scratch = mkdtempSync(join(os.tmpdir(), "quendra-bench-bare-"));
 process.on("exit", () => rmSync(scratch, { recursive: true, force: true }));
 
 async function main() {
-  if (!existsSync(STATE_DB)) console.log(`seeding ${STATE_DB} at state size, once (about 20 s)`);
+  await seedStateDb();
   console.log(
-    `load: ${CONNECTIONS} keep-alive connections, each from an address of its own, from ${THREADS} threads; ${PROCESSES} answering processes (service and bare server alike); service and bare server in turn, ${ROUNDS} rounds each, ` +
+    `load: ${CONNECTIONS} keep-alive connections, each from an address of its own, from ${THREADS} threads; the service and a bare server, one process each, in turn, ${ROUNDS} rounds each, ` +
       `${WARMUP} s warm-up and ${SECONDS} s measured per round; figures are medians; load average ${os.loadavg().map((l) => l.toFixed(2)).join(" ")}`,
   );
   console.log(
@@ -742,7 +782,13 @@ async function main() {
   await measure(warm.port, ["/"], {});
   await stop(warm.child);
   await benchReads();
-  if (!SKIP_INSERT && (!ONLY || ONLY.test("school/insert_coverage_entry") || ONLY.test(SUMMARY))) await benchEntries();
+  const wants = (...endpoints) => !ONLY || endpoints.some((e) => ONLY.test(e));
+  const want = {
+    summary: !SKIP_INSERT && wants(SUMMARY, ENTRY),
+    blocks: wants(BLOCK_LISTS, CODE),
+    entries: !SKIP_INSERT && wants(ENTRY),
+  };
+  if (want.summary || want.blocks || want.entries) await benchWrites(want);
 
   const reads = rows.filter((r) => r.kind === "read");
   const bad = rows.filter((r) => r.errors > 0 || r.n === 0 || (r.same && !r.same.ok));
@@ -760,9 +806,13 @@ async function main() {
     for (const r of reads.filter((r) => r.p99.mid > P99_BUDGET_MS || !(r.share.mid >= BARE_SHARE))) console.log(`MISS ${fmt(r)}, ${r.share.mid.toFixed(2)} x bare`);
   }
   for (const r of rows.filter((r) => r.kind === "during")) {
-    const pass = r.share.mid >= DURING_SHARE && r.p99.mid <= DURING_P99_MS && r.stream.errors === 0 && r.stream.rps.mid >= STREAM_SHARE * ENTRY_RATE;
+    const streamOk = r.stream.errors === 0 && r.stream.rps.mid >= STREAM_SHARE * STREAM_RATE;
+    const pass = r.share.mid >= DURING_SHARE && r.p99.mid <= DURING_P99_MS && streamOk;
     ok &&= pass;
-    console.log(`${pass ? "ok  " : "MISS"} ${fmt(r)}: ${r.share.mid.toFixed(2)} x the same reads alone (budget >= ${DURING_SHARE} x, p99 <= ${DURING_P99_MS} ms)`);
+    console.log(
+      `${pass ? "ok  " : "MISS"} ${fmt(r)}: ${r.share.mid.toFixed(2)} x the same reads alone (budget >= ${DURING_SHARE} x, p99 <= ${DURING_P99_MS} ms); ` +
+        `the ${r.what} ${r.stream.rps.mid.toFixed(0)}/s, p99 ${r.stream.p99.mid.toFixed(2)} ms${streamOk ? "" : ` (budget >= ${STREAM_SHARE * STREAM_RATE}/s, none bad)`}`,
+    );
   }
   for (const r of rows.filter((r) => r.kind === "entry")) {
     const pass = entryPass(r);
@@ -790,7 +840,7 @@ function tableRows() {
     const head = `${spread(r.rps, 0)}/s, p99 ${ms(r.p99)} ms`;
     if (r.kind === "read")
       return {
-        figure: `service ${r.name}, x a bare server with the same bytes`,
+        figure: `service ${r.name}, x a bare one-process server sending the same bytes`,
         value: r.share.mid,
         unit: "x",
         budget: `>= ${BARE_SHARE} x, p99 <= ${P99_BUDGET_MS} ms, same bytes`,
@@ -804,7 +854,7 @@ function tableRows() {
         sameBytes: r.same.ok ? r.same.bytes : r.same.why,
       };
     if (r.kind === "during") {
-      const streamOk = r.stream.errors === 0 && r.stream.rps.mid >= STREAM_SHARE * ENTRY_RATE;
+      const streamOk = r.stream.errors === 0 && r.stream.rps.mid >= STREAM_SHARE * STREAM_RATE;
       return {
         figure: `service ${r.name}, x the same reads alone`,
         value: r.share.mid,
@@ -813,11 +863,11 @@ function tableRows() {
         pass: measured && streamOk && r.share.mid >= DURING_SHARE && r.p99.mid <= DURING_P99_MS,
         shown:
           `${head}; alone ${spread(r.bare.rps, 0)}/s, p99 ${ms(r.bare.p99)} ms; ` +
-          `entries ${spread(r.stream.rps, 0)}/s${streamOk ? "" : " (SHORT OF THE RATE)"}, p99 ${ms(r.stream.p99)} ms${load(r)}: ${spread(r.share, 2)}`,
+          `${r.what} ${spread(r.stream.rps, 0)}/s${streamOk ? "" : " (SHORT OF THE RATE)"}, p99 ${ms(r.stream.p99)} ms${load(r)}: ${spread(r.share, 2)}`,
         ...figures(r),
         alone: { rps: r.bare.rps, p99: r.bare.p99 },
         share: r.share,
-        entries: { rps: r.stream.rps, p99: r.stream.p99, errors: r.stream.errors },
+        [r.what]: { rps: r.stream.rps, p99: r.stream.p99, errors: r.stream.errors },
       };
     }
     if (r.kind === "entry" && r.share)
