@@ -1,7 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { createHash, X509Certificate } from "node:crypto";
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:https";
+import { Agent, request } from "node:https";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +19,9 @@ import { type OwnService, startService } from "./own-service";
 // HTTP/2 in front of the service, which runs with PUBLIC_URL and TRUST_PROXY. Chromium trusts that
 // certificate alone and reaches the proxy under two names that resolve to this machine: the public
 // one, and one more that ALLOWED_HOSTS lists.
+
+// the stop test ends the service: the tests run in order, on one service
+test.describe.configure({ mode: "serial" });
 
 const PUBLIC = "meals.example.org";
 const OTHER = "reports.example.org";
@@ -60,10 +63,10 @@ function siteConfig(servicePort: number, httpPort: number): string {
 }
 
 /** A request to the proxy as another client would send it, from a loopback address of its own. */
-function viaProxy(path: string, from: string, headers: Record<string, string> = {}) {
+function viaProxy(path: string, from: string, headers: Record<string, string> = {}, agent?: Agent) {
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
     const req = request(
-      { host: "127.0.0.1", port, path, servername: PUBLIC, ca: cert, localAddress: from, headers: { Host: `${PUBLIC}:${port}`, ...headers } },
+      { host: "127.0.0.1", port, path, servername: PUBLIC, ca: cert, localAddress: from, headers: { Host: `${PUBLIC}:${port}`, ...headers }, ...(agent ? { agent } : {}) },
       (res) => {
         let body = "";
         res.on("data", (d: Buffer) => {
@@ -209,4 +212,43 @@ test("behind nginx over https: a school enters its day, a block officer reads it
 
   // the README's configuration is the one tried here
   expect(readFileSync("README.md", "utf8")).toContain(readFileSync("server/deploy/nginx.conf", "utf8"));
+});
+
+test("a stop under steady traffic through nginx's kept connections ends within 3 s and keeps every entry it acknowledged", async () => {
+  test.setTimeout(60_000);
+  const { access_token: token } = JSON.parse((await viaProxy("/config.json", "127.0.0.4")).body) as { access_token: string };
+  const db = new Database(service.database, { readonly: true });
+  const schools = db.prepare("SELECT mobile FROM users WHERE school_code IS NOT NULL AND mobile <> ?").pluck().all(DEMO_NUMBERS[6]) as string[];
+  db.close();
+  const agent = new Agent({ keepAlive: true, maxSockets: 24 });
+  const acknowledged: string[] = [];
+  let next = 0;
+  let signalled = false;
+  let after = 0;
+  // each lane sends its next request once the last is answered: a read, then a school's day
+  const lane = async () => {
+    while (after < 100) {
+      const mobile = schools[next++ % schools.length]!;
+      const entry = `mob_no=${mobile}&vemba_running=0&max_class_pre_primary_input_given=&max_class_i_iv_input_given=&max_class_v_input_given=&max_class_vi_viii_input_given=&runn_n_reason=1&token=${token}`;
+      for (const path of [`/vembaappv3/common/get_all_dist?token=${token}`, `/vembaappv3/school/insert_coverage_entry?${entry}`]) {
+        const a = await viaProxy(path, "127.0.0.4", {}, agent).catch(() => undefined);
+        if (signalled) after++;
+        if (a?.status === 200 && path.includes("insert") && JSON.parse(a.body).success === 1) acknowledged.push(mobile);
+      }
+    }
+  };
+  const lanes = Promise.all(Array.from({ length: 24 }, lane));
+  await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(100);
+  signalled = true;
+  const from = performance.now();
+  expect(await service.terminate()).toBe(0);
+  const took = performance.now() - from;
+  console.log(`stop through nginx: exit 0 in ${took.toFixed(0)} ms, ${acknowledged.length} entries acknowledged`);
+  expect(took).toBeLessThan(3000);
+  await lanes;
+  agent.destroy();
+  const stored = new Database(service.database, { readonly: true });
+  const kept = new Set(stored.prepare("SELECT entered_by FROM coverage WHERE entered_by IS NOT NULL").pluck().all() as string[]);
+  stored.close();
+  expect(acknowledged.filter((m) => !kept.has(m))).toEqual([]);
 });

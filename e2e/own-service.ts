@@ -12,6 +12,8 @@ export interface OwnService {
   database: string;
   /** What it printed: start lines and the code outbox. */
   output(): string;
+  /** Sends SIGTERM and settles with the exit code once it has ended; its database stays until `stop`. */
+  terminate(): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -48,6 +50,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ow
     url: `http://127.0.0.1:${port}/`,
     database,
     output: () => printed,
+    terminate: () => {
+      if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      child.kill("SIGTERM");
+      return exited;
+    },
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
