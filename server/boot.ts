@@ -1,11 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { closeSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
-import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createService } from "./service/service.js";
 import { ProxyTrust } from "./http/clients.js";
 import { commitThreadAvailable, ThreadCommitter } from "./entries/commit-thread.js";
-import { type ConnectionLimits, connectionLimits, createHttpServer, listenBacklog } from "./http/connections.js";
+import { type ConnectionLimits, connectionLimits, createHttpServer, type HttpServer, listenBacklog } from "./http/connections.js";
 import { localDay } from "./dates.js";
 import { type Db, getMeta, openDatabase, setMeta } from "./db/schema.js";
 import { ACCESS_TOKEN_PROBLEM, isAccessToken } from "./settings.js";
@@ -36,7 +35,7 @@ export interface BootOptions {
 }
 
 export interface Running {
-  server: Server;
+  server: HttpServer;
   db: Db;
   port: number;
   accessToken: string;
@@ -107,13 +106,18 @@ export function prepare(opts: BootOptions): { db: Db; accessToken: string; codeK
   }
 }
 
-/** Stops taking connections; the entries taken are committed and answered before their connections go. */
-export async function drain(server: Server, service: { close(): Promise<void> }): Promise<void> {
-  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-  server.closeIdleConnections();
+/**
+ * Stops taking connections and requests, lets the answers being made go out (each closing its
+ * connection), then commits and answers the entries taken, and only then cuts what is left: an
+ * entry that comes after that is answered as not saved, never acknowledged and lost.
+ */
+export async function drain(server: HttpServer, service: { close(): Promise<void> }): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.once("close", () => resolve()));
+  await server.stop();
   await service.close();
+  // the answers of the last entries are written in the turn after their commit
   await new Promise((r) => setImmediate(r));
-  server.closeAllConnections();
+  server.cut();
   await closed;
 }
 

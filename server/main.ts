@@ -26,8 +26,18 @@ async function main(): Promise<void> {
     if (publicUrl) console.log(`Users reach it at ${publicUrl}`);
     if (today) console.log(`Its day is ${today} (TODAY), at this machine's time of day.`);
     console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
+    let stopping = false;
+    // a second signal changes nothing: the stop has its own bound
     const stop = () => {
-      running.close().then(() => process.exit(0));
+      if (stopping) return;
+      stopping = true;
+      running.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(`QUENDRA service stopped with an error: ${err instanceof Error ? err.message : String(err)}`);
+          process.exit(1);
+        },
+      );
     };
     process.on("SIGINT", stop);
     process.on("SIGTERM", stop);

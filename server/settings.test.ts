@@ -45,6 +45,7 @@ describe("settings", () => {
     ["a plain http public address on this machine", { PUBLIC_URL: "http://meals.localhost:8080" }, { publicUrl: "http://meals.localhost:8080/" }],
     ["trusted proxies and networks", { TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1, fd00::/64" }, { trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/64"] }],
     ["the service's day, a leap day", { TODAY: "2024-02-29" }, { today: "2024-02-29" }],
+    ["a trusted proxy on a public address", { TRUST_PROXY: "203.0.113.7, 2001:db8::1/128" }, { trustProxy: ["203.0.113.7", "2001:db8::1/128"] }],
   ])("reads %s", (_name, env, expected) => {
     expect(parseSettings(env, ROOT)).toEqual({ ok: true, settings: { ...DEFAULTS, ...expected } });
   });
@@ -59,6 +60,8 @@ describe("settings", () => {
     "PUBLIC_URL must be an https:// address (http:// only for this machine's own names) without user, query or fragment, such as https://meals.example.org/.";
   const proxy = "TRUST_PROXY must be addresses or networks (address/bits), separated by commas.";
   const today = "TODAY must be a day of the calendar written YYYY-MM-DD, such as 2026-01-05.";
+  const wide = (named: string) =>
+    `TRUST_PROXY networks must lie within loopback, private, shared (100.64.0.0/10) or link-local space (a proxy on a public address is listed by itself); these hold public addresses: ${named}.`;
   it.each([
     ["a port past the last", { PORT: "65536" }, [port]],
     ["a negative port", { PORT: "-1" }, [port]],
@@ -88,6 +91,7 @@ describe("settings", () => {
     ["a day written the app's way", { TODAY: "05-01-2026" }, [today]],
     ["a day with a time", { TODAY: "2026-01-05T09:00" }, [today]],
     ["a day of a three-digit year", { TODAY: "0999-12-31" }, [today]],
+    ["proxy networks that hold public addresses", { TRUST_PROXY: "127.0.0.1, 0.0.0.0/0, ::/0, 10.0.0.0/8, ::ffff:0:0/96" }, [wide("0.0.0.0/0, ::/0, ::ffff:0:0/96")]],
     ["everything at once", { PORT: "x", SEED: "x", SEED_SIZE: "x", ACCESS_TOKEN: "x", HOST: "::1" }, [port, seed, size, token]],
   ])("names %s", (_name, env, problems) => {
     expect(parseSettings(env, ROOT)).toEqual({ ok: false, problems });

@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { parseProxy } from "./http/clients.js";
+import { proxyProblems } from "./http/clients.js";
 import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./http/connections.js";
 import { isDay } from "./dates.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
@@ -76,9 +76,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   }
   const publicUrl = readPublicUrl(given("PUBLIC_URL"), problems);
   const trustProxy = list("TRUST_PROXY");
-  if (trustProxy.some((p) => parseProxy(p) === undefined)) {
-    problems.push("TRUST_PROXY must be addresses or networks (address/bits), separated by commas.");
-  }
+  problems.push(...proxyProblems(trustProxy));
   const today = given("TODAY");
   if (today !== undefined && !isDay(today)) problems.push("TODAY must be a day of the calendar written YYYY-MM-DD, such as 2026-01-05.");
   if (problems.length > 0 || seedSize === undefined) return { ok: false, problems };

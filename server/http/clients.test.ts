@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientKey, ProxyTrust } from "./clients.js";
+import { clientKey, coversPublic, parseProxy, ProxyTrust } from "./clients.js";
 
 describe("client address", () => {
   it.each([
@@ -47,5 +47,40 @@ describe("behind trusted proxies", () => {
     expect(trust.https("127.0.0.1", [])).toBe(false);
     expect(trust.https("203.0.113.9", proto("https"))).toBe(false);
     expect(new ProxyTrust([]).client("127.0.0.1", xff("203.0.113.7"))).toBe("127.0.0.1");
+  });
+});
+
+describe("a trusted network", () => {
+  it.each([
+    // any address at all is a proxy's, wherever it sits
+    ["203.0.113.7", false],
+    ["203.0.113.7/32", false],
+    ["2001:db8::1/128", false],
+    ["0.0.0.0", false],
+    ["127.0.0.0/8", false],
+    ["10.20.0.0/16", false],
+    ["172.16.0.0/12", false],
+    ["192.168.1.0/24", false],
+    ["100.64.0.0/10", false],
+    ["169.254.0.0/16", false],
+    ["fd00::/64", false],
+    ["fc00::/7", false],
+    ["fe80::/10", false],
+    ["::ffff:10.0.0.0/104", false],
+    ["::ffff:192.168.0.0/112", false],
+    ["0.0.0.0/0", true],
+    ["::/0", true],
+    ["203.0.113.0/24", true],
+    // each just wider than its space
+    ["10.0.0.0/7", true],
+    ["172.16.0.0/11", true],
+    ["100.64.0.0/9", true],
+    ["fc00::/6", true],
+    ["::1/127", true],
+    ["::ffff:0:0/96", true],
+    ["::ffff:10.0.0.0/103", true],
+    ["2001:db8::/32", true],
+  ])("%s covers public addresses: %s", (text, covers) => {
+    expect(coversPublic(parseProxy(text)!)).toBe(covers);
   });
 });

@@ -26,7 +26,13 @@ export function clientKey(address: string | undefined): string {
 }
 
 /** An address, or a network as address/bits, as TRUST_PROXY lists them. */
-export function parseProxy(text: string): { address: string; bits: number | undefined; family: "ipv4" | "ipv6" } | undefined {
+export interface ProxyEntry {
+  address: string;
+  bits: number | undefined;
+  family: "ipv4" | "ipv6";
+}
+
+export function parseProxy(text: string): ProxyEntry | undefined {
   const slash = text.indexOf("/");
   const address = slash < 0 ? text : text.slice(0, slash);
   const version = isIP(address);
@@ -36,6 +42,53 @@ export function parseProxy(text: string): { address: string; bits: number | unde
   const bitsText = text.slice(slash + 1);
   const bits = /^[0-9]{1,3}$/.test(bitsText) ? Number(bitsText) : Number.NaN;
   return bits <= (version === 4 ? 32 : 128) ? { address, bits, family } : undefined;
+}
+
+/** Space that holds no public address: loopback, private, shared (carrier NAT) and link-local. */
+const NON_PUBLIC: readonly (readonly [string, number, "ipv4" | "ipv6"])[] = [
+  ["127.0.0.0", 8, "ipv4"],
+  ["10.0.0.0", 8, "ipv4"],
+  ["172.16.0.0", 12, "ipv4"],
+  ["192.168.0.0", 16, "ipv4"],
+  ["100.64.0.0", 10, "ipv4"],
+  ["169.254.0.0", 16, "ipv4"],
+  ["fc00::", 7, "ipv6"],
+  ["fe80::", 10, "ipv6"],
+  ["::1", 128, "ipv6"],
+];
+const NON_PUBLIC_LISTS = [
+  ...NON_PUBLIC,
+  // the same IPv4 space as IPv6 maps it (::ffff:10.0.0.0/104)
+  ...NON_PUBLIC.filter(([, , family]) => family === "ipv4").map(([address, bits]) => [`::ffff:${address}`, 96 + bits, "ipv6"] as const),
+].map(([address, bits, family]) => {
+  const list = new BlockList();
+  list.addSubnet(address, bits, family);
+  return { bits, family, list };
+});
+
+/**
+ * Whether a trusted network reaches past non-public space: anyone there could then name any
+ * client in X-Forwarded-For. A single address is a proxy, wherever it sits, and may be public.
+ */
+export function coversPublic(entry: ProxyEntry): boolean {
+  const { address, bits, family } = entry;
+  if (bits === undefined || bits === (family === "ipv4" ? 32 : 128)) return false;
+  // inside a range: at least as narrow, and its address in it
+  return !NON_PUBLIC_LISTS.some((r) => r.family === family && bits >= r.bits && r.list.check(address, family));
+}
+
+/** What is wrong with a TRUST_PROXY list, in the words of the start's refusal. */
+export function proxyProblems(list: readonly string[]): string[] {
+  const entries = list.map(parseProxy);
+  const problems: string[] = [];
+  if (entries.some((e) => e === undefined)) problems.push("TRUST_PROXY must be addresses or networks (address/bits), separated by commas.");
+  const wide = list.filter((_, i) => entries[i] !== undefined && coversPublic(entries[i]));
+  if (wide.length > 0) {
+    problems.push(
+      `TRUST_PROXY networks must lie within loopback, private, shared (100.64.0.0/10) or link-local space (a proxy on a public address is listed by itself); these hold public addresses: ${wide.join(", ")}.`,
+    );
+  }
+  return problems;
 }
 
 const XFF = "x-forwarded-for";

@@ -41,6 +41,7 @@ async function ordinaryHeaders(port: number) {
 }
 
 const head = (lines: string[]) => `${lines.join("\r\n")}\r\n\r\n`;
+const ask = head(["GET /config.json HTTP/1.1", "Host: 127.0.0.1", "Connection: close"]);
 
 describe("answers the HTTP layer gives by itself", () => {
   it.each([
@@ -153,51 +154,64 @@ describe("slow and idle clients", () => {
     expect(s.destroyed).toBe(false);
     s.destroy();
   });
+});
 
-  /** The service's own side of each connection it takes from now on, in order. */
-  const taken = (running: Running) => {
-    const sockets: Socket[] = [];
-    running.server.on("connection", (c: Socket) => sockets.push(c));
-    return sockets;
-  };
-  /** Until the service has taken `n` connections and read all `bytes` sent on them. */
-  const settle = (sockets: Socket[], n: number, bytes = 0) =>
-    vi.waitFor(() => {
-      expect(sockets).toHaveLength(n);
-      expect(sockets.reduce((sum, c) => sum + c.bytesRead, 0)).toBe(bytes);
-    });
-  const ask = head(["GET /config.json HTTP/1.1", "Host: 127.0.0.1", "Connection: close"]);
+/** The service's side of each connection it takes, in the order it takes them. */
+function serverSide(running: Running): Socket[] {
+  const sockets: Socket[] = [];
+  running.server.on("connection", (s: Socket) => sockets.push(s));
+  return sockets;
+}
+
+describe("who makes room at a cap", () => {
+  const times = { headMs: 1000, idleMs: 500 };
+  // a grace of 0: every connection is past it by the next one
+  const ripe = { ...times, graceMs: 0 };
 
   it.each([
     ["closes quietly the one that sent nothing", "", ""],
     ["answers 503 to the one that began a request", "GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n", "HTTP/1.1 503 "],
-  ])("at the cap for all, the connection waiting longest makes room for a newcomer: %s", async (_name, begun, last) => {
-    const running = await start({ limits: { ...limits, maxConnections: 3, perClient: 3 } });
-    const seen = taken(running);
+  ])("at the cap for all, the heaviest client's connection waiting longest makes room: %s", async (_name, begun, last) => {
+    const running = await start({ limits: { ...ripe, maxConnections: 3, perClient: 3 } });
+    const taken = serverSide(running);
+    // the light client's connection waits longest, but its client holds one
+    const light = await open(running.port, "127.0.0.3");
     const oldest = await open(running.port, "127.0.0.2");
     oldest.write(begun);
-    await settle(seen, 1, begun.length);
-    const others = [await open(running.port, "127.0.0.3"), await open(running.port, "127.0.0.4")];
+    const other = await open(running.port, "127.0.0.2");
+    await until(() => taken.length === 3 && taken[1]!.bytesRead === begun.length, 1000);
     const ended = closedWithin(oldest, 1000);
-    await settle(seen, 3, begun.length);
-    expect((await rawExchange(running.port, [ask])).status).toBe(200);
+    expect(await lateAsk(running.port, "127.0.0.4", 0)).toBe(200);
     expect((await ended).slice(0, last.length)).toBe(last);
-    expect(others.some((s) => s.destroyed || s.readyState !== "open")).toBe(false);
-    for (const s of others) s.destroy();
+    expect([taken[0]!.destroyed, taken[2]!.destroyed]).toEqual([false, false]);
+    for (const s of [light, other]) s.destroy();
   });
 
-  it("holds a client at its own cap by letting its own connection waiting longest go, never another's", async () => {
-    const running = await start({ limits: { ...limits, maxConnections: 100, perClient: 2 } });
-    const seen = taken(running);
-    const other = await open(running.port, "127.0.0.3");
-    const [first, second] = [await open(running.port, "127.0.0.2"), await open(running.port, "127.0.0.2")];
-    const firstEnded = closedWithin(first, 1000);
-    const third = await open(running.port, "127.0.0.2");
-    expect(await firstEnded).toBe("");
-    // on the service's side, where a wrong close would show at once: only the first let go
-    expect(seen.map((c) => c.destroyed || c.writableEnded)).toEqual([false, true, false, false]);
-    for (const s of [other, second!, third]) expect(s.readyState).toBe("open");
-    for (const s of [other, second!, third]) s.destroy();
+  it.each([
+    ["pushes out the heavy client's for a client with none", "127.0.0.4", 200, [true, false, false]],
+    ["refuses a client as heavy, the newcomer counted", "127.0.0.3", 503, [false, false, false]],
+    ["refuses the heavy client itself", "127.0.0.2", 503, [false, false, false]],
+  ])("at the cap for all, a connection within its grace %s", async (_name, from, status, gone) => {
+    const running = await start({ limits: { ...times, maxConnections: 3, perClient: 3 } });
+    const taken = serverSide(running);
+    const held = [await open(running.port, "127.0.0.2"), await open(running.port, "127.0.0.2"), await open(running.port, "127.0.0.3")];
+    await until(() => taken.length === 3, 1000);
+    expect(await lateAsk(running.port, from, 0)).toBe(status);
+    expect(taken.slice(0, 3).map((s) => s.destroyed)).toEqual(gone);
+    for (const s of held) s.destroy();
+  });
+
+  it.each([
+    ["its own connection waiting longest goes, past its grace", ripe, 200, [false, true, false]],
+    ["the newcomer is refused while its own are within their grace", times, 503, [false, false, false]],
+  ])("a client at its own cap never pushes out another's: %s", async (_name, given, status, gone) => {
+    const running = await start({ limits: { ...given, maxConnections: 100, perClient: 2 } });
+    const taken = serverSide(running);
+    const held = [await open(running.port, "127.0.0.3"), await open(running.port, "127.0.0.2"), await open(running.port, "127.0.0.2")];
+    await until(() => taken.length === 3, 1000);
+    expect(await lateAsk(running.port, "127.0.0.2", 0)).toBe(status);
+    expect(taken.slice(0, 3).map((s) => s.destroyed)).toEqual(gone);
+    for (const s of held) s.destroy();
   });
 });
 
@@ -280,3 +294,54 @@ describe("one client cannot lock everyone out", () => {
     }
   }, 20_000);
 });
+
+/** Resolves once `done()` holds, looking every few milliseconds; rejects after `ms`. */
+async function until(done: () => boolean, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (!done()) {
+    if (performance.now() > end) throw new Error(`not so after ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** One request from `from` whose head goes `delayMs` after the connection opens: its status, 0 when none came. */
+function lateAsk(port: number, from: string, delayMs: number): Promise<number> {
+  return new Promise((resolve) => {
+    const s = connect({ port, host: "127.0.0.1", localAddress: from });
+    let got = "";
+    let timer: NodeJS.Timeout | undefined;
+    s.on("connect", () => {
+      timer = setTimeout(() => s.write(ask), delayMs);
+    });
+    s.on("data", (d: Buffer) => {
+      got += d.toString("latin1");
+    });
+    s.on("error", () => {});
+    s.on("close", () => {
+      clearTimeout(timer);
+      resolve(Number(/^HTTP\/1\.1 (\d{3}) /.exec(got)?.[1] ?? 0));
+    });
+  });
+}
+
+it("answers a phone whose heads come 200-400 ms after it connects while 400 sockets from 8 addresses churn against a cap of 200", async () => {
+  const running = await start({ limits: { maxConnections: 200 } });
+  const eight = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
+  const churn = flood(running.port, 400, eight, "idle");
+  const REQUESTS = 100;
+  // ten at a time, each next one as soon as the last is answered: still far fewer than a churning address holds
+  const LANES = 10;
+  try {
+    await until(() => churn.seen.opened > 2000, 5000);
+    const statuses: number[] = [];
+    const lane = async (k: number) => {
+      for (let i = k; i < REQUESTS; i += LANES) statuses.push(await lateAsk(running.port, "127.0.0.20", 200 + (i % 5) * 50));
+    };
+    await Promise.all(Array.from({ length: LANES }, (_, k) => lane(k)));
+    const answered = statuses.filter((s) => s === 200).length;
+    console.log(`churn: ${churn.seen.opened} connections opened, ${churn.seen.busy} answered 503; the late phone ${answered} of ${REQUESTS}`);
+    expect(answered).toBeGreaterThanOrEqual(REQUESTS * 0.99);
+  } finally {
+    churn.stop();
+  }
+}, 30_000);

@@ -1,19 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { clientKey } from "./clients.js";
-import { plainExchange, rawAnswer, sendError } from "./answer.js";
+import { plainExchange, sendError } from "./answer.js";
+import { CONN, type Conn, Pool, type PoolLimits, refuse, type Tracked } from "./pool.js";
 
 // The HTTP layer's own bounds. Node's header timeout is only looked at on a slow interval and did
 // not cut off slow clients once there were many, so each connection is watched here, by one timer.
 // Node's own connection cap resets the newcomer, which let one client holding the cap lock out
-// everyone: here each client has a cap of its own, and at the cap for all the connection waiting
-// longest for a request makes room.
+// everyone: here each client has a cap of its own, and the pool (pool.ts) chooses who makes room.
 
-export interface ConnectionLimits {
-  /** Connections held at once; past it the one waiting longest for a request goes. */
-  maxConnections: number;
-  /** Connections held at once for one client (an IPv4 address, an IPv6 /64), trusted proxies aside. */
-  perClient: number;
+export interface ConnectionLimits extends PoolLimits {
   /** How long a connection may wait for the first byte of its next request. */
   idleMs: number;
   /** How long the whole head of the next request may take, counted like `idleMs`: 408 past it. */
@@ -23,158 +18,28 @@ export interface ConnectionLimits {
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 /** A tenth of the default cap: an office or a carrier's shared address, never the whole service. */
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 100;
-export const CONNECTION_TIMES = { idleMs: 5_000, headMs: 10_000 } as const;
+/** A phone's head over a slow link comes well within the grace. */
+export const CONNECTION_TIMES = { idleMs: 5_000, headMs: 10_000, graceMs: 2_000 } as const;
 /** An answer still not handed to the network after this long is cut off (a client that reads nothing). */
 const ANSWER_MS = 30_000;
-/** How long a refused client may take to read its answer and close. */
-const LINGER_MS = 2_000;
 /** The request line and headers together, at most. */
 const MAX_HEAD_BYTES = 16 * 1024;
+/** How long a stop lets a begun head come in and an answer go out before it cuts what is left. */
+export const STOP_MS = 2_500;
 
-/** The connections of one client address. */
-interface Client {
-  readonly key: string;
-  live: number;
-  /** Its connections waiting for a request, the longest waiting first. */
-  readonly waiting: Set<Conn>;
-}
-
-/** What is known of one connection. */
-interface Conn {
-  readonly socket: Socket;
-  readonly pool: Pool;
-  /** Undefined for a trusted proxy's: its clients are many. */
-  readonly client: Client | undefined;
-  /** When its wait for a request, or its answer, began (performance.now()). */
-  since: number;
-  /** socket.bytesRead when the wait began: more since then means a request has begun. */
-  bytes: number;
-  busy: boolean;
-  /** Refused or let go: no longer counted, and closing. */
-  refused: boolean;
-}
-
-const CONN = Symbol("connection");
-type Tracked = Socket & { [CONN]?: Conn };
 /** The connection an answer goes out on, for its end: by then Node has let go of its socket. */
 type Answer = ServerResponse & { [CONN]?: Conn };
 
 /** One listener for every answer's end, in place of a closure and a once-wrapper per answer. */
 function answered(this: Answer): void {
   const conn = this[CONN];
-  if (conn) conn.pool.wait(conn);
-}
-
-/** The connections held, by client, and those waiting for a request in the order they began to. */
-class Pool {
-  readonly live = new Set<Conn>();
-  private readonly waiting = new Set<Conn>();
-  private readonly clients = new Map<string, Client>();
-  /** Refused connections not yet closed: bounded too, past it one is cut off without a word. */
-  lingering = 0;
-
-  constructor(
-    private readonly limits: ConnectionLimits,
-    private readonly exempt: (address: string | undefined) => boolean,
-  ) {}
-
-  /** Takes a new connection in, making room for it where the caps are reached, or refuses it. */
-  admit(socket: Tracked): void {
-    const address = socket.remoteAddress;
-    let client: Client | undefined;
-    if (!this.exempt(address)) {
-      const key = clientKey(address);
-      client = this.clients.get(key);
-      if (!client) {
-        client = { key, live: 0, waiting: new Set() };
-        this.clients.set(key, client);
-      }
-    }
-    const conn: Conn = { socket, pool: this, client, since: performance.now(), bytes: 0, busy: false, refused: false };
-    socket[CONN] = conn;
-    socket.once("close", () => {
-      if (!conn.refused) this.release(conn);
-      this.lingering--;
-    });
-    const room =
-      (!client || client.live < this.limits.perClient || this.makeRoom(client.waiting)) &&
-      (this.live.size < this.limits.maxConnections || this.makeRoom(this.waiting));
-    if (!room) {
-      conn.refused = true;
-      this.lingering++;
-      if (client?.live === 0) this.clients.delete(client.key);
-      refuse(socket, 503, "busy", "The service is busy. Please try again.");
-      return;
-    }
-    this.live.add(conn);
-    if (client) client.live++;
-    this.wait(conn);
-  }
-
-  /** Lets the connection waiting longest of `waiting` go: quietly when it has sent nothing. */
-  private makeRoom(waiting: Set<Conn>): boolean {
-    const oldest = waiting.values().next().value as Conn | undefined;
-    if (!oldest) return false;
-    if (oldest.socket.bytesRead === oldest.bytes) {
-      this.release(oldest);
-      oldest.socket.destroy();
-    } else {
-      refuse(oldest.socket, 503, "busy", "The service is busy. Please try again.");
-    }
-    return true;
-  }
-
-  /** Whether a refused connection may stay to read its answer. */
-  mayLinger(): boolean {
-    return this.lingering <= this.limits.maxConnections;
-  }
-
-  /** Its next request may come now. */
-  wait(conn: Conn): void {
-    if (conn.refused) return;
-    conn.busy = false;
-    conn.since = performance.now();
-    conn.bytes = conn.socket.bytesRead;
-    this.waiting.add(conn);
-    conn.client?.waiting.add(conn);
-  }
-
-  /** A request is being answered. */
-  answering(conn: Conn): void {
-    conn.busy = true;
-    conn.since = performance.now();
-    this.waiting.delete(conn);
-    conn.client?.waiting.delete(conn);
-  }
-
-  /** No longer counted: refused, let go or closed. */
-  release(conn: Conn): void {
-    if (conn.refused) return;
-    conn.refused = true;
-    this.lingering++;
-    this.live.delete(conn);
-    this.waiting.delete(conn);
-    const client = conn.client;
-    if (client) {
-      client.waiting.delete(conn);
-      if (--client.live === 0) this.clients.delete(client.key);
-    }
-  }
+  if (!conn) return;
+  // stopping: the connection goes once its answer is out, whatever that answer's head said
+  if (conn.pool.stopping) conn.socket.destroySoon();
+  else conn.pool.wait(conn);
 }
 
 type ClientError = NodeJS.ErrnoException & { rawPacket?: Buffer; bytesParsed?: number };
-
-/** Answers the last words of a connection and closes it once they are read, or after a while. */
-function refuse(socket: Socket, status: number, code: string, message: string): void {
-  const conn = (socket as Tracked)[CONN];
-  if (conn) conn.pool.release(conn);
-  if (!socket.writable || (conn !== undefined && !conn.pool.mayLinger())) {
-    socket.destroy();
-    return;
-  }
-  socket.end(rawAnswer(status, code, message));
-  setTimeout(() => socket.destroy(), LINGER_MS).unref();
-}
 
 /**
  * The parser refuses a head past its size without saying whether the address or the headers made
@@ -228,6 +93,18 @@ function headBytes(req: IncomingMessage): number {
   return n;
 }
 
+/** The HTTP server, and its stop. */
+export interface HttpServer extends Server {
+  /**
+   * Takes no connection or request more: idle connections close now, every answer from here on
+   * goes with Connection: close and its connection closes after it. Settles once no connection
+   * is left, or after `boundMs`; `cut` ends what is left then.
+   */
+  stop(boundMs?: number): Promise<void>;
+  /** Destroys every connection left. */
+  cut(): void;
+}
+
 /**
  * An HTTP server for `handler` that bounds its connections: how many, how many per client, how
  * idle and how slow. `exempt` names the peers with no cap of their own (trusted proxies).
@@ -236,7 +113,7 @@ export function createHttpServer(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   limits: ConnectionLimits,
   exempt: (address: string | undefined) => boolean = () => false,
-): Server {
+): HttpServer {
   const { idleMs, headMs } = limits;
   const pool = new Pool(limits, exempt);
 
@@ -245,11 +122,12 @@ export function createHttpServer(
     // a head completed just after its connection was refused gets no answer of its own
     if (conn?.refused) return;
     if (conn) {
-      pool.answering(conn);
+      pool.answering(conn, res);
       (res as Answer)[CONN] = conn;
       // an answer finishes once
       res.on("finish", answered);
     }
+    if (pool.stopping) res.shouldKeepAlive = false;
     if (headBytes(req) > MAX_HEAD_BYTES) {
       sendError(plainExchange(req, res), 431, "headers_too_large", "The request headers are too large.", {
         Connection: "close",
@@ -301,5 +179,31 @@ export function createHttpServer(
   );
   sweep.unref();
   server.on("close", () => clearInterval(sweep));
-  return server;
+
+  const stop = (boundMs = STOP_MS): Promise<void> => {
+    pool.stopping = true;
+    server.close();
+    for (const conn of pool.live) {
+      if (conn.busy) {
+        // an answer still being made, such as an entry waiting for its commit, closes its connection
+        if (conn.res && !conn.res.headersSent) conn.res.shouldKeepAlive = false;
+      } else if (conn.socket.bytesRead === conn.bytes) {
+        conn.socket.destroy();
+      }
+    }
+    return new Promise((resolve) => {
+      if (pool.live.size === 0) return resolve();
+      const bound = setTimeout(resolve, boundMs);
+      pool.emptied = () => {
+        clearTimeout(bound);
+        resolve();
+      };
+    });
+  };
+  const cut = () => {
+    for (const conn of pool.live) conn.socket.destroy();
+    for (const socket of pool.lingering) socket.destroy();
+    server.closeAllConnections();
+  };
+  return Object.assign(server, { stop, cut });
 }

@@ -5,6 +5,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { connect } from "node:net";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -32,6 +33,8 @@ mkdirSync(cache, { recursive: true });
 const build = mkdtempSync(join(cache, "quendra-crash-"));
 const database = join(dir, "crash.sqlite");
 const children = new Set<ChildProcess>();
+/** A block of some 400 schools: its school list is a long answer. */
+let wideBlock = 0;
 let heads: { mobile: string; a: number | null; b: number | null; c: number | null; d: number | null }[] = [];
 
 beforeAll(() => {
@@ -44,6 +47,7 @@ beforeAll(() => {
   // every school free for today's entry, and more of them
   db.prepare("DELETE FROM coverage WHERE day = ?").run(today);
   const blocks = db.prepare("SELECT code FROM blocks ORDER BY code").pluck().all() as number[];
+  wideBlock = blocks[0]!;
   const school = db.prepare(
     `INSERT INTO schools (code, block_code, name, dise_code, category, management, type, area, circle, ward, pre_primary_limit, class_i_iv_limit, class_v_limit, class_vi_viii_limit)
      VALUES (?, ?, ?, ?, 'Primary', 'Local Body', 'Co-educational', 'Rural', 'Circle', 'Ward', 20, 100, 30, NULL)`,
@@ -235,3 +239,154 @@ it("takes a backup while entries stream in, which opens and passes integrity_che
   await expect(backupDatabase(database, copy)).rejects.toThrow(/exists already/);
 }, 60_000);
 
+
+/** One answer as a client saw it: whether it came whole, its Connection header, and when. */
+interface Seen {
+  sent: number;
+  got: number;
+  whole: boolean;
+  connection: string | undefined;
+  success: unknown;
+}
+
+function successOf(body: string): unknown {
+  try {
+    return JSON.parse(body).success;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** One GET on `agent`, which keeps its connection as nginx's pool does; undefined when no answer began. */
+function exchange(agent: Agent, port: number, path: string): Promise<Seen | undefined> {
+  return new Promise((resolve) => {
+    const sent = performance.now();
+    const req = request({ host: "127.0.0.1", port, path, agent }, (res) => {
+      const got = performance.now();
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("error", () => {});
+      // "close" comes for a whole answer and a cut one alike
+      res.on("close", () => {
+        const success = successOf(Buffer.concat(chunks).toString());
+        resolve({ sent, got, whole: res.complete && !Number.isNaN(success), connection: res.headers.connection, success });
+      });
+    });
+    req.on("error", () => resolve(undefined));
+    req.end();
+  });
+}
+
+/**
+ * A phone on a slow link, on one kept connection: the blank line that ends each head goes `gapMs`
+ * after the rest. `ask` gives undefined once the connection is closed with no answer begun.
+ */
+function slowLink(port: number, gapMs: number) {
+  const socket = connect(port, "127.0.0.1");
+  const opened = new Promise<void>((r) => {
+    socket.once("connect", () => r());
+    socket.once("close", () => r());
+  });
+  let got = Buffer.alloc(0);
+  let sent = 0;
+  let pending: ((a: Seen | undefined) => void) | undefined;
+  let gap: NodeJS.Timeout | undefined;
+  const settle = (a: Seen | undefined) => {
+    const done = pending;
+    pending = undefined;
+    done?.(a);
+  };
+  socket.on("error", () => {});
+  socket.on("data", (d: Buffer) => {
+    got = Buffer.concat([got, d]);
+    const end = got.indexOf("\r\n\r\n");
+    if (end < 0) return;
+    const head = got.subarray(0, end).toString("latin1");
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    if (got.length < end + 4 + length) return;
+    const body = got.subarray(end + 4, end + 4 + length).toString();
+    got = got.subarray(end + 4 + length);
+    const connection = /\r\nconnection: *([^\r]*)/i.exec(head)?.[1]?.toLowerCase();
+    settle({ sent, got: performance.now(), whole: true, connection, success: successOf(body) });
+  });
+  socket.on("close", () => {
+    clearTimeout(gap);
+    settle(got.length > 0 ? { sent, got: performance.now(), whole: false, connection: undefined, success: undefined } : undefined);
+  });
+  return {
+    async ask(path: string): Promise<Seen | undefined> {
+      await opened;
+      if (socket.destroyed) return undefined;
+      sent = performance.now();
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+      gap = setTimeout(() => socket.write("\r\n"), gapMs);
+      return new Promise((r) => {
+        pending = r;
+      });
+    },
+    close: () => socket.destroy(),
+  };
+}
+
+it("stops within 3 s of SIGTERM under keep-alive traffic and a head that never ends: each answer whole, each entry acknowledged kept, Connection: close from the stop on", async () => {
+  const { child, port } = await startService();
+  const exited = new Promise<{ code: number | null; at: number }>((r) => child.once("exit", (code) => r({ code, at: performance.now() })));
+  // schools the other tests do not reach
+  const queue = heads.slice(-2001, -801);
+  const reads = [endpointPath("common/get_all_dist", []), endpointPath("common/get_all_school_by_block_id", [["internal_code", String(wideBlock)]])];
+  const seen: Seen[] = [];
+  const acknowledged: string[] = [];
+  const count = (limit: number | null) => (limit === null ? "" : String(Math.floor(limit / 3)));
+  /** Every third request an entry, the others reads, each next one as soon as the last is answered. */
+  const lane = async (k: number, ask: (path: string) => Promise<Seen | undefined>) => {
+    for (let n = k; ; n++) {
+      const head = n % 3 === 0 ? queue.shift() : undefined;
+      const path = head
+        ? endpointPath("school/insert_coverage_entry", entryParams(head.mobile, "1", [count(head.a), count(head.b), count(head.c), count(head.d)]))
+        : reads[n % reads.length]!;
+      const a = await ask(path);
+      if (!a) return;
+      seen.push(a);
+      if (head && a.success === 1) acknowledged.push(head.mobile);
+    }
+  };
+  // 25 as through nginx's pool of kept connections, and 5 phones whose heads are in flight at any moment
+  const agents = Array.from({ length: 25 }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  // gaps of their own, so that they are never all between two requests at once
+  const links = Array.from({ length: 5 }, (_, k) => slowLink(port, 40 + 15 * k));
+  const lanes = Promise.all([...agents.map((agent, k) => lane(k, (path) => exchange(agent, port, path))), ...links.map((link, k) => lane(k, link.ask))]);
+  // a head begun that never ends: the stop's bound is what ends it
+  const stuck = connect(port, "127.0.0.1", () => stuck.write("GET /config.json HTTP/1.1\r\n"));
+  stuck.on("error", () => {});
+  try {
+    while (acknowledged.length < 100) await new Promise((r) => setTimeout(r, 5));
+    const signalled = performance.now();
+    child.kill("SIGTERM");
+    const { code, at } = await exited;
+    await lanes;
+
+    const closing = seen.filter((a) => a.connection === "close");
+    // an answer with Connection: close shows the stop had begun: each request sent after it is answered so too
+    const stopSeen = Math.min(...closing.map((a) => a.got));
+    const keptAfter = seen.filter((a) => a.sent > stopSeen && a.connection !== "close");
+    console.log(
+      `stop: exited ${Math.round(at - signalled)} ms after SIGTERM; ${seen.length} answers, ${seen.filter((a) => a.got > signalled).length} after it (${closing.length} with Connection: close); ${acknowledged.length} entries acknowledged, all kept`,
+    );
+    expect(code).toBe(0);
+    expect(at - signalled).toBeLessThan(3000);
+    expect(seen.filter((a) => !a.whole)).toEqual([]);
+    expect(closing.length).toBeGreaterThan(0);
+    expect(keptAfter).toEqual([]);
+  } finally {
+    for (const a of agents) a.destroy();
+    for (const l of links) l.close();
+    stuck.destroy();
+  }
+  const db = openDatabase(database);
+  try {
+    const kept = new Set(db.prepare("SELECT entered_by FROM coverage WHERE entered_by IS NOT NULL").pluck().all() as string[]);
+    expect(acknowledged.filter((m) => !kept.has(m))).toEqual([]);
+  } finally {
+    db.close();
+  }
+}, 60_000);
