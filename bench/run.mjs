@@ -3,7 +3,7 @@
 // BENCH_ONLY=size,lighthouse,render,tap,service picks parts; the tap and service parts take their
 // own settings (see bench/tap.mjs, bench/service.mjs).
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -58,13 +58,15 @@ if (wanted("lighthouse")) {
 
 /** A part in its own process (its browser, load threads and children end with it), its rows in a file. */
 function child(part, script) {
-  const out = join(mkdtempSync(join(os.tmpdir(), "quendra-bench-")), `${part}.json`);
+  const dir = mkdtempSync(join(os.tmpdir(), "quendra-bench-"));
+  const out = join(dir, `${part}.json`);
   const run = spawnSync(process.execPath, [fileURLToPath(new URL(script, import.meta.url))], {
     stdio: "inherit",
     env: { ...process.env, BENCH_ROWS: out },
   });
   if (existsSync(out)) rows.push(...JSON.parse(readFileSync(out, "utf8")));
-  if (run.status !== 0 && !existsSync(out)) rows.push({ figure: `${part} benchmark ran`, value: 0, unit: "", budget: "ran", pass: false });
+  else if (run.status !== 0) rows.push({ figure: `${part} benchmark ran`, value: 0, unit: "", budget: "ran", pass: false });
+  rmSync(dir, { recursive: true, force: true });
 }
 
 if (wanted("render")) {

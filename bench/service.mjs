@@ -384,14 +384,15 @@ async function readEndpoints(c, schoolUsers) {
 
 /**
  * Head teachers' numbers by what they do in a run, none in two parts: a number has 5 codes a
- * window, and codes are kept in the database, copies of it included. Every 19th reads; four in 19
- * ask codes beside the block lists' reads; the rest ask codes under load.
+ * window, and codes are kept in the database, copies of it included. Every 19th reads, the next of
+ * each 19 asks codes beside the block lists' reads, the rest ask codes under load (each once,
+ * as fast as the service answers).
  */
 function numbersByUse(users) {
   return {
     readers: users.filter((_, i) => i % 19 === 0),
-    streamed: users.filter((_, i) => i % 19 >= 1 && i % 19 <= 4),
-    coders: users.filter((_, i) => i % 19 > 4),
+    streamed: users.filter((_, i) => i % 19 === 1),
+    coders: users.filter((_, i) => i % 19 > 1),
   };
 }
 

@@ -61,8 +61,9 @@ const bytes = (n) => n.toLocaleString("en-US");
 
 /**
  * A copy of the state database with its largest block (a thousand schools) and that block's day:
- * when no school of it has served a meal today (a Sunday, or a database seeded on an earlier day),
- * its schools get today the entries of their last day with meals, so the answer is a working day's.
+ * when no school of it has served a meal today (the demo's weekly holiday, or a database seeded on
+ * an earlier day), its schools get today the entries of their last day with meals, so the answer
+ * is a working day's.
  */
 async function tapDatabase(file) {
   await seedStateDb();
