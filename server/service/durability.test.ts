@@ -359,7 +359,7 @@ it("stops within 3 s of SIGTERM under keep-alive traffic and a head that never e
   const stuck = connect(port, "127.0.0.1", () => stuck.write("GET /config.json HTTP/1.1\r\n"));
   stuck.on("error", () => {});
   try {
-    while (acknowledged.length < 100) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThanOrEqual(100), { timeout: 20_000, interval: 5 });
     const signalled = performance.now();
     child.kill("SIGTERM");
     const { code, at } = await exited;
