@@ -17,16 +17,19 @@ describe("logging out", () => {
 });
 
 describe("role", () => {
+  // taken as a number: the stored text " 6 ", "06" or "6.0" is the number 6
   it.each([
     ["6", "School"],
-    [" 6 ", null],
-    ["06", null],
+    [" 6 ", "School"],
+    ["06", "School"],
     ["5", "Block"],
     ["8", "Block"],
     ["9", "Block"],
     ["3", "District"],
     ["2", "State"],
-    ["2.0", null],
+    ["2.0", "State"],
+    [" 6", "School"],
+    ["05", "Block"],
     ["1", null],
     ["4", null],
     ["7", null],

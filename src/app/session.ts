@@ -1,6 +1,6 @@
 import type { TextStore } from "../platform/types";
 import { LANGUAGE_KEY } from "../lang/current";
-import { isNumber } from "../service/answer";
+import { readsAsNumber } from "../service/answer";
 
 export type SessionKey =
   | "registered_user"
@@ -60,6 +60,6 @@ const roles: [number, Role][] = [
 ];
 
 export function roleKind(stakeLevelType: string | null): RoleKind {
-  for (const [code, role] of roles) if (isNumber(stakeLevelType, code)) return role;
+  for (const [code, role] of roles) if (readsAsNumber(stakeLevelType, code)) return role;
   return null;
 }

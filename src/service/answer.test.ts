@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { answerText, HandlingEnd, isNumber } from "./answer";
+import { answerText, HandlingEnd, isNumber, readsAsNumber } from "./answer";
 import { countNumber, formatCount } from "./entries";
 
 describe("answer values", () => {
@@ -40,6 +40,30 @@ describe("answer values", () => {
     [[1], 1, false],
   ])("%j counts as the number %j: %s", (value, n, yes) => {
     expect(isNumber(value, n)).toBe(yes);
+  });
+
+  // the two rules side by side: that number or its text, and taken as a number
+  it.each([
+    [1, 1, true, true],
+    ["1", 1, true, true],
+    [true, 1, false, true],
+    [" 1", 1, false, true],
+    ["1.0", 1, false, true],
+    ["01", 1, false, true],
+    [2, 1, false, false],
+    [null, 1, false, false],
+    [2, 2, true, true],
+    ["2", 2, true, true],
+    [" 2 ", 2, false, true],
+    [true, 2, false, false],
+    ["", 0, false, false],
+    ["  ", 0, false, false],
+    [false, 0, false, true],
+    [[1], 1, false, false],
+    ["one", 1, false, false],
+  ])("%j is the number %j: as that number or its text %s, taken as a number %s", (value, n, exact, taken) => {
+    expect(isNumber(value, n)).toBe(exact);
+    expect(readsAsNumber(value, n)).toBe(taken);
   });
 
   it.each([

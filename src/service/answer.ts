@@ -23,3 +23,14 @@ export function answerText(value: unknown): string {
 export function isNumber(value: unknown, n: number): boolean {
   return value === n || value === String(n);
 }
+
+/**
+ * True when a value taken as a number is `n`: the number itself, true as 1 and false as 0, or a
+ * text that reads as it (" 1", "1.0", "01"). The sign-in check's flags and the role are read so;
+ * every other flag and code by `isNumber`.
+ */
+export function readsAsNumber(value: unknown, n: number): boolean {
+  if (typeof value === "number") return value === n;
+  if (typeof value === "boolean") return (value ? 1 : 0) === n;
+  return typeof value === "string" && value.trim() !== "" && Number(value) === n;
+}

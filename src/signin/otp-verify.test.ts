@@ -67,13 +67,14 @@ describe("number checks", () => {
 });
 
 describe("the number's answer", () => {
-  it("on success asks for a code, shows the code section and writes the five identity keys", async () => {
+  // success is taken as a number: the number 1, true, or a text that reads as 1
+  it.each([1, "1", true, " 1", "1.0", "01"])("on success %j asks for a code, shows the code section and writes the five identity keys", async (success) => {
     const { h, m } = open();
     m().pressEnter();
     expect(m().step.value).toBe("number");
     m().mobile.value = "9876543210";
     m().submitNumber();
-    await h.platform.http.last("common/check_mobile_no").respond(200, { ...accepted, success: "1" });
+    await h.platform.http.last("common/check_mobile_no").respond(200, { ...accepted, success });
     expect(m().step.value).toBe("code");
     expect(h.platform.http.last("common/get_otp_code").query.map(([k]) => k)).toEqual([
       "mob_no",
@@ -93,6 +94,8 @@ describe("the number's answer", () => {
   it.each([
     [{ error: 2, msg_error: "Mobile number is not registered" }, "Mobile number is not registered"],
     [{ error: "2" }, ""],
+    [{ error: " 2", msg_error: "Refused" }, "Refused"],
+    [{ success: false, error: 2.0, msg_error: "Refused" }, "Refused"],
     [{ success: 0 }, "Unknown error"],
     [{}, "Unknown error"],
     [null, "Unknown error"],

@@ -1,6 +1,6 @@
 import { signal } from "../state";
 import type { ScreenContext } from "../app/screen";
-import { answerText, isNumber } from "../service/answer";
+import { answerText, readsAsNumber } from "../service/answer";
 import { twoDigits } from "../ui/format";
 import { checkMobileNo, getOtpCode, type MobileCheck, type OneTimeCode } from "./endpoints";
 
@@ -74,13 +74,13 @@ export function otpVerifyController(ctx: ScreenContext) {
       (reply) => {
         // A null answer has no members: it reads as one without them.
         const answer: MobileCheck = reply ?? {};
-        if (isNumber(answer.success, 1)) {
+        if (readsAsNumber(answer.success, 1)) {
           ctx.send(getOtpCode, [["mob_no", number]], onCode);
           step.value = "code";
           ctx.session.set("mobile_number", number);
           for (const key of ["stake_level_type", "school_code_pk", "stake_level", "location_master_code_fk"] as const)
             ctx.session.set(key, answerText(answer[key]));
-        } else if (isNumber(answer.error, 2)) alert(answerText(answer.msg_error));
+        } else if (readsAsNumber(answer.error, 2)) alert(answerText(answer.msg_error));
         else alert("Unknown error");
       },
       (status) => ctx.statusAlert(status),
