@@ -76,18 +76,16 @@ export default defineConfig({
         // Each other language comes in files of its own, which English never loads.
         chunkFileNames: (chunk) => (/\/src\/lang\/(?!current|index)/.test(chunk.facadeModuleId ?? "") ? "assets/lang-[name]-[hash].js" : "assets/[name]-[hash].js"),
         codeSplitting: {
-          groups: [{ name: "screens", test: /\/src\/(later|service\/entries)\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|icon-set|numbers|choice-list|report-card|dates)\./ }],
+          groups: [{ name: "screens", test: /\/src\/(later|service\/entries|app\/school-day)\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|later-icons|choice-list|report-card)\.|\/src\/format\/(numbers|dates)\./ }],
           includeDependenciesRecursively: false,
         },
       },
     },
   },
-  // Elements as h(type, props, ...children): shorter at every element than the automatic
-  // runtime's calls, and no runtime module. The types are checked as for the automatic runtime,
-  // which reads the same JSX types from Preact.
+  // Preact's automatic JSX runtime, as tsconfig.json checks it: about 200 bytes more than calls
+  // of an injected h, but a file is built as it is type-checked.
   oxc: {
-    jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
-    jsxInject: `import { h, Fragment } from "preact"`,
+    jsx: { runtime: "automatic", importSource: "preact" },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],

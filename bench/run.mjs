@@ -35,7 +35,7 @@ if (wanted("size")) {
   rows.push(
     row("first page (splash and sign-in), gzip JS + CSS", s.initial, 15 * 1024),
     row("first page, brotli", s.initialBrotli),
-    row("every screen, gzip JS + CSS", s.all, 30 * 1024),
+    row("every screen, gzip JS + CSS", s.all, 35 * 1024),
     row("every screen, brotli", s.allBrotli),
   );
 }

@@ -6,7 +6,7 @@ import { App, ConfigError } from "./app/shell";
 import { bundles } from "./bundles";
 import { ServiceClient } from "./service/client";
 import { loadStyle, webPlatform } from "./platform/web";
-import { subscribe } from "./state";
+import { subscribe } from "./cells";
 import firstPageStyle from "./first-page.css?url";
 
 declare global {

@@ -1,4 +1,4 @@
-import { signal } from "../state";
+import { signal } from "../cells";
 import type { DeviceBridge } from "../platform/types";
 import type { ScreenInstance } from "./instance";
 

@@ -1,4 +1,4 @@
-import { batch, signal } from "../state";
+import { batch, signal } from "../cells";
 import { HandlingEnd } from "../service/answer";
 import type { InScreenDialog } from "../ui/dialogs";
 

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, type Signal, signal } from "../state";
+import { type ReadonlySignal, type Signal, signal } from "../cells";
 import type { DeviceBridge, Shared } from "../platform/types";
 import { answerText } from "../service/answer";
 import { failureExplanation, isTokenRejected, type ServiceClient } from "../service/client";

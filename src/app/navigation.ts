@@ -1,4 +1,4 @@
-import { batch, signal } from "../state";
+import { batch, signal } from "../cells";
 import { catalogue, type ScreenName } from "./catalogue";
 import type { ChunkLoader } from "./chunks";
 import { type Moves, ScreenInstance, type ScreenHost } from "./instance";

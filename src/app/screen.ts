@@ -1,5 +1,5 @@
 import type { ComponentType } from "preact";
-import type { ReadonlySignal, Signal } from "../state";
+import type { ReadonlySignal, Signal } from "../cells";
 import type { Shared } from "../platform/types";
 import type { Endpoint, Params } from "../service/endpoint";
 import type { Banner } from "../ui/frame";

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { Signal } from "../state";
+import type { Signal } from "../cells";
 import type { DeviceDialogRequest } from "../platform/types";
 import { DeviceDialogs, InScreenDialogView } from "../ui/dialogs";
 import { Logo } from "../ui/logo";

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "../state";
+import { type ReadonlySignal, signal } from "../cells";
 import type { Priority, ToastItem } from "../ui/toasts";
 
 export const TOAST_SHOWN_MS = 3000;

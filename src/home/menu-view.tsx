@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
 import { formatCount } from "../service/entries";
-import { Icon, forwardIcon } from "../ui/icons";
+import { Icon, forwardIcon } from "../ui/icon";
 import { LanguageSwitch } from "../ui/language-switch";
 import { DashboardChart } from "./chart";
 import type { MenuModel } from "./menu";

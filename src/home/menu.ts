@@ -1,8 +1,8 @@
-import { signal } from "../state";
+import { signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
 import { roleKind } from "../app/session";
 import { answerText } from "../service/answer";
-import { SchoolDay, savedLine } from "../school/school-day";
+import { SchoolDay, savedLine } from "../app/school-day";
 import { chartSlices, type Slice } from "./chart-data";
 import { mobNumberWiseDesignation } from "./endpoints";
 import { roleHome } from "./roles";

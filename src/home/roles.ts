@@ -1,7 +1,7 @@
 import type { ScreenName } from "../app/catalogue";
 import type { Role, SessionKey } from "../app/session";
 import type { Endpoint } from "../service/endpoint";
-import { calendarIcon, chartIcon, editIcon, listIcon, mapIcon, peopleIcon, phoneIcon, schoolIcon } from "../ui/icon-set";
+import { calendarIcon, chartIcon, editIcon, listIcon, mapIcon, peopleIcon, phoneIcon, schoolIcon } from "../ui/later-icons";
 import type { SliceSpec } from "./chart-data";
 import { blockPieChart, districtPieChart, type PieChartData, schoolPieChart, statePieChart } from "./endpoints";
 

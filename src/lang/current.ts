@@ -1,5 +1,5 @@
 import type { TextStore } from "../platform/types";
-import { signal } from "../state";
+import { signal } from "../cells";
 import { languages } from "./index";
 import type { Translator } from "./translate";
 

@@ -1,4 +1,4 @@
-import { signal } from "../state";
+import { signal } from "../cells";
 import type { CookieJar, DeviceBridge, DeviceDialogRequest, HttpTransport, Platform, Shared, TextStore } from "./types";
 
 /** localStorage, or memory when the browser refuses it (private mode, storage off). */

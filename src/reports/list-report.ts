@@ -3,7 +3,7 @@ import type { SessionKey } from "../app/session";
 import { answerText } from "../service/answer";
 import { countNumber, formatCount, listOf, member, requireCount } from "../service/entries";
 import type { Endpoint, Params } from "../service/endpoint";
-import { type ReadonlySignal, type Signal, signal } from "../state";
+import { type ReadonlySignal, type Signal, signal } from "../cells";
 import { ChoiceList } from "../ui/choice-list";
 import type { ReportRow } from "../ui/report-card";
 import { type LoadOptions, loadBlocks, loadDistricts } from "./lookup-lists";

@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../app/screen";
 import type { Endpoint, Params } from "../service/endpoint";
 import { choiceOptions } from "../service/entries";
-import { derived } from "../state";
+import { derived } from "../cells";
 import type { ChoiceList } from "../ui/choice-list";
 import { getAllDist, getAllSchoolByBlockId, getBlockByDistId } from "./endpoints";
 

@@ -1,7 +1,7 @@
 import type { ScreenContext } from "../app/screen";
 import { answerText, isNumber } from "../service/answer";
 import { countNumber, formatCount, membersOf } from "../service/entries";
-import type { Signal } from "../state";
+import type { Signal } from "../cells";
 import type { ReportRow } from "../ui/report-card";
 
 // The monthly report's panel: one card a day, and the totals.

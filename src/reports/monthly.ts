@@ -1,10 +1,10 @@
 import type { ScreenContext } from "../app/screen";
-import { batch, signal } from "../state";
+import { batch, signal } from "../cells";
 import { answerText } from "../service/answer";
 import { choiceOptions, membersOf } from "../service/entries";
 import type { Params } from "../service/endpoint";
 import { ChoiceList, type ChoiceOption, prompt } from "../ui/choice-list";
-import { twoDigits } from "../ui/format";
+import { twoDigits } from "../format/two-digits";
 import { blockSchoolWiseMonthlyReport, getFinancialYear, getMonthlyCoverageData } from "./endpoints";
 import { loadBlocks, loadDistricts, loadSchools, placeholders } from "./lookup-lists";
 import { type MonthlyPanel, showMonthlyReport } from "./monthly-report";

@@ -1,9 +1,9 @@
 import { catalogue } from "../app/catalogue";
 import { translated } from "../lang/current";
 import type { ScreenContext } from "../app/screen";
-import { derived, type ReadonlySignal, signal } from "../state";
-import { clockTime, shortDate } from "../ui/dates";
-import { formatNumber } from "../ui/numbers";
+import { derived, type ReadonlySignal, signal } from "../cells";
+import { clockTime, shortDate } from "../format/dates";
+import { formatNumber } from "../format/numbers";
 
 /** When a report's figures came, a way to ask afresh, and the sharing of what it shows. */
 export interface ReportBarModel {

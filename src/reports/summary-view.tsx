@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
-import { peopleIcon, schoolIcon } from "../ui/icon-set";
-import { Icon } from "../ui/icons";
+import { peopleIcon, schoolIcon } from "../ui/later-icons";
+import { Icon } from "../ui/icon";
 import { ReportBar } from "./report-bar-view";
 import { type SummaryField, type SummaryModel, tiles } from "./summary";
 

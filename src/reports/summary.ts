@@ -1,6 +1,6 @@
 import type { ScreenContext } from "../app/screen";
 import type { Endpoint } from "../service/endpoint";
-import { type Signal, signal } from "../state";
+import { type Signal, signal } from "../cells";
 import { formatCount, member } from "../service/entries";
 import { reportBar } from "./report-bar";
 

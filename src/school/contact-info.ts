@@ -1,4 +1,4 @@
-import { type Signal, signal } from "../state";
+import { type Signal, signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
 import { answerText } from "../service/answer";
 import type { ReportRow } from "../ui/report-card";

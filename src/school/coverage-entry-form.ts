@@ -1,4 +1,4 @@
-import { batch, derived, type ReadonlySignal, type Signal, signal } from "../state";
+import { batch, derived, type ReadonlySignal, type Signal, signal } from "../cells";
 import type { Priority, RequestState, ScreenContext } from "../app/screen";
 import { answerText, isNumber } from "../service/answer";
 import { choiceOptions } from "../service/entries";
@@ -6,7 +6,7 @@ import type { Params } from "../service/endpoint";
 import { ChoiceList, prompt } from "../ui/choice-list";
 import { asciiDigits } from "../ui/digits";
 import { getCoverageEntryForm, insertCoverageEntry, vembaNotRunningCause } from "./endpoints";
-import { reportDay, type Saved, SchoolDay, savedLine } from "./school-day";
+import { reportDay, type Saved, SchoolDay, savedLine } from "../app/school-day";
 
 /** One class group of the form: how the service names it and what the user is told about it. */
 export interface ClassGroup {

@@ -1,4 +1,4 @@
-import { signal } from "../state";
+import { signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
 import { isNumber } from "../service/answer";
 import { formatCount } from "../service/entries";

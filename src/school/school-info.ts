@@ -1,4 +1,4 @@
-import { signal } from "../state";
+import { signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
 import { answerText } from "../service/answer";
 import type { ReportRow } from "../ui/report-card";

@@ -1,4 +1,4 @@
-import { formatNumber } from "../ui/numbers";
+import { formatNumber } from "../format/numbers";
 import { answerText, HandlingEnd } from "./answer";
 
 // The lists and counts of the answers that the screens past sign-in read.

@@ -1,7 +1,7 @@
-import type { Signal } from "../state";
+import type { Signal } from "../cells";
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
-import { Icon, forwardIcon } from "../ui/icons";
+import { Icon, forwardIcon } from "../ui/icon";
 import { asciiDigits } from "../ui/digits";
 import { LanguageSwitch } from "../ui/language-switch";
 import { Logo } from "../ui/logo";

@@ -1,7 +1,7 @@
-import { signal } from "../state";
+import { signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
 import { answerText, readsAsNumber } from "../service/answer";
-import { twoDigits } from "../ui/format";
+import { twoDigits } from "../format/two-digits";
 import { checkMobileNo, getOtpCode, type MobileCheck, type OneTimeCode } from "./endpoints";
 
 export const OTP_SECONDS = 180;

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, type Signal, signal } from "../state";
+import { type ReadonlySignal, type Signal, signal } from "../cells";
 
 export interface ChoiceOption {
   value: string;

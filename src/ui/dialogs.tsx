@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import type { DeviceDialogRequest } from "../platform/types";
-import type { Signal } from "../state";
+import type { Signal } from "../cells";
 
 /** An open in-screen alert or question; `answer` closes it. */
 export interface InScreenDialog {

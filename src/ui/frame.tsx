@@ -1,8 +1,8 @@
 import type { ComponentChildren, ComponentType, JSX } from "preact";
-import type { ReadonlySignal } from "../state";
-import { backIcon, closeIcon, powerIcon, userIcon } from "./icon-set";
+import type { ReadonlySignal } from "../cells";
+import { backIcon, closeIcon, powerIcon, userIcon } from "./later-icons";
 import { DialogBox, focusKeeper } from "./dialogs";
-import { Icon } from "./icons";
+import { Icon } from "./icon";
 import { Logo } from "./logo";
 
 export interface Banner {

@@ -1,4 +1,4 @@
-import { twoDigits } from "./format";
+import { twoDigits } from "./two-digits";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 

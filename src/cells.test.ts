@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { batch, signal, subscribe } from "./state";
+import { batch, signal, subscribe } from "./cells";
 
 describe("state cells", () => {
   it("draw once per batch, not for an unchanged value, and never inside a draw", () => {

@@ -1,7 +1,7 @@
-import type { PhoneStore } from "../app/session";
-import { shortDate } from "../ui/dates";
-import { twoDigits } from "../ui/format";
-import { formatNumber } from "../ui/numbers";
+import type { PhoneStore } from "./session";
+import { shortDate } from "../format/dates";
+import { formatNumber } from "../format/numbers";
+import { twoDigits } from "../format/two-digits";
 
 /** What the user has typed on the entry form and not yet had saved. */
 export interface Draft {
