@@ -30,8 +30,9 @@ void Promise.all([loadConfig(), loadStyle(firstPageStyle)]).then(([result]) => {
   const runtime = new AppRuntime(platform, client, bundles);
   const draw = () => render(<App runtime={runtime} dialogs={platform.device.dialogs} />, root);
   subscribe(draw);
-  // Another language is drawn from scratch: every text then passes its watcher anew.
-  startLanguage(platform.store, root, () => {
+  // Another language is drawn from scratch, the parts that keep what they built (a report's
+  // cards) among them: every text is then looked up anew.
+  startLanguage(platform.store, () => {
     render(null, root);
     draw();
   });

@@ -1,10 +1,11 @@
+import type { Key } from "../lang/english";
 /** The unframed screens, the splash and sign-in, come with the first page; the others in one bundle later. */
 export type Frame = "none" | "home" | "inner";
 
 export interface ScreenEntry {
   name: ScreenName;
   /** Title line at the top of the content, below the banner. */
-  heading: string | null;
+  heading: Key | null;
   frame: Frame;
   /** Only a signed-in user may open it. */
   guarded: boolean;

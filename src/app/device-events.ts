@@ -1,6 +1,7 @@
 import { signal } from "../cells";
 import type { DeviceBridge } from "../platform/types";
 import type { ScreenInstance } from "./instance";
+import { t } from "../lang/t";
 
 /** A part that listens to the current screen once the device is ready, where the screen asks for it. */
 abstract class ScreenListener {
@@ -55,7 +56,7 @@ export class NetworkMonitor extends ScreenListener {
       if (!online) {
         if (this.status === "disconnected") return;
         this.status = "disconnected";
-        inst.deviceAlert("You are not connected to network.Please connect.", "Offline!");
+        inst.deviceAlert(t("You are not connected to network.Please connect."), t("Offline!"));
         this.hidden.value = true;
       } else if (this.status === "disconnected") {
         this.status = "connected";
@@ -75,7 +76,7 @@ export class ExitConfirm extends ScreenListener {
     const inst = this.listening();
     if (inst && inst === current) {
       inst.run(() =>
-        inst.deviceConfirm("Are you sure you want to exit ?", "Confirmation", "Yes,No", (index) => {
+        inst.deviceConfirm(t("Are you sure you want to exit ?"), t("Confirmation"), `${t("Yes")},${t("No")}`, (index) => {
           // Only "No" keeps the app; "Yes" and a dismissed dialog close it.
           if (index !== 2) inst.closeApp();
         }),

@@ -11,6 +11,7 @@ import { Gate } from "./gate";
 import { ToastList } from "./toast-list";
 import type { Banner, RequestState, ScreenContext, ScreenImpl } from "./screen";
 import type { PhoneStore, SessionStore } from "./session";
+import { t } from "../lang/t";
 
 /** What a screen needs of the app around it. */
 export interface ScreenHost {
@@ -145,7 +146,7 @@ export class ScreenInstance implements ScreenContext {
             else this.unanswered.value = true;
           } else if (isTokenRejected(outcome.value)) {
             end = "refused";
-            this.showToast("danger", "Alert", answerText((outcome.value as { msg_token?: unknown }).msg_token));
+            this.showToast("danger", t("Alert"), answerText((outcome.value as { msg_token?: unknown }).msg_token));
           } else {
             end = "answered";
             onAnswer(outcome.value as A);
@@ -164,8 +165,8 @@ export class ScreenInstance implements ScreenContext {
 
   /** A timer that ends with the screen but ignores the gate: for presentation only. */
   #timer(fn: () => void, ms: number): () => void {
-    const stop = this.#kept(() => clearTimeout(t));
-    const t = setTimeout(() => {
+    const stop = this.#kept(() => clearTimeout(timer));
+    const timer = setTimeout(() => {
       stop();
       fn();
     }, ms);
@@ -223,7 +224,7 @@ export class ScreenInstance implements ScreenContext {
 
   deviceAlert(message: string, title: string): void {
     if (this.isEnded) return;
-    this.#host.device.dialog({ kind: "alert", title, message, labels: ["OK"], answer: () => {} });
+    this.#host.device.dialog({ kind: "alert", title, message, labels: [t("OK")], answer: () => {} });
   }
 
   deviceConfirm(message: string, title: string, labels: string, onAnswer: (index: number) => void): void {
@@ -257,7 +258,7 @@ export class ScreenInstance implements ScreenContext {
 
   /** The power control of every framed screen: asks first, then forgets the user. */
   logout(): void {
-    this.confirmMessage("Are you Sure want to log out!", (ok) => {
+    this.confirmMessage(t("Are you Sure want to log out!"), (ok) => {
       if (!ok) return;
       this.session.clear();
       this.openScreen("otp_verify");

@@ -2,6 +2,7 @@ import type { PhoneStore } from "./session";
 import { shortDate } from "../format/dates";
 import { formatNumber } from "../format/numbers";
 import { twoDigits } from "../format/two-digits";
+import { t } from "../lang/t";
 
 /** What the user has typed on the entry form and not yet had saved. */
 export interface Draft {
@@ -27,14 +28,17 @@ export function dayOf(now: number): string {
 }
 
 /** The day the form reports for: "Today, 24 Dec 2026". */
-export const reportDay = (now: number): string => `Today, ${shortDate(now, true)}`;
+export const reportDay = (now: number): string => t("Today, {date}", { date: shortDate(now, true) });
 
 /** The lasting line of a saved day: "Today's entry (24 Dec) is saved: 157 meals". */
 export function savedLine(saved: Saved, now: number, locale: string | undefined): string {
-  const head = `Today's entry (${shortDate(now)}) is saved`;
-  if (saved.running === "1") return `${head}: ${formatNumber(saved.meals, locale)} meals`;
-  if (saved.running === "0") return saved.cause === "" ? `${head}: not running` : `${head}: not running, ${saved.cause}`;
-  return `${head}.`;
+  const date = shortDate(now);
+  if (saved.running === "1") return t("Today's entry ({date}) is saved: {meals} meals", { date, meals: formatNumber(saved.meals, locale) });
+  if (saved.running === "0")
+    return saved.cause === ""
+      ? t("Today's entry ({date}) is saved: not running", { date })
+      : t("Today's entry ({date}) is saved: not running, {cause}", { date, cause: saved.cause });
+  return t("Today's entry ({date}) is saved.", { date });
 }
 
 const isText = (v: unknown): v is string => typeof v === "string";

@@ -6,6 +6,7 @@ import { Logo } from "../ui/logo";
 import { Toasts } from "../ui/toasts";
 import type { ScreenInstance } from "./instance";
 import type { AppRuntime } from "./runtime";
+import { t } from "../lang/t";
 
 // A screen opens at its top, not where the previous one was scrolled to, with the focus on its
 // heading: the frame's, or the view's own where the frame has none. The same function each draw,
@@ -29,14 +30,14 @@ function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
     <View model={inst.model as never} ctx={inst} />
   ) : inst.loadFailed.value ? (
     <div class="loading" role="alert">
-      <p>This screen could not be loaded. Check the connection.</p>
+      <p>{t("This screen could not be loaded. Check the connection.")}</p>
       <button type="button" class="btn" onClick={() => inst.reloadScreen()}>
-        Try again
+        {t("Try again")}
       </button>
     </div>
   ) : (
     <div class="loading">
-      <span class="spinner" role="progressbar" aria-label="Loading" />
+      <span class="spinner" role="progressbar" aria-label={t("Loading")} />
     </div>
   );
   const dialog = inst.dialog.value;
@@ -63,9 +64,9 @@ export function App({
         // After the app was closed, where the browser keeps the page open.
         <div class="closed" data-screen="closed">
           <Logo size={72} />
-          <p>QUENDRA is closed.</p>
+          <p>{t("QUENDRA is closed.")}</p>
           <button type="button" class="btn" onClick={() => runtime.start()}>
-            Start again
+            {t("Start again")}
           </button>
         </div>
       ) : (
@@ -81,9 +82,9 @@ export function ConfigError({ problem }: { problem: string }): JSX.Element {
   return (
     <div class="closed config-error" data-screen="config_error" role="alert">
       <Logo size={72} />
-      <h1>QUENDRA cannot start</h1>
+      <h1>{t("QUENDRA cannot start")}</h1>
       <p>{problem}</p>
-      <p class="hint">Ask the person who installed the app to mend its config.json.</p>
+      <p class="hint">{t("Ask the person who installed the app to mend its config.json.")}</p>
     </div>
   );
 }

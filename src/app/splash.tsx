@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import { Logo } from "../ui/logo";
 import { defineScreen, type ScreenContext } from "./screen";
+import { t } from "../lang/t";
 
 export const SPLASH_MS = 3000;
 
@@ -20,8 +21,8 @@ export function SplashView(): JSX.Element {
   return (
     <main class="splash">
       <Logo size={120} />
-      <h1 class="splash-name">QUENDRA</h1>
-      <div class="progress" role="progressbar" aria-label="Starting">
+      <h1 class="splash-name">{t("QUENDRA")}</h1>
+      <div class="progress" role="progressbar" aria-label={t("Starting")}>
         <div class="progress-fill" />
       </div>
     </main>

@@ -1,12 +1,26 @@
+import { locale } from "./locale";
 import { twoDigits } from "./two-digits";
 
+// English writes its months as it always has ("Sep", where newer Intl data says "Sept").
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
-/** "24 Dec" of the local day of `now`, or "24 Dec 2026" with its year. */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** "24 Dec" of the local day of `now`, or "24 Dec 2026" with its year; other languages as Intl writes them. */
 export function shortDate(now: number, withYear = false): string {
   const d = new Date(now);
-  const day = `${d.getDate()} ${MONTHS[d.getMonth()]}`;
-  return withYear ? `${day} ${d.getFullYear()}` : day;
+  const tag = locale();
+  if (tag.startsWith("en")) {
+    const day = `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+    return withYear ? `${day} ${d.getFullYear()}` : day;
+  }
+  const key = `${tag}${withYear}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(tag, { day: "numeric", month: "short", year: withYear ? "numeric" : undefined });
+    formats.set(key, f);
+  }
+  return f.format(d);
 }
 
 /** The local time of `now` on a 24-hour clock: "10:42". */

@@ -1,13 +1,14 @@
 import { countNumber } from "../service/entries";
+import type { Key } from "../lang/english";
 
 export interface Slice {
-  label: string;
+  label: Key;
   value: number;
   color: string;
 }
 
 /** One slice of a role's chart: its label, the answer member holding its count, its colour. */
-export type SliceSpec = [label: string, member: string, color: string];
+export type SliceSpec = [label: Key, member: string, color: string];
 
 /**
  * The slices from the chart answer. A pie can only draw numbers: a count sent as a text of digits

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { type Slice, slicePaths } from "./chart-data";
+import { t } from "../lang/t";
 
 // Pie drawn in a 150-unit box, with room for a selected slice to grow (scale 1.06) without clipping.
 const SIZE = 150;
@@ -20,7 +21,8 @@ export function DashboardChart(props: {
     SIZE / 2,
     R,
   );
-  const texts = slices.map((s) => `${s.label}: ${formatValue(s.value)}`);
+  const labels = slices.map((s) => t(s.label));
+  const texts = slices.map((s, i) => t("{label}: {value}", { label: labels[i]!, value: formatValue(s.value) }));
   const sel = selected.value;
   const tip = sel === null ? undefined : paths[sel];
   const clear = () => {
@@ -86,7 +88,7 @@ export function DashboardChart(props: {
           // The entry reaches a slice too narrow to tap; the value comes from CSS, beside the label.
           <li key={s.label} class="legend-item" data-i={i} data-value={`: ${formatValue(s.value)}`}>
             <i style={{ background: s.color }} data-i={i} />
-            {s.label}
+            {labels[i]}
           </li>
         ))}
       </ul>

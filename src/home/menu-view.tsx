@@ -6,12 +6,14 @@ import { LanguageSwitch } from "../ui/language-switch";
 import { DashboardChart } from "./chart";
 import type { MenuModel } from "./menu";
 import { roleHome } from "./roles";
+import { t } from "../lang/t";
 
 export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
   const slices = model.slices.value;
+  const saved = model.savedLine.value;
   return (
     <div class="menu">
-      <h1 class="visually-hidden">Home</h1>
+      <h1 class="visually-hidden">{t("Home")}</h1>
       <div id="pie-chart" class="pie-area">
         {slices && (
           <DashboardChart
@@ -23,24 +25,24 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
         )}
       </div>
       <div class="menu-welcome">
-        <p class="menu-welcome-title">Welcome to</p>
-        <p>cooked vemba programme</p>
+        <p class="menu-welcome-title">{t("Welcome to")}</p>
+        <p>{t("cooked vemba programme")}</p>
       </div>
-      {model.savedLine && <p class="day-saved">{model.savedLine}</p>}
+      {saved && <p class="day-saved">{saved}</p>}
       {Object.values(roleHome).map((section) => (
         <nav
           key={section.section}
           id={section.section}
           class="menu-list"
           hidden={model.section !== section.section}
-          aria-label="Menu"
+          aria-label={t("Menu")}
         >
           {section.entries.map((e) => (
             <button key={e.screen} type="button" class="menu-item" onClick={() => ctx.openScreen(e.screen)}>
               <span class="menu-icon">
                 <Icon d={e.icon} />
               </span>
-              <span>{e.label}</span>
+              <span>{t(e.label)}</span>
               <span class="menu-chevron">
                 <Icon d={forwardIcon} size={18} />
               </span>
@@ -49,7 +51,7 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
         </nav>
       ))}
       <LanguageSwitch />
-      <footer class="menu-footer">Vemba programme · App by the state’s technical cell</footer>
+      <footer class="menu-footer">{t("Vemba programme · App by the state’s technical cell")}</footer>
     </div>
   );
 }

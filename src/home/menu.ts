@@ -1,4 +1,4 @@
-import { signal } from "../cells";
+import { derived, signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
 import { roleKind } from "../app/session";
 import { answerText } from "../service/answer";
@@ -46,7 +46,8 @@ export function menuController(ctx: ScreenContext) {
     labelSize: home?.chart.labelSize ?? 0,
     slices,
     selected,
-    savedLine: saved && savedLine(saved, now, ctx.locale),
+    // made as it is drawn, in the language of the moment
+    savedLine: derived(() => saved && savedLine(saved, now, ctx.locale)),
   };
 }
 

@@ -4,9 +4,10 @@ import type { Endpoint } from "../service/endpoint";
 import { calendarIcon, chartIcon, editIcon, listIcon, mapIcon, peopleIcon, phoneIcon, schoolIcon } from "../ui/later-icons";
 import type { SliceSpec } from "./chart-data";
 import { blockPieChart, districtPieChart, type PieChartData, schoolPieChart, statePieChart } from "./endpoints";
+import type { Key } from "../lang/english";
 
 export interface MenuEntry {
-  label: string;
+  label: Key;
   screen: ScreenName;
   icon: string;
 }
@@ -32,7 +33,7 @@ const [orange, green, red] = ["#ff9900", "#109618", "#dc3912"];
 const areaChart = (
   endpoint: Endpoint<PieChartData | null>,
   param: string,
-  [reported, notRunning, labelSize]: [string, string, number],
+  [reported, notRunning, labelSize]: [Key, Key, number],
 ): RoleHome["chart"] => ({
   endpoint,
   param,
@@ -45,11 +46,11 @@ const areaChart = (
   labelSize,
 });
 // The state's chart names its slices a little differently and writes its values smaller.
-const areaLabels: [string, string, number] = ["Reported", "Reported as Not Running", 20];
-const stateLabels: [string, string, number] = ["Reported School", "Reported As Not Running", 14];
+const areaLabels: [Key, Key, number] = ["Reported", "Reported as Not Running", 20];
+const stateLabels: [Key, Key, number] = ["Reported School", "Reported As Not Running", 14];
 
 /** A role's menu entries, in order: label, screen, icon. */
-const menu = (rows: [string, ScreenName, string][]): MenuEntry[] => rows.map(([label, screen, icon]) => ({ label, screen, icon }));
+const menu = (rows: [Key, ScreenName, string][]): MenuEntry[] => rows.map(([label, screen, icon]) => ({ label, screen, icon }));
 
 /** What each role's home screen shows: its menu and its chart. */
 export const roleHome: Record<Role, RoleHome> = {

@@ -1,7 +1,8 @@
 import type { TextStore } from "../platform/types";
 import { signal } from "../cells";
+import { useLocale } from "../format/locale";
 import { languages } from "./index";
-import type { Translator } from "./translate";
+import { t, useMessages } from "./t";
 
 /** The store's key for the language chosen on this phone; none while English, the default, was never changed. */
 export const LANGUAGE_KEY = "language";
@@ -13,37 +14,26 @@ export const language = signal("en");
 export const unavailable = signal<string | null>(null);
 
 let store: TextStore | null = null;
-let root: Node | null = null;
 let redraw = () => {};
-let translator: Translator | null = null;
-let stop: (() => void) | null = null;
-
-/** A message the app makes (a shared report) in the language in use, line by line. */
-export const translated = (message: string): string => translator?.lines(message) ?? message;
 
 async function use(code: string): Promise<void> {
-  const table = languages[code];
-  const next = table ? await Promise.all([import("./translate"), table.load()]) : null;
-  stop?.();
-  stop = null;
-  translator = null;
-  if (next) {
-    const [{ Translator, watch }, messages] = next;
-    translator = new Translator(messages);
-    stop = watch(root ?? document.body, translator);
-  }
-  document.documentElement.lang = next ? code : "en";
-  language.value = next ? code : "en";
+  const entry = languages[code];
+  const messages = entry ? await entry.load() : null;
+  const tag = messages ? code : "en";
+  useMessages(messages, `${tag}-IN`);
+  useLocale(`${tag}-IN`);
+  document.documentElement.lang = tag;
+  document.title = t("QUENDRA");
+  language.value = tag;
 }
 
 /**
  * The phone's language, as chosen on it before: in use once its table has come (English until
- * then, and when it cannot come), over what is drawn into `app`. `draw` draws the app afresh,
- * for a change of language.
+ * then, and when it cannot come); the change of `language` draws the app in it. `draw` draws the
+ * app afresh, for a change of language by the user.
  */
-export function startLanguage(phone: TextStore, app: Node, draw: () => void): void {
+export function startLanguage(phone: TextStore, draw: () => void): void {
   store = phone;
-  root = app;
   redraw = draw;
   const code = phone.get(LANGUAGE_KEY);
   if (code !== null && code in languages) use(code).catch(() => {});

@@ -1,21 +1,13 @@
 /**
- * Every text the app itself shows, in English as it shows it (trimmed): the keys of each language's
- * table. A text with `{name}` in it is a pattern: values put in there are kept as they are, except
- * `{date}` (its month is looked up) and `{text…}` (itself a text of the app). Patterns are tried in
- * the order of a language's table, which keeps this order: where two could fit one text, the
- * narrower comes first.
+ * Every text the app itself shows, in English exactly as it shows it: the keys of `t` and of each
+ * language's table. `{name}` is a placeholder a value is put in where the message is drawn; a
+ * language orders a message's placeholders its own way.
  */
 export const english = [
-  // Joined parts: the share message's head and count line, and the monthly report's subject, are parts joined
-  // by " · ". Each part is looked up in its turn, so this comes before every pattern that a joined line could
-  // also fit.
-  "{text} · {text2}",
-
   // The page before the app: its splash and the note without JavaScript.
   "Vemba programme",
   "QUENDRA",
   "Starting",
-  "QUENDRA needs JavaScript to run.",
 
   // Around every screen: loading, a closed app, the language switch.
   "Loading",
@@ -43,7 +35,6 @@ export const english = [
   "Log out",
   "Signed in",
   "WELCOME {designation},",
-  "WELCOME ,",
   "Still loading…",
   "Could not load. Check the network.",
   "You are offline",
@@ -82,8 +73,7 @@ export const english = [
   "Submit OTP",
   "Checking your number…",
   "Sending the code…",
-  "OTP expire in",
-  "minutes!",
+  "OTP expire in {time} minutes!",
   "The code was sent. It expires in 3 minutes.",
   "{seconds} seconds left to enter the code.",
   "Welcome to",
@@ -180,7 +170,7 @@ export const english = [
   "Designation",
 
   // Today's reports: the bar above the figures and what a share says.
-  "as of",
+  "as of {time}",
   "Refresh",
   "Share",
   "Copied. Paste it into a message.",
@@ -265,8 +255,7 @@ export const english = [
   "Total Primary",
   "Total Upper Primary",
 
-  // The months: options of the month list, in the report's subject with its year, and short in dates ("24
-  // Dec").
+  // The months: options of the month list.
   "April",
   "May",
   "June",
@@ -279,38 +268,18 @@ export const english = [
   "January",
   "February",
   "March",
-  "April {year}",
-  "May {year}",
-  "June {year}",
-  "July {year}",
-  "August {year}",
-  "September {year}",
-  "October {year}",
-  "November {year}",
-  "December {year}",
-  "January {year}",
-  "February {year}",
-  "March {year}",
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
 
-  // A label and its value, as the chart's slices and tooltip and the shared reports write them: widest last,
-  // after every narrower pattern holding ": ".
-  "{text}: {count}, {text2}: {count2}, {text3}: {count3}",
-  "{text}: {count}, {text2}: {count2}",
-  "{text}: {count}",
+  // A label and its value, as the chart's slices and tooltip and the shared reports write them.
+  "{label}: {value}",
 ] as const;
 
-export type EnglishText = (typeof english)[number];
+/** A text of the app, by its English. */
+export type Key = (typeof english)[number];
 
-/** One language's table: a text for every English one, no more and no fewer. */
-export type Messages = { readonly [K in EnglishText]: string };
+/** A message with forms for the counts a language tells apart, by `Intl.PluralRules` category. */
+export type Plural = { readonly other: string } & { readonly [C in Intl.LDMLPluralRule]?: string };
+
+export type Message = string | Plural;
+
+/** One language's table: a message for every English text, no more and no fewer. */
+export type Messages = { readonly [K in Key]: Message };

@@ -1,17 +1,11 @@
 import type { Messages } from "./english";
 
-// हिन्दी: named for the switch in index.ts. In the order of english.ts, which the patterns are tried in.
+// हिन्दी: named for the switch in index.ts; in the order of english.ts, for a reader comparing the two.
 export const messages: Messages = {
-  // Joined parts: the share message's head and count line, and the monthly report's subject, are parts joined
-  // by " · ". Each part is looked up in its turn, so this comes before every pattern that a joined line could
-  // also fit.
-  "{text} · {text2}": "{text} · {text2}",
-
   // The page before the app: its splash and the note without JavaScript.
   "Vemba programme": "वेम्बा कार्यक्रम",
   "QUENDRA": "QUENDRA",
   "Starting": "शुरू हो रहा है",
-  "QUENDRA needs JavaScript to run.": "QUENDRA चलाने के लिए जावास्क्रिप्ट चालू होना चाहिए।",
 
   // Around every screen: loading, a closed app, the language switch.
   "Loading": "लोड हो रहा है",
@@ -39,7 +33,6 @@ export const messages: Messages = {
   "Log out": "लॉग आउट",
   "Signed in": "साइन इन किया हुआ",
   "WELCOME {designation},": "स्वागत है {designation},",
-  "WELCOME ,": "स्वागत है,",
   "Still loading…": "अभी लोड हो रहा है…",
   "Could not load. Check the network.": "लोड नहीं हो सका। कृपया नेटवर्क देखें।",
   "You are offline": "आप ऑफ़लाइन हैं",
@@ -78,8 +71,7 @@ export const messages: Messages = {
   "Submit OTP": "ओटीपी भेजें",
   "Checking your number…": "आपका नंबर जाँचा जा रहा है…",
   "Sending the code…": "कोड भेजा जा रहा है…",
-  "OTP expire in": "ओटीपी का बचा समय:",
-  "minutes!": "मिनट",
+  "OTP expire in {time} minutes!": "ओटीपी का बचा समय: {time} मिनट",
   "The code was sent. It expires in 3 minutes.": "कोड भेज दिया गया है। यह 3 मिनट में खत्म हो जाएगा।",
   "{seconds} seconds left to enter the code.": "कोड डालने के लिए {seconds} सेकंड बचे हैं।",
   "Welcome to": "स्वागत है",
@@ -176,7 +168,7 @@ export const messages: Messages = {
   "Designation": "पद",
 
   // Today's reports: the bar above the figures and what a share says.
-  "as of": "आंकड़े इस समय तक:",
+  "as of {time}": "आंकड़े {time} बजे तक",
   "Refresh": "ताज़ा करें",
   "Share": "शेयर करें",
   "Copied. Paste it into a message.": "कॉपी हो गया। इसे किसी मैसेज में पेस्ट करें।",
@@ -261,8 +253,7 @@ export const messages: Messages = {
   "Total Primary": "कुल प्राथमिक",
   "Total Upper Primary": "कुल उच्च प्राथमिक",
 
-  // The months: options of the month list, in the report's subject with its year, and short in dates ("24
-  // Dec").
+  // The months: options of the month list.
   "April": "अप्रैल",
   "May": "मई",
   "June": "जून",
@@ -275,33 +266,7 @@ export const messages: Messages = {
   "January": "जनवरी",
   "February": "फ़रवरी",
   "March": "मार्च",
-  "April {year}": "अप्रैल {year}",
-  "May {year}": "मई {year}",
-  "June {year}": "जून {year}",
-  "July {year}": "जुलाई {year}",
-  "August {year}": "अगस्त {year}",
-  "September {year}": "सितंबर {year}",
-  "October {year}": "अक्टूबर {year}",
-  "November {year}": "नवंबर {year}",
-  "December {year}": "दिसंबर {year}",
-  "January {year}": "जनवरी {year}",
-  "February {year}": "फ़रवरी {year}",
-  "March {year}": "मार्च {year}",
-  "Jan": "जन॰",
-  "Feb": "फ़र॰",
-  "Mar": "मार्च",
-  "Apr": "अप्रैल",
-  "Jun": "जून",
-  "Jul": "जुलाई",
-  "Aug": "अग॰",
-  "Sep": "सित॰",
-  "Oct": "अक्टू॰",
-  "Nov": "नव॰",
-  "Dec": "दिसं॰",
 
-  // A label and its value, as the chart's slices and tooltip and the shared reports write them: widest last,
-  // after every narrower pattern holding ": ".
-  "{text}: {count}, {text2}: {count2}, {text3}: {count3}": "{text}: {count}, {text2}: {count2}, {text3}: {count3}",
-  "{text}: {count}, {text2}: {count2}": "{text}: {count}, {text2}: {count2}",
-  "{text}: {count}": "{text}: {count}",
+  // A label and its value, as the chart's slices and tooltip and the shared reports write them.
+  "{label}: {value}": "{label}: {value}",
 };

@@ -11,7 +11,14 @@ const figures = (name: Column): Column[] => [
 ];
 
 const own: [string, "location_master_code_fk"][] = [["internal_code", "location_master_code_fk"]];
-const blocks = { title: "block_name", one: "block", many: "blocks" };
+const blocks: ListReport["names"] = {
+  title: "block_name",
+  one: "{count} block",
+  many: "{count} blocks",
+  show: "Show blocks",
+  search: "Search blocks",
+  none: "No block matches.",
+};
 
 /** Today's figures area by area, per level. */
 export const areaWise = {
@@ -28,7 +35,14 @@ export const areaWise = {
   report_state_dist_details: {
     endpoint: stateAllDistrictReport,
     area: "dist_det_report",
-    names: { title: "dist_name", one: "district", many: "districts" },
+    names: {
+      title: "dist_name",
+      one: "{count} district",
+      many: "{count} districts",
+      show: "Show districts",
+      search: "Search districts",
+      none: "No district matches.",
+    },
     columns: figures(["District Name ", "dist_name"]),
     empty: { note: "No data Found" },
     source: { own },

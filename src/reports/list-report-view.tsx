@@ -6,11 +6,12 @@ import { CardList } from "./card-list";
 import type { ChoiceRow, ListReportModel, Shown } from "./list-report";
 import { tally } from "./report-bar";
 import { ReportBar } from "./report-bar-view";
+import { t } from "../lang/t";
 
 function Choice({ row }: { row: ChoiceRow }): JSX.Element {
   const { step } = row;
   const field = (
-    <Field label={step.label} for={step.id}>
+    <Field label={t(step.label)} for={step.id}>
       <ChoiceSelect id={step.id} list={row.list} onChoose={row.choose} />
     </Field>
   );
@@ -34,7 +35,7 @@ function CardTools({ model, locale }: { model: ListReportModel; locale: string |
   return (
     <div class="card-tools">
       <fieldset class="card-counts">
-        <legend class="visually-hidden">{`Show ${names.many}`}</legend>
+        <legend class="visually-hidden">{t(names.show)}</legend>
         {choices.map((shown, i) => (
           <button
             key={shown}
@@ -52,8 +53,8 @@ function CardTools({ model, locale }: { model: ListReportModel; locale: string |
       <input
         type="search"
         class="form-control"
-        aria-label={`Search ${names.many}`}
-        placeholder={names.code ? "Search by name or DISE code" : "Search by name"}
+        aria-label={t(names.search)}
+        placeholder={t(names.code ? "Search by name or DISE code" : "Search by name")}
         autoComplete="off"
         value={filter.query}
         onInput={(e) => {
@@ -75,10 +76,10 @@ export function ListReportView({ model, ctx }: ViewProps<ListReportModel>): JSX.
       {table.separator && <hr class="report-rule" />}
       <ReportBar bar={model.bar} />
       <CardTools model={model} locale={ctx.locale} />
-      <CardList id={table.area} content={model.area.value} filter={model.filter.value} none={`No ${table.names.one} matches.`} />
+      <CardList id={table.area} content={model.area.value} filter={model.filter.value} none={t(table.names.none)} />
       {table.totals && (
         <div id="total_count" class="report-totals" hidden={!sums}>
-          <ReportCard rows={table.totals.map(([label], i) => [label, sums?.[i] ?? ""])} />
+          <ReportCard rows={table.totals.map(([label], i) => [t(label), sums?.[i] ?? ""])} />
         </div>
       )}
     </>

@@ -5,29 +5,34 @@ import { countNumber, formatCount, listOf, member, requireCount } from "../servi
 import type { Endpoint, Params } from "../service/endpoint";
 import { type ReadonlySignal, type Signal, signal } from "../cells";
 import { ChoiceList } from "../ui/choice-list";
-import type { ReportRow } from "../ui/report-card";
+import { type ReportRow, type RowLabel, rowLabel } from "../ui/report-card";
 import { type LoadOptions, loadBlocks, loadDistricts } from "./lookup-lists";
 import { type ReportBarModel, reportBar, tally } from "./report-bar";
+import { t } from "../lang/t";
+import type { Key } from "../lang/english";
 
 /** One row of a card: its label, the entry's member it shows and whether that is a count. */
-export type Column = [label: string, member: string, count?: "count"];
+export type Column = [label: RowLabel, member: string, count?: "count"];
 
 /** One row of the totals panel: its label and its value over all entries of an answer. */
-export type Total = [label: string, value: (entries: unknown[]) => number];
+export type Total = [label: Key, value: (entries: unknown[]) => number];
 
 /** A choice list of the screen. */
 export interface ChoiceStep {
   id: string;
-  label: string;
+  label: Key;
   /** The toast's message when the placeholder is chosen. */
-  alert: string;
+  alert: Key;
   /** Disabled while the report it asked for is outstanding. */
   holdWhileAsking?: boolean;
   /** A list below the first: the row holding it, hidden until a choice above, and its option after a reset. */
-  row?: { id: string; reset: string };
+  row?: { id: string; reset: Key };
 }
 
 /** The state officer's district list, on both screens that have one. */
+/** A list below the first as it is reset: its prompt alone. */
+const resetOf = (step: ChoiceStep) => [{ value: "", text: step.row ? t(step.row.reset) : "" }];
+
 export const districtChoice: ChoiceStep = { id: "dist_details", label: "Select District", alert: "Please select district" };
 
 /** What one level's list report asks, how its cards and totals read and what an empty answer shows. */
@@ -38,7 +43,7 @@ export interface ListReport {
   columns: Column[];
   totals?: Total[];
   /** An empty answer: the note shown in the list area (empty area without one), and a toast. */
-  empty: { note?: string; toast?: [title: string, message: string] };
+  empty: { note?: Key; toast?: [title: Key, message: Key] };
   /**
    * Either the report of the user's own area, asked when the screen opens with these store values,
    * or the choice lists that lead to it: the first filled with the user's own area (districts, or
@@ -48,8 +53,11 @@ export interface ListReport {
   source: { own: [param: string, key: SessionKey][] } | { first: "districts" | "blocks"; lists: ChoiceStep[] };
   /** A line below the choice lists. */
   separator?: boolean;
-  /** What an entry is: the member naming it (the card's title), and a code that finds it too. */
-  names: { title: string; code?: string; one: string; many: string };
+  /**
+   * What an entry is: the member naming it (the card's title), a code that finds it too, and the
+   * texts that count, filter and search its cards.
+   */
+  names: { title: string; code?: string; one: Key; many: Key; show: Key; search: Key; none: Key };
 }
 
 /** One entry's card: its title line, its rows, what search reads and whether it served meals. */
@@ -141,9 +149,9 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
       const { total, served } = counts.peek();
       const lines = [tally(total, served, names.one, names.many, ctx.locale).join(" · ")];
       const sums = totals.peek();
-      if (sums) for (const [i, [label]] of (table.totals ?? []).entries()) lines.push(`${label.trim().replace(/:$/, "")}: ${sums[i]}`);
+      if (sums) for (const [i, [label]] of (table.totals ?? []).entries()) lines.push(t("{label}: {value}", { label: t(label), value: sums[i]! }));
       const not = cards.filter((c) => !c.served);
-      if (names.code && not.length > 0) lines.push("", "Not reported:", ...not.map((c) => `${c.title} (${c.code})`));
+      if (names.code && not.length > 0) lines.push("", t("Not reported:"), ...not.map((c) => `${c.title} (${c.code})`));
       return lines;
     },
   );
@@ -153,7 +161,7 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
     // Everything is read before anything is shown: a missing count leaves the screen as it was.
     const { names } = table;
     const rowsOf = (e: unknown) =>
-      table.columns.map(([label, key, count]): ReportRow => [label, count ? formatCount(member(e, key), ctx.locale) : answerText(member(e, key))]);
+      table.columns.map(([label, key, count]): ReportRow => [rowLabel(label), count ? formatCount(member(e, key), ctx.locale) : answerText(member(e, key))]);
     const cards = entries.map((e): Card => {
       const title = answerText(member(e, names.title));
       const code = names.code ? answerText(member(e, names.code)) : "";
@@ -178,9 +186,9 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
     counts.value = { total: cards.length, served: cards.filter((c) => c.served).length };
     bar.answered();
     if (entries.length === 0) {
-      area.value = table.empty.note ?? noCards;
+      area.value = table.empty.note ? t(table.empty.note) : noCards;
       totals.value = null;
-      if (table.empty.toast) ctx.showToast("danger", ...table.empty.toast);
+      if (table.empty.toast) ctx.showToast("danger", t(table.empty.toast[0]), t(table.empty.toast[1]));
       return;
     }
     area.value = cards;
@@ -217,12 +225,12 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
     if (!node.active) return;
     const below = lists.slice(i + 1);
     if (value === "") {
-      ctx.showToast("danger", "Alert", node.step.alert);
+      ctx.showToast("danger", t("Alert"), t(node.step.alert));
       clear();
       for (const b of below) {
         b.loads++;
         b.shown.value = false;
-        b.list.replace([{ value: "", text: b.step.row?.reset ?? "" }]);
+        b.list.replace(resetOf(b.step));
       }
       return;
     }
@@ -231,7 +239,7 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
       next.shown.value = true;
       clear();
       // Only its prompt until the new blocks come: no block of the district before can be chosen.
-      next.list.replace([{ value: "", text: next.step.row?.reset ?? "" }]);
+      next.list.replace(resetOf(next.step));
       // This list alone is emptied once an answer passes the token check, before its entries are read.
       fill(next, (options) => loadBlocks(ctx, next.list, value, undefined, { ...options, emptyFirst: true }));
       return;

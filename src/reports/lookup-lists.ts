@@ -4,6 +4,7 @@ import { choiceOptions } from "../service/entries";
 import { derived } from "../cells";
 import type { ChoiceList } from "../ui/choice-list";
 import { getAllDist, getAllSchoolByBlockId, getBlockByDistId } from "./endpoints";
+import { t } from "../lang/t";
 
 export interface LoadOptions {
   /** Runs once, right after the list was filled. */
@@ -32,16 +33,16 @@ function load(
   list.loading = derived(() => state.value === "open");
 }
 
-/** The loaders' placeholders; a screen resetting a dependent list uses the same. */
+/** The loaders' placeholders, as the lists show them (a blank at the end); a screen resetting a dependent list uses the same. */
 export const placeholders = {
-  district: "--Please Select District-- ",
-  block: "--Please Select Block-- ",
-  school: "--Please Select School-- ",
-} as const;
+  district: () => `${t("--Please Select District--")} `,
+  block: () => `${t("--Please Select Block--")} `,
+  school: () => `${t("--Please Select School--")} `,
+};
 
-const districts: [string, string, string] = [placeholders.district, "district_code_pk", "district_name"];
-const blocks: [string, string, string] = [placeholders.block, "block_code_pk", "block_name"];
-const schools: [string, string, string] = [placeholders.school, "school_code_pk", "school_name"];
+const districts = (): [string, string, string] => [placeholders.district(), "district_code_pk", "district_name"];
+const blocks = (): [string, string, string] => [placeholders.block(), "block_code_pk", "block_name"];
+const schools = (): [string, string, string] => [placeholders.school(), "school_code_pk", "school_name"];
 
 /** An area of the user's own, sent with its stake level. */
 export interface OwnArea {
@@ -57,7 +58,7 @@ export function loadDistricts(ctx: ScreenContext, list: ChoiceList, area?: OwnAr
         ["stake_level", area.level],
       ]
     : [];
-  load(ctx, list, getAllDist, params, districts, options);
+  load(ctx, list, getAllDist, params, districts(), options);
 }
 
 /** The blocks of a district; `level` goes along when the district is the user's own. */
@@ -70,10 +71,10 @@ export function loadBlocks(
 ): void {
   const params: Params = [["internal_code", district]];
   if (level !== undefined) params.push(["stake_level", level]);
-  load(ctx, list, getBlockByDistId, params, blocks, options);
+  load(ctx, list, getBlockByDistId, params, blocks(), options);
 }
 
 /** The schools of a block. */
 export function loadSchools(ctx: ScreenContext, list: ChoiceList, block: string | null, options: LoadOptions = {}): void {
-  load(ctx, list, getAllSchoolByBlockId, [["internal_code", block]], schools, options);
+  load(ctx, list, getAllSchoolByBlockId, [["internal_code", block]], schools(), options);
 }

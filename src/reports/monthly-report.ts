@@ -2,7 +2,8 @@ import type { ScreenContext } from "../app/screen";
 import { answerText, isNumber } from "../service/answer";
 import { countNumber, formatCount, membersOf } from "../service/entries";
 import type { Signal } from "../cells";
-import type { ReportRow } from "../ui/report-card";
+import { type ReportRow , type RowLabel, rowLabel } from "../ui/report-card";
+import { t } from "../lang/t";
 
 // The monthly report's panel: one card a day, and the totals.
 
@@ -26,7 +27,7 @@ const NOT_REPORTED = "--";
 interface Group {
   on: boolean;
   member: "primary" | "upper_primary";
-  label: string;
+  label: RowLabel;
   total: number;
 }
 
@@ -36,7 +37,7 @@ interface Group {
  * one did not report.
  */
 function dayRows(entry: Record<string, unknown>, groups: Group[], locale: string | undefined): ReportRow[] {
-  const rows: ReportRow[] = [["Coverage Date ", answerText(entry.coverage_date)]];
+  const rows: ReportRow[] = [[rowLabel("Coverage Date "), answerText(entry.coverage_date)]];
   let notRunning = false;
   let notReported = false;
   for (const g of groups) {
@@ -45,12 +46,12 @@ function dayRows(entry: Record<string, unknown>, groups: Group[], locale: string
     if (value === NOT_RUNNING) notRunning = true;
     else if (value === NOT_REPORTED) notReported = true;
     else {
-      rows.push([g.label, formatCount(value, locale)]);
+      rows.push([rowLabel(g.label), formatCount(value, locale)]);
       g.total += countNumber(value);
     }
   }
-  if (notRunning) rows.push(["Not Running Cause ", answerText(entry.not_running_cause)]);
-  else if (notReported) rows.push(["Status ", "Not Reported"]);
+  if (notRunning) rows.push([rowLabel("Not Running Cause "), answerText(entry.not_running_cause)]);
+  else if (notReported) rows.push([rowLabel("Status "), t("Not Reported")]);
   return rows;
 }
 

@@ -4,12 +4,13 @@ import { ChoiceSelect, Field } from "../ui/form";
 import { ReportCard } from "../ui/report-card";
 import type { MonthlyModel } from "./monthly";
 import type { DayCard } from "./monthly-report";
+import { t } from "../lang/t";
 
 export function MonthlyView({ model }: ViewProps<MonthlyModel>): JSX.Element {
   return (
     <div class="monthly-form">
       {model.lists.map(({ id, label, list }) => (
-        <Field key={id} label={label} for={id}>
+        <Field key={id} label={t(label)} for={id}>
           <ChoiceSelect id={id} list={list} onChoose={(value) => model.choose(id, value)} />
         </Field>
       ))}
@@ -39,7 +40,7 @@ class DayCards extends Component<{ cards: DayCard[] }> {
   }
 }
 
-const TOTALS = ["Total Primary", "Total Upper Primary"];
+const TOTALS = ["Total Primary", "Total Upper Primary"] as const;
 
 /** The panel's content: the day cards, then the totals of the groups reported on. */
 export function MonthlyReportView({ model }: ViewProps<MonthlyModel>): JSX.Element {
@@ -47,7 +48,7 @@ export function MonthlyReportView({ model }: ViewProps<MonthlyModel>): JSX.Eleme
   return (
     <div class="monthly-report">
       <h2 id="modal-heading" class="monthly-heading">
-        Monthly Report
+        {t("Monthly Report")}
       </h2>
       {subject.value && <p class="monthly-subject">{subject.value}</p>}
       <DayCards cards={cards.value} />
@@ -57,7 +58,7 @@ export function MonthlyReportView({ model }: ViewProps<MonthlyModel>): JSX.Eleme
             (value, i) =>
               value !== null && (
                 <div key={i} class="report-row">
-                  <span class="label">{TOTALS[i]}</span>
+                  <span class="label">{t(TOTALS[i]!)}</span>
                   <span class="value">{value}</span>
                 </div>
               ),

@@ -8,6 +8,8 @@ import { twoDigits } from "../format/two-digits";
 import { blockSchoolWiseMonthlyReport, getFinancialYear, getMonthlyCoverageData } from "./endpoints";
 import { loadBlocks, loadDistricts, loadSchools, placeholders } from "./lookup-lists";
 import { type MonthlyPanel, showMonthlyReport } from "./monthly-report";
+import { t } from "../lang/t";
+import type { Key } from "../lang/english";
 
 export type MonthlyScreen = "school_report_monthly" | "block_report_monthly" | "district_report_monthly" | "state_report_monthly";
 type AreaId = "dist_id" | "block_id" | "school_report";
@@ -21,10 +23,10 @@ type Kept = Record<(typeof KEPT)[number], string | null>;
 type Opening = (ctx: ScreenContext, lists: Lists, store: Kept, bind: (id: AreaId) => void) => void;
 
 interface MonthlyLevel {
-  /** Area lists top to bottom: id, label and options before the first load. */
-  areas: [AreaId, string, ChoiceOption[]][];
-  yearLabel: string;
-  monthLabel: string;
+  /** Area lists top to bottom: id, label and the prompt it holds before the first load. */
+  areas: [AreaId, Key, Key | null][];
+  yearLabel: Key;
+  monthLabel: Key;
   /** What the year list is asked with, before `token`. */
   yearParams: (store: Kept) => Params;
   open: Opening;
@@ -33,6 +35,7 @@ interface MonthlyLevel {
 }
 
 const only = (text: string): ChoiceOption[] => [{ value: "", text }];
+const onlyPrompt = (prompt: Key | null): ChoiceOption[] => (prompt ? only(t(prompt)) : []);
 const chosenSchool = (lists: Lists) => lists.school_report!.chosen;
 
 export const monthlyLevels: Record<MonthlyScreen, MonthlyLevel> = {
@@ -45,7 +48,7 @@ export const monthlyLevels: Record<MonthlyScreen, MonthlyLevel> = {
     school: (_, store) => store.school_code_pk,
   },
   block_report_monthly: {
-    areas: [["school_report", "Select School", []]],
+    areas: [["school_report", "Select School", null]],
     yearLabel: "Select Financial Year",
     monthLabel: "Select Month",
     yearParams: () => [],
@@ -58,15 +61,15 @@ export const monthlyLevels: Record<MonthlyScreen, MonthlyLevel> = {
           ["stake_level", store.stake_level],
         ],
         (answer) => {
-          if (Array.isArray(answer)) lists.school_report!.replace(choiceOptions(placeholders.school, answer, "school_code_pk", "school_name"));
+          if (Array.isArray(answer)) lists.school_report!.replace(choiceOptions(placeholders.school(), answer, "school_code_pk", "school_name"));
         },
       ),
     school: chosenSchool,
   },
   district_report_monthly: {
     areas: [
-      ["block_id", "Select Block", []],
-      ["school_report", "Select School", only("---Please Select School---")],
+      ["block_id", "Select Block", null],
+      ["school_report", "Select School", "---Please Select School---"],
     ],
     yearLabel: "Select Financial Year",
     monthLabel: "Select Month",
@@ -77,9 +80,9 @@ export const monthlyLevels: Record<MonthlyScreen, MonthlyLevel> = {
   },
   state_report_monthly: {
     areas: [
-      ["dist_id", "Select District", only("---Please Select District---")],
-      ["block_id", "Select Block", only("---Please Select Block---")],
-      ["school_report", "Select School", only("---Please Select School---")],
+      ["dist_id", "Select District", "---Please Select District---"],
+      ["block_id", "Select Block", "---Please Select Block---"],
+      ["school_report", "Select School", "---Please Select School---"],
     ],
     yearLabel: "Select Financial Year",
     monthLabel: "Select Month",
@@ -89,8 +92,8 @@ export const monthlyLevels: Record<MonthlyScreen, MonthlyLevel> = {
   },
 };
 
-const MONTHS: ChoiceOption[] = [
-  { value: "", text: "---Please Select Month---" },
+const months = (): ChoiceOption[] => [
+  { value: "", text: t("---Please Select Month---") },
   ...(
     [
       ["04", "April"],
@@ -106,11 +109,11 @@ const MONTHS: ChoiceOption[] = [
       ["02", "February"],
       ["03", "March"],
     ] as const
-  ).map(([value, text]) => ({ value, text })),
+  ).map(([value, text]) => ({ value, text: t(text) })),
 ];
 
 // What Submit says of a list left at its prompt; a screen checks the lists it shows, top to bottom.
-const CHECKS: Record<ListId, string> = {
+const CHECKS: Record<ListId, Key> = {
   dist_id: "Please select District",
   block_id: "Please select Block",
   school_report: "Please select School",
@@ -137,7 +140,7 @@ export function loadFinancialYears(ctx: ScreenContext, list: ChoiceList, params:
 
 export interface ShownList {
   id: ListId;
-  label: string;
+  label: Key;
   list: ChoiceList;
 }
 
@@ -147,12 +150,12 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
 
   const lists: Lists = {};
   const shown: ShownList[] = level.areas.map(([id, label, initial]) => {
-    const list = new ChoiceList(initial);
+    const list = new ChoiceList(onlyPrompt(initial));
     lists[id] = list;
     return { id, label, list };
   });
-  const finYear = prompt("---Please Select Financial Year---");
-  const finMonth = new ChoiceList(MONTHS);
+  const finYear = prompt(t("---Please Select Financial Year---"));
+  const finMonth = new ChoiceList(months());
   shown.push({ id: "fin_year", label: level.yearLabel, list: finYear }, { id: "fin_month", label: level.monthLabel, list: finMonth });
 
   const panel: MonthlyPanel = { cards: signal([]), totals: signal([null, null]), subject: signal("") };
@@ -164,13 +167,13 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
     // A list below the one chosen holds only its prompt until its new options come: nothing of
     // the area chosen before can be picked meanwhile.
     dist_id: (value) => {
-      lists.school_report!.replace(only(placeholders.school));
-      lists.block_id!.replace(only(placeholders.block));
+      lists.school_report!.replace(only(placeholders.school()));
+      lists.block_id!.replace(only(placeholders.block()));
       if (value !== "") loadBlocks(ctx, lists.block_id!, value, undefined, { onFilled: () => bind("block_id") });
-      else ctx.showToast("danger", "Alert", "Please select a District");
+      else ctx.showToast("danger", t("Alert"), t("Please select a District"));
     },
     block_id: (value) => {
-      lists.school_report!.replace(only(placeholders.school));
+      lists.school_report!.replace(only(placeholders.school()));
       loadSchools(ctx, lists.school_report!, value);
     },
   };
@@ -193,7 +196,7 @@ export function monthlyController(level: MonthlyLevel, ctx: ScreenContext) {
   };
 
   const submit = () => {
-    for (const { id, list } of shown) if (list.chosen === "") return ctx.showToast("danger", "Alert", CHECKS[id]);
+    for (const { id, list } of shown) if (list.chosen === "") return ctx.showToast("danger", t("Alert"), t(CHECKS[id]));
     const about = subject();
     ctx.send(
       getMonthlyCoverageData,

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import type { ReportBarModel } from "./report-bar";
+import { t } from "../lang/t";
 
 /** "as of 10:42", Refresh and Share, once the figures are here; what became of a share beneath. */
 export function ReportBar({ bar }: { bar: ReportBarModel }): JSX.Element | null {
@@ -7,12 +8,12 @@ export function ReportBar({ bar }: { bar: ReportBarModel }): JSX.Element | null 
   if (asOf === null) return null;
   return (
     <div class="report-bar">
-      <p class="report-asof">as of {asOf}</p>
+      <p class="report-asof">{t("as of {time}", { time: asOf })}</p>
       <button type="button" class="btn-text" onClick={bar.refresh}>
-        Refresh
+        {t("Refresh")}
       </button>
       <button type="button" class="btn-text" onClick={bar.share}>
-        Share
+        {t("Share")}
       </button>
       <p class="report-note" role="status">
         {bar.note.value}

@@ -1,9 +1,10 @@
 import { catalogue } from "../app/catalogue";
-import { translated } from "../lang/current";
 import type { ScreenContext } from "../app/screen";
 import { derived, type ReadonlySignal, signal } from "../cells";
 import { clockTime, shortDate } from "../format/dates";
 import { formatNumber } from "../format/numbers";
+import { t } from "../lang/t";
+import type { Key } from "../lang/english";
 
 /** When a report's figures came, a way to ask afresh, and the sharing of what it shows. */
 export interface ReportBarModel {
@@ -18,31 +19,32 @@ export interface ReportBarModel {
 }
 
 /** "236 schools", "198 reported", "38 not reported": the count line's parts, shared as one line. */
-export function tally(total: number, served: number, one: string, many: string, locale: string | undefined): string[] {
+export function tally(total: number, served: number, one: Key, many: Key, locale: string | undefined): string[] {
   const n = (x: number) => formatNumber(x, locale);
-  return [`${n(total)} ${total === 1 ? one : many}`, `${n(served)} reported`, `${n(total - served)} not reported`];
+  return [t(total === 1 ? one : many, { count: n(total) }), t("{count} reported", { count: n(served) }), t("{count} not reported", { count: n(total - served) })];
 }
 
 /** `area` names what the figures are of; `body` gives the figures as lines of text. */
 export function reportBar(ctx: ScreenContext, area: () => string, body: () => string[]): ReportBarModel {
-  const at = signal<number | null>(null);
+  const when = signal<number | null>(null);
   const note = signal("");
   return {
-    asOf: derived(() => (at.value === null ? null : clockTime(at.value))),
+    asOf: derived(() => (when.value === null ? null : clockTime(when.value))),
     note,
     answered: () => {
-      at.value = ctx.now();
+      when.value = ctx.now();
       note.value = "";
     },
     refresh: () => ctx.reloadScreen(),
     share: () => {
-      const t = at.peek();
-      if (t === null) return;
-      const head = [catalogue[ctx.screen].heading, area()].filter(Boolean).join(" · ");
-      const text = [head, `${shortDate(t, true)}, as of ${clockTime(t)}`, ...body()].join("\n");
+      const at = when.peek();
+      if (at === null) return;
+      const heading = catalogue[ctx.screen].heading;
+      const head = [heading && t(heading), area()].filter(Boolean).join(" · ");
+      const text = [head, t("{date}, as of {time}", { date: shortDate(at, true), time: clockTime(at) }), ...body()].join("\n");
       note.value = "";
-      ctx.share(translated(text), (how) => {
-        note.value = how === "copied" ? "Copied. Paste it into a message." : how === "failed" ? "Could not share or copy the report." : "";
+      ctx.share(text, (how) => {
+        note.value = how === "copied" ? t("Copied. Paste it into a message.") : how === "failed" ? t("Could not share or copy the report.") : "";
       });
     },
   };

@@ -19,7 +19,15 @@ const colonColumns: Column[] = [
 const base = {
   endpoint: blockDetailsReport,
   area: "bl_det_report",
-  names: { title: "sch_name", code: "schcd", one: "school", many: "schools" },
+  names: {
+    title: "sch_name",
+    code: "schcd",
+    one: "{count} school",
+    many: "{count} schools",
+    show: "Show schools",
+    search: "Search schools",
+    none: "No school matches.",
+  } satisfies ListReport["names"],
 };
 
 /** Today's schools of one block, per level. */

@@ -3,6 +3,8 @@ import type { Endpoint } from "../service/endpoint";
 import { type Signal, signal } from "../cells";
 import { formatCount, member } from "../service/entries";
 import { reportBar } from "./report-bar";
+import { t } from "../lang/t";
+import type { Key } from "../lang/english";
 
 export type SummaryField = "total_approved_school" | "total_enrollments" | "school_reported_today" | "total_meal_served";
 
@@ -11,7 +13,7 @@ export type SummaryField = "total_approved_school" | "total_enrollments" | "scho
 const fillOrder: SummaryField[] = ["total_approved_school", "total_enrollments", "total_meal_served", "school_reported_today"];
 
 /** The tiles in the order drawn, two rows of two, with their labels. */
-export const tiles: [field: SummaryField, label: string][] = [
+export const tiles: [field: SummaryField, label: Key][] = [
   ["total_approved_school", "Registered School"],
   ["total_enrollments", "Enrolment"],
   ["school_reported_today", "Reported"],
@@ -25,7 +27,7 @@ export function summaryController(ctx: ScreenContext, endpoint: Endpoint<unknown
   const bar = reportBar(
     ctx,
     () => session.get("name_sbds") ?? "",
-    () => tiles.flatMap(([field, label]) => (values[field].peek() === "" ? [] : [`${label}: ${values[field].peek()}`])),
+    () => tiles.flatMap(([field, label]) => (values[field].peek() === "" ? [] : [t("{label}: {value}", { label: t(label), value: values[field].peek() })])),
   );
   ctx.send(
     endpoint,

@@ -1,11 +1,12 @@
 import { type Signal, signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
 import { answerText } from "../service/answer";
-import type { ReportRow } from "../ui/report-card";
+import type { InfoRow } from "./info-table";
 import { getContactInfo } from "./endpoints";
+import type { Key } from "../lang/english";
 
 /** The answer members of contact blocks 1 to 3, row by row. */
-export const contactBlocks = [1, 2, 3].map((n): [label: string, member: string][] => [
+export const contactBlocks = [1, 2, 3].map((n): [label: Key, member: string][] => [
   ["Name", `vemba_incharge_name_${n}`],
   ["Mobile No", `vemba_incharge_contact_${n}`],
   ["Designation", `designation_name${n}`],
@@ -13,7 +14,7 @@ export const contactBlocks = [1, 2, 3].map((n): [label: string, member: string][
 
 export function contactInfoController(ctx: ScreenContext) {
   // A block's rows; null while it is hidden.
-  const blocks: Signal<ReportRow[] | null>[] = contactBlocks.map(() => signal(null));
+  const blocks: Signal<InfoRow[] | null>[] = contactBlocks.map(() => signal(null));
   ctx.send(getContactInfo, [["mob_no", ctx.session.get("mobile_number")]], (answer) => {
     contactBlocks.forEach((members, i) => {
       const name = answer?.[members[0]![1]];

@@ -2,6 +2,7 @@ import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
 import { ChoiceSelect, CountInput, Field } from "../ui/form";
 import { CAUSE_FIELD, COUNT_MAX_LENGTH, type CoverageEntryModel, limitPlaceholder } from "./coverage-entry-form";
+import { t } from "../lang/t";
 
 export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>): JSX.Element {
   const notRunning = model.running.value.value === "0";
@@ -27,11 +28,11 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
     >
       <p class="form-day">{model.reportDay}</p>
       {saved && <p class="day-saved">{saved}</p>}
-      <Field label="VEMBA Running*:" for="runn_y_n">
+      <Field label={t("VEMBA Running*:")} for="runn_y_n">
         <ChoiceSelect id="runn_y_n" list={model.running} onChoose={model.chooseRunning} />
       </Field>
       <div id="runn_n" hidden={!notRunning}>
-        <Field label="Select Not Running Cause*:" for={CAUSE_FIELD} error={errorOf(CAUSE_FIELD)}>
+        <Field label={t("Select Not Running Cause*:")} for={CAUSE_FIELD} error={errorOf(CAUSE_FIELD)}>
           <ChoiceSelect
             id={CAUSE_FIELD}
             list={model.causes}
@@ -48,7 +49,7 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
           const max = limit.value;
           return (
             <div key={group.field} hidden={!shown.value}>
-              <Field label={`${group.label}*:`} for={group.field} hint={max === "" ? undefined : `max ${max}`} error={error}>
+              <Field label={t(group.label)} for={group.field} hint={max === "" ? undefined : t("max {max}", { max })} error={error}>
                 <CountInput
                   id={group.field}
                   value={entry.value}
@@ -67,7 +68,7 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
       </div>
       <div class="form-actions">
         <button id="form_submit" type="submit" class="btn" disabled={model.addDisabled.value}>
-          Add
+          {t("Add")}
         </button>
         {/* On a slow network an answer can take a while: a disabled or silent button says nothing. */}
         <p class="form-progress" aria-live="polite">

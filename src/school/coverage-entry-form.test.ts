@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
 import { openedOn, signedIn as signedInStore, TOKEN } from "../test/harness";
-import { CAUSE_PROMPT, type CoverageEntryModel, FORM_LOADING, limitPlaceholder, NOT_SAVED, SENDING } from "./coverage-entry-form";
+import { causePrompt, type CoverageEntryModel, FORM_LOADING, limitPlaceholder, NOT_SAVED, SENDING } from "./coverage-entry-form";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -214,7 +214,7 @@ describe("running choice and the cause list", () => {
 
   it("loads the causes each time No is chosen and holds each once, nothing chosen", async () => {
     const { m, http, choose } = await open(allGroups);
-    expect(m().causes.options.value).toEqual([{ value: "", text: CAUSE_PROMPT }]);
+    expect(m().causes.options.value).toEqual([{ value: "", text: causePrompt() }]);
     choose("0");
     await http.last(CAUSES).respond(200, causes);
     m().causes.value.value = "1";
@@ -350,7 +350,7 @@ describe("today's entry and the draft, kept on the phone", () => {
     expect(Object.keys(stored(h)).includes("coverage_draft")).toBe(line === null);
     expect((await reopen(h)).savedLine.value).toBe(line);
     h.runtime.openScreen("menu");
-    expect((h.screen.model as { savedLine: string | null }).savedLine).toBe(line);
+    expect((h.screen.model as { savedLine: { value: string | null } }).savedLine.value).toBe(line);
   });
 
   it("a not-running entry names its cause", async () => {

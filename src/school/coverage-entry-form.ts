@@ -7,10 +7,13 @@ import { ChoiceList, prompt } from "../ui/choice-list";
 import { asciiDigits } from "../ui/digits";
 import { getCoverageEntryForm, insertCoverageEntry, vembaNotRunningCause } from "./endpoints";
 import { reportDay, type Saved, SchoolDay, savedLine } from "../app/school-day";
+import { t } from "../lang/t";
+import type { Key } from "../lang/english";
 
 /** One class group of the form: how the service names it and what the user is told about it. */
 export interface ClassGroup {
-  label: string;
+  /** The field's label. */
+  label: Key;
   /** The count field's id; the service's names of the group follow from it. */
   field: string;
   /** Configuration members: the group is shown when `show` is 1; `limit` is its largest count. */
@@ -19,20 +22,19 @@ export interface ClassGroup {
   /** The insert parameter that carries its count. */
   param: string;
   /** Said when its count is left empty. */
-  emptyMessage: string;
-  /** Follows "More than " and the limit. */
-  overMessage: string;
+  emptyMessage: Key;
+  /** Said when its count is over the limit, `{max}`. */
+  overMessage: Key;
 }
 
 // Always handled in this order: the checks on "Add" report the first failing group.
-// Label, field, and the group's name in the empty and the over-limit message (the last of these
-// ends in a blank: that message has two before "not").
+// Label, field, and the empty and the over-limit message (the last has two blanks before "not").
 export const classGroups: readonly ClassGroup[] = (
   [
-    ["Pre Primary", "pre_primary", "pre primary", "Class PRE PRIMARY"],
-    ["Class I-IV", "class_i_iv", "I to IV", "class I to IV"],
-    ["Class V", "class_v", "V", "class V"],
-    ["Class VI-VIII", "class_vi_viii", "VI-VIII", "class VI to VIII "],
+    ["Pre Primary*:", "pre_primary", "Please enter class pre primary value", "More than {max} for Class PRE PRIMARY not allowed"],
+    ["Class I-IV*:", "class_i_iv", "Please enter class I to IV value", "More than {max} for class I to IV not allowed"],
+    ["Class V*:", "class_v", "Please enter class V value", "More than {max} for class V not allowed"],
+    ["Class VI-VIII*:", "class_vi_viii", "Please enter class VI-VIII value", "More than {max} for class VI to VIII  not allowed"],
   ] as const
 ).map(([label, field, empty, over]) => ({
   label,
@@ -40,15 +42,16 @@ export const classGroups: readonly ClassGroup[] = (
   show: `${field}_show`,
   limit: `${field}_total`,
   param: `max_class_${field.replace(/^class_/, "")}_input_given`,
-  emptyMessage: `Please enter class ${empty} value`,
-  overMessage: ` for ${over} not allowed`,
+  emptyMessage: empty,
+  overMessage: over,
 }));
 
 export const COUNT_MAX_LENGTH = 4;
-export const CAUSE_PROMPT = "--Select Not Running Cause-- ";
-export const NOT_SAVED = "Your entry was not saved. Please try again.";
-export const SENDING = "Sending your entry…";
-export const FORM_LOADING = "The form is still loading. Please wait a moment.";
+/** The cause list's prompt, as the list shows it (with a blank at its end). */
+export const causePrompt = (): string => `${t("--Select Not Running Cause--")} `;
+export const NOT_SAVED: Key = "Your entry was not saved. Please try again.";
+export const SENDING: Key = "Sending your entry…";
+export const FORM_LOADING: Key = "The form is still loading. Please wait a moment.";
 
 const YES = "1";
 const NO = "0";
@@ -62,7 +65,7 @@ export interface GroupState {
 }
 
 /** The placeholder of a shown group's field. */
-export const limitPlaceholder = (limit: string): string => (limit === "" ? "" : `MAX LIMIT:${limit}`);
+export const limitPlaceholder = (limit: string): string => (limit === "" ? "" : t("MAX LIMIT:{limit}", { limit }));
 
 /** A decimal number written out in full, blanks at either end allowed; NaN for anything else. */
 function readNumber(text: string): number {
@@ -88,17 +91,17 @@ export const CAUSE_FIELD = "runn_n_reason";
 export function coverageEntryFormController(ctx: ScreenContext) {
   const mobile = ctx.session.get("mobile_number");
   const running = new ChoiceList([
-    { value: YES, text: "Yes" },
-    { value: NO, text: "No" },
+    { value: YES, text: t("Yes") },
+    { value: NO, text: t("No") },
   ]);
-  const causes = prompt(CAUSE_PROMPT);
+  const causes = prompt(causePrompt());
   const groups: GroupState[] = classGroups.map((group) => ({
     group,
     shown: signal(false),
     limit: signal(""),
     entry: signal(""),
   }));
-  const alert = (message: string) => ctx.showToast("danger", "Alert", message);
+  const alert = (message: string) => ctx.showToast("danger", t("Alert"), message);
   const opened = ctx.now();
   const day = new SchoolDay(ctx.phone, ctx.session.get("school_code_pk") ?? "", opened);
   const saved = signal<Saved | null>(day.saved());
@@ -115,7 +118,7 @@ export function coverageEntryFormController(ctx: ScreenContext) {
   // Until the configuration is handled the groups and their limits are unknown: an Add then would
   // send every count empty.
   const addTooSoon = signal(false);
-  const note = derived(() => (sending.value ? SENDING : addTooSoon.value && config.value === "open" ? FORM_LOADING : ""));
+  const note = derived(() => (sending.value ? t(SENDING) : addTooSoon.value && config.value === "open" ? t(FORM_LOADING) : ""));
 
   /** What is typed, kept on the phone until the service has the day's entry; an untouched form keeps nothing. */
   const keepDraft = () => {
@@ -130,11 +133,11 @@ export function coverageEntryFormController(ctx: ScreenContext) {
         const max = limit.peek();
         if (max === "") continue;
         const text = entry.peek();
-        if (text === "") return { field: group.field, message: group.emptyMessage };
+        if (text === "") return { field: group.field, message: t(group.emptyMessage) };
         // A text that is no number is never over the limit; the service judges it.
-        if (readNumber(text) > readNumber(max)) return { field: group.field, message: `More than ${max}${group.overMessage}` };
+        if (readNumber(text) > readNumber(max)) return { field: group.field, message: t(group.overMessage, { max }) };
       }
-    } else if (causes.chosen === "") return { field: CAUSE_FIELD, message: "Please enter not running cause" };
+    } else if (causes.chosen === "") return { field: CAUSE_FIELD, message: t("Please enter not running cause") };
     return null;
   };
 
@@ -183,8 +186,8 @@ export function coverageEntryFormController(ctx: ScreenContext) {
       params,
       (answer) => {
         const found = answerCases.find(([code]) => isNumber(answer?.success, code));
-        if (found) ctx.showToast(found[1], "Alert", answerText(answer?.[found[2]]));
-        else alert("Updation failure.Please try again");
+        if (found) ctx.showToast(found[1], t("Alert"), answerText(answer?.[found[2]]));
+        else alert(t("Updation failure.Please try again"));
         const code = found?.[0];
         if (code === 1 || code === 3) {
           const kept = code === 1 || lost === key ? entry : { running: null };
@@ -197,7 +200,7 @@ export function coverageEntryFormController(ctx: ScreenContext) {
       // entry did arrive: the service keeps one per school and day and answers 3 for the second.
       () => {
         lost = key;
-        alert(NOT_SAVED);
+        alert(t(NOT_SAVED));
       },
     );
   };
@@ -205,7 +208,7 @@ export function coverageEntryFormController(ctx: ScreenContext) {
   const loadCauses = (choose = "") => {
     ctx.send(vembaNotRunningCause, [], (answer) => {
       if (!Array.isArray(answer)) return;
-      causes.replace(choiceOptions(CAUSE_PROMPT, answer, "cause_code_pk", "cause_description"));
+      causes.replace(choiceOptions(causePrompt(), answer, "cause_code_pk", "cause_description"));
       // A restored draft's cause is chosen again once the list holds it.
       if (choose !== "" && causes.options.peek().some((o) => o.value === choose)) causes.value.value = choose;
     });

@@ -1,10 +1,10 @@
 import type { JSX } from "preact";
 import type { ViewProps } from "../app/screen";
-import type { ReportRow } from "../ui/report-card";
+import type { InfoRow } from "./info-table";
 import { ENROLMENT_HEADS, type EnrollmentInfoModel } from "./enrollment-info";
 import { InfoTable } from "./info-table";
 
 export function EnrollmentInfoView({ model }: ViewProps<EnrollmentInfoModel>): JSX.Element {
-  const rows: ReportRow[] = model.rows.filter((r) => r.shown.value).map((r) => [r.label, r.value.value]);
+  const rows: InfoRow[] = model.rows.filter((r) => r.shown.value).map((r) => [r.label, r.value.value]);
   return <InfoTable rows={rows} heads={ENROLMENT_HEADS} counts />;
 }

@@ -3,14 +3,15 @@ import type { ScreenContext } from "../app/screen";
 import { isNumber } from "../service/answer";
 import { formatCount } from "../service/entries";
 import { getEnrolmentInfo } from "./endpoints";
+import type { Key } from "../lang/english";
 
 /** The levels in the order shown: a row appears when the level's `_status` is 1, with its `_total`. */
-export const levels: [label: string, member: string][] = [
+export const levels: [label: Key, member: string][] = [
   ["Primary", "primary"],
   ["Upper primary", "upper_primary"],
 ];
 
-export const ENROLMENT_HEADS: [string, string] = ["Category", "Number Of Enrolment"];
+export const ENROLMENT_HEADS: [Key, Key] = ["Category", "Number Of Enrolment"];
 
 export function enrollmentInfoController(ctx: ScreenContext) {
   const rows = levels.map(([label, member]) => ({ label, status: `${member}_status`, total: `${member}_total`, shown: signal(false), value: signal("") }));

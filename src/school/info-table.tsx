@@ -1,8 +1,12 @@
 import type { JSX } from "preact";
-import type { ReportRow } from "../ui/report-card";
+import { t } from "../lang/t";
+import type { Key } from "../lang/english";
+
+/** A row of a profile table: its label, a text of the app, and the value as received. */
+export type InfoRow = [label: Key, value: string];
 
 /** A profile table: the label at the left, the value as received at the right. */
-export function InfoTable(props: { rows: ReportRow[]; heads?: [string, string]; label?: string; counts?: boolean }): JSX.Element {
+export function InfoTable(props: { rows: InfoRow[]; heads?: [Key, Key]; label?: string; counts?: boolean }): JSX.Element {
   const { heads } = props;
   return (
     // The wrapper is what the rows measure themselves against, in units of the text.
@@ -11,15 +15,15 @@ export function InfoTable(props: { rows: ReportRow[]; heads?: [string, string]; 
         {heads && (
           <thead>
             <tr>
-              <th scope="col">{heads[0]}</th>
-              <th scope="col">{heads[1]}</th>
+              <th scope="col">{t(heads[0])}</th>
+              <th scope="col">{t(heads[1])}</th>
             </tr>
           </thead>
         )}
         <tbody>
           {props.rows.map(([label, value], i) => (
             <tr key={i}>
-              <th scope="row">{label}</th>
+              <th scope="row">{t(label)}</th>
               <td>{value}</td>
             </tr>
           ))}

@@ -1,11 +1,12 @@
 import { signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
 import { answerText } from "../service/answer";
-import type { ReportRow } from "../ui/report-card";
+import type { InfoRow } from "./info-table";
 import { getSchoolInfo } from "./endpoints";
+import type { Key } from "../lang/english";
 
 /** The school's particulars in the order shown, each with the answer member holding it. */
-export const particulars: [label: string, member: string][] = [
+export const particulars: [label: Key, member: string][] = [
   ["School Name", "school_name"],
   ["DISE Code", "school_dise_code"],
   ["School Category", "catagory_name"],
@@ -17,7 +18,7 @@ export const particulars: [label: string, member: string][] = [
 ];
 
 export function schoolInfoController(ctx: ScreenContext) {
-  const rows = signal<ReportRow[]>(particulars.map(([label]) => [label, ""]));
+  const rows = signal<InfoRow[]>(particulars.map(([label]) => [label, ""]));
   ctx.send(
     getSchoolInfo,
     [["school_code_pk", ctx.session.get("school_code_pk")]],

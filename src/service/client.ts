@@ -1,5 +1,6 @@
 import type { CookieJar, HttpResult, HttpTransport } from "../platform/types";
 import { encodeQuery, type Endpoint, type Params } from "./endpoint";
+import { t } from "../lang/t";
 
 export interface ServiceConfig {
   service_base_url: string;
@@ -70,9 +71,9 @@ export class ServiceClient {
 
 /** One plain sentence under a transport failure's status: what it means and what to do. */
 export function failureExplanation(status: number): string {
-  if (status === 0) return "No answer from the service. Check your network and try again.";
-  if (status >= 500) return `The service had a problem (${status}). Try again later.`;
-  if (status >= 400) return `The service refused the request (${status}). Try again; if it keeps happening, the app may need an update.`;
-  if (status >= 200 && status < 300) return "The service's answer could not be read. Try again later.";
-  return `The service gave an unexpected answer (${status}). Try again later.`;
+  if (status === 0) return t("No answer from the service. Check your network and try again.");
+  if (status >= 500) return t("The service had a problem ({status}). Try again later.", { status: String(status) });
+  if (status >= 400) return t("The service refused the request ({status}). Try again; if it keeps happening, the app may need an update.", { status: String(status) });
+  if (status >= 200 && status < 300) return t("The service's answer could not be read. Try again later.");
+  return t("The service gave an unexpected answer ({status}). Try again later.", { status: String(status) });
 }

@@ -6,12 +6,14 @@ import { asciiDigits } from "../ui/digits";
 import { LanguageSwitch } from "../ui/language-switch";
 import { Logo } from "../ui/logo";
 import type { SignInModel } from "./otp-verify";
+import { parts, t } from "../lang/t";
+import type { Key } from "../lang/english";
 
 function Field(props: {
   id: string;
   value: Signal<string>;
-  placeholder: string;
-  label: string;
+  placeholder: Key;
+  label: Key;
   masked?: boolean;
 }): JSX.Element {
   const { value } = props;
@@ -22,8 +24,8 @@ function Field(props: {
         type={props.masked ? "password" : "tel"}
         inputMode="tel"
         autoComplete={props.masked ? "one-time-code" : "tel"}
-        placeholder={props.placeholder}
-        aria-label={props.label}
+        placeholder={t(props.placeholder)}
+        aria-label={t(props.label)}
         value={value.value}
         ref={focusOnShow}
         onInput={(e) => {
@@ -48,21 +50,21 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
   const step = model.step.value;
   return (
     <main class="signin">
-      <h1 class="visually-hidden">Sign in to QUENDRA</h1>
+      <h1 class="visually-hidden">{t("Sign in to QUENDRA")}</h1>
       <div id="home" class="signin-logo" hidden={ctx.homeHidden.value}>
         <Logo size={112} />
-        <span class="signin-name">QUENDRA</span>
+        <span class="signin-name">{t("QUENDRA")}</span>
       </div>
       <div class="signin-controls">
         {step === "start" && (
-          <button id="entr_button" type="button" class="btn signin-enter" aria-label="Sign in" onClick={model.pressEnter}>
+          <button id="entr_button" type="button" class="btn signin-enter" aria-label={t("Sign in")} onClick={model.pressEnter}>
             <Icon d={forwardIcon} size={28} />
           </button>
         )}
         {step === "number" && (
           <form id="mobile_no_div" class="signin-row" onSubmit={submitting(model.submitNumber)}>
             <Field id="mobile_number_txt" value={model.mobile} placeholder="Enter Register Mobile No." label="Registered mobile number" />
-            <button id="mbl_submit_btn" type="submit" class="btn round" aria-label="Submit mobile number">
+            <button id="mbl_submit_btn" type="submit" class="btn round" aria-label={t("Submit mobile number")}>
               <Icon d={forwardIcon} />
             </button>
           </form>
@@ -70,16 +72,16 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
         {step === "code" && (
           <form id="otp_div" class="signin-row" onSubmit={submitting(model.submitCode)}>
             <Field id="otp_txt" value={model.otp} placeholder="Enter OTP" label="One-time code" masked />
-            <button id="otp_submit_btn" type="submit" class="btn round" aria-label="Submit OTP">
+            <button id="otp_submit_btn" type="submit" class="btn round" aria-label={t("Submit OTP")}>
               <Icon d={forwardIcon} />
             </button>
           </form>
         )}
         <p class="signin-progress" aria-live="polite">
-          {ctx.pending.value > 0 ? (step === "code" ? "Sending the code…" : "Checking your number…") : ""}
+          {ctx.pending.value > 0 ? t(step === "code" ? "Sending the code…" : "Checking your number…") : ""}
         </p>
         <p id="timer_hide" class="signin-timer" hidden={!model.timerShown.value}>
-          OTP expire in <span id="time">{model.time.value}</span> minutes!
+          {parts("OTP expire in {time} minutes!", { time: <span id="time">{model.time.value}</span> })}
         </p>
         <p class="visually-hidden" aria-live="polite">
           {model.announcement.value}
@@ -87,10 +89,10 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
       </div>
       <LanguageSwitch />
       <div class="signin-welcome">
-        <p>Welcome to</p>
-        <p class="signin-programme">Cooked Vemba Programme</p>
-        <p class="signin-dept">Department of School Education</p>
-        <p class="signin-dept">Government of the State</p>
+        <p>{t("Welcome to")}</p>
+        <p class="signin-programme">{t("Cooked Vemba Programme")}</p>
+        <p class="signin-dept">{t("Department of School Education")}</p>
+        <p class="signin-dept">{t("Government of the State")}</p>
       </div>
     </main>
   );

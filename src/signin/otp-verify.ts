@@ -3,6 +3,7 @@ import type { ScreenContext } from "../app/screen";
 import { answerText, readsAsNumber } from "../service/answer";
 import { twoDigits } from "../format/two-digits";
 import { checkMobileNo, getOtpCode, type MobileCheck, type OneTimeCode } from "./endpoints";
+import { t } from "../lang/t";
 
 export const OTP_SECONDS = 180;
 
@@ -43,31 +44,31 @@ export function otpVerifyController(ctx: ScreenContext) {
   const announcement = signal("");
   // The code of the latest code answer: kept here only, never on the page or in the store.
   let heldCode = "";
-  const alert = (message: string) => ctx.showToast("danger", "Alert", message);
+  const alert = (message: string) => ctx.showToast("danger", t("Alert"), message);
 
   const expired = () =>
-    ctx.alertMessage("OTP Expire.Please Try Again", () => {
+    ctx.alertMessage(t("OTP Expire.Please Try Again"), () => {
       heldCode = "";
       ctx.reloadScreen();
     });
 
   const onCode = (answer: OneTimeCode | null) => {
     heldCode = answerText(answer?.str);
-    announcement.value = "The code was sent. It expires in 3 minutes.";
+    announcement.value = t("The code was sent. It expires in 3 minutes.");
     let warned = false;
     startTimer(ctx, OTP_SECONDS, time, expired, (remaining) => {
       if (warned || remaining > WARN_AT_SECONDS) return;
       warned = true;
-      announcement.value = `${remaining} seconds left to enter the code.`;
+      announcement.value = t("{seconds} seconds left to enter the code.", { seconds: remaining });
     });
     timerShown.value = true;
   };
 
   const submitNumber = () => {
     const number = mobile.value;
-    if (number === "") return alert("Please enter your mobile number");
-    if (number.length !== 10) return alert("Please enter 10 digit mobile number");
-    if (!/^\+?[0-9]+$/.test(number)) return alert("Please enter only numeric value");
+    if (number === "") return alert(t("Please enter your mobile number"));
+    if (number.length !== 10) return alert(t("Please enter 10 digit mobile number"));
+    if (!/^\+?[0-9]+$/.test(number)) return alert(t("Please enter only numeric value"));
     ctx.send(
       checkMobileNo,
       [["mob_no", number]],
@@ -81,7 +82,7 @@ export function otpVerifyController(ctx: ScreenContext) {
           for (const key of ["stake_level_type", "school_code_pk", "stake_level", "location_master_code_fk"] as const)
             ctx.session.set(key, answerText(answer[key]));
         } else if (readsAsNumber(answer.error, 2)) alert(answerText(answer.msg_error));
-        else alert("Unknown error");
+        else alert(t("Unknown error"));
       },
       (status) => ctx.statusAlert(status),
     );
@@ -89,12 +90,12 @@ export function otpVerifyController(ctx: ScreenContext) {
 
   const submitCode = () => {
     const code = otp.value;
-    if (code === "") return alert("Please enter OTP");
+    if (code === "") return alert(t("Please enter OTP"));
     if (code === heldCode) {
       ctx.session.set("registered_user", "yes");
       ctx.openScreen("menu");
     } else {
-      alert("OTP is not matched");
+      alert(t("OTP is not matched"));
       ctx.session.set("registered_user", "no");
     }
   };

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from "preact";
 import type { DeviceDialogRequest } from "../platform/types";
 import type { Signal } from "../cells";
+import { t } from "../lang/t";
 
 /** An open in-screen alert or question; `answer` closes it. */
 export interface InScreenDialog {
@@ -93,11 +94,11 @@ export function InScreenDialogView({ dialog }: { dialog: InScreenDialog }): JSX.
           {/* A question starts on Cancel, so that Enter pressed twice never confirms by accident. */}
           {confirm && (
             <button type="button" class="btn-text" data-initial onClick={() => dialog.answer(false)}>
-              Cancel
+              {t("Cancel")}
             </button>
           )}
           <button type="button" class="btn-text" data-initial={confirm ? undefined : ""} onClick={() => dialog.answer(true)}>
-            OK
+            {t("OK")}
           </button>
         </div>
       </DialogBox>

@@ -1,6 +1,7 @@
 import { type ComponentChildren, Component, type JSX } from "preact";
 import type { ChoiceList } from "./choice-list";
 import { asciiDigits } from "./digits";
+import { t } from "../lang/t";
 
 /** What a control of a `Field` says of itself: invalid, and described by the field's hint and error where it has them. */
 const describing = (id: string, hint: boolean | undefined, error: boolean | undefined) => ({
@@ -94,7 +95,7 @@ export class ChoiceSelect extends Component<{
         </select>
         {list.loading.value && (
           <span class="list-loading" role="status">
-            Loading…
+            {t("Loading…")}
           </span>
         )}
       </>

@@ -4,6 +4,8 @@ import { backIcon, closeIcon, powerIcon, userIcon } from "./later-icons";
 import { DialogBox, focusKeeper } from "./dialogs";
 import { Icon } from "./icon";
 import { Logo } from "./logo";
+import { t } from "../lang/t";
+import type { Key } from "../lang/english";
 
 export interface Banner {
   designation: string | null;
@@ -14,7 +16,7 @@ const keepModal = focusKeeper();
 
 /** The framed screen as the frame sees it, what it shows of it and its moves: a screen instance. */
 export interface FramedScreen {
-  entry: { frame: string; busy: boolean; heading: string | null };
+  entry: { frame: string; busy: boolean; heading: Key | null };
   banner: ReadonlySignal<Banner>;
   homeHidden: ReadonlySignal<boolean>;
   pending: ReadonlySignal<number>;
@@ -58,7 +60,7 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
       <div id="home" class="frame" hidden={hidden}>
         <header class="bar">
           {entry.frame === "inner" ? (
-            <button type="button" class="icon-btn" aria-label="Back" onClick={() => inst.goBack()}>
+            <button type="button" class="icon-btn" aria-label={t("Back")} onClick={() => inst.goBack()}>
               <Icon d={backIcon} />
             </button>
           ) : (
@@ -66,22 +68,22 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
           )}
           <div class="brand">
             <Logo size={32} />
-            <span>QUENDRA</span>
+            <span>{t("QUENDRA")}</span>
           </div>
-          <button type="button" class="icon-btn" aria-label="Log out" onClick={onLogout}>
+          <button type="button" class="icon-btn" aria-label={t("Log out")} onClick={onLogout}>
             <Icon d={powerIcon} />
           </button>
         </header>
         {/* The spinner layer `ld`. */}
         {entry.busy && (
           <div id="ld" class="busy" hidden={inst.pending.value === 0} aria-live="polite" aria-busy="true">
-            <span class="spinner" role="progressbar" aria-label="Loading" />
+            <span class="spinner" role="progressbar" aria-label={t("Loading")} />
           </div>
         )}
-        <section class="welcome" aria-label="Signed in">
+        <section class="welcome" aria-label={t("Signed in")}>
           <Icon d={userIcon} />
           <p>
-            <span class="welcome-designation">{`WELCOME ${banner.designation ?? ""},\u00a0`}</span>
+            <span class="welcome-designation">{`${t("WELCOME {designation},", { designation: banner.designation ?? "" })}\u00a0`}</span>
             <br />
             <span class="welcome-name">{banner.name ?? ""}</span>
           </p>
@@ -89,19 +91,19 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
         <main class="content">
           {entry.heading !== null && (
             <h1 class="heading" tabIndex={-1} ref={focusHeading}>
-              {entry.heading}
+              {t(entry.heading)}
             </h1>
           )}
           {/* Outside the screen's own elements, which stay as they are when a request fails. */}
           <p class="trouble" role="status">
-            {inst.slow.value > 0 && "Still loading…"}
+            {inst.slow.value > 0 && t("Still loading…")}
           </p>
           {/* A request that has no failure handler failed; Try again opens the screen afresh. */}
           {inst.unanswered.value && (
             <p class="trouble" role="alert">
-              Could not load. Check the network.{" "}
+              {t("Could not load. Check the network.")}{" "}
               <button type="button" class="btn-text" onClick={() => inst.reloadScreen()}>
-                Try again
+                {t("Try again")}
               </button>
             </p>
           )}
@@ -112,10 +114,10 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
       {hidden && (
         <main class="offline" aria-labelledby="offline-title">
           <Logo size={56} />
-          <h1 id="offline-title">You are offline</h1>
-          <p>This screen comes back by itself as soon as the network returns. Nothing you entered is lost.</p>
+          <h1 id="offline-title">{t("You are offline")}</h1>
+          <p>{t("This screen comes back by itself as soon as the network returns. Nothing you entered is lost.")}</p>
           <button type="button" class="btn-text" onClick={onLogout}>
-            Log out
+            {t("Log out")}
           </button>
         </main>
       )}
@@ -127,7 +129,7 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
       {Modal && inst.modalOpen.value && (
         <div class="scrim modal-scrim">
           <DialogBox class="modal-panel" role="dialog" labelledBy="modal-heading" keeper={keepModal} onEscape={closeModal}>
-            <button type="button" class="icon-btn modal-close" aria-label="Back" data-initial onClick={closeModal}>
+            <button type="button" class="icon-btn modal-close" aria-label={t("Back")} data-initial onClick={closeModal}>
               <Icon d={closeIcon} />
             </button>
             {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling body takes the focus, so that the keyboard can scroll it */}

@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import { chooseLanguage, language, unavailable } from "../lang/current";
 import { languages } from "../lang/index";
+import { t } from "../lang/t";
 
 const choices: [code: string, name: string][] = [["en", "English"], ...Object.entries(languages).map(([code, l]): [string, string] => [code, l.name])];
 
@@ -9,14 +10,14 @@ export function LanguageSwitch(): JSX.Element {
   const current = language.value;
   return (
     <fieldset class="lang-switch">
-      <legend class="visually-hidden">Language</legend>
+      <legend class="visually-hidden">{t("Language")}</legend>
       {choices.map(([code, name]) => (
         <button key={code} type="button" lang={code} translate={false} aria-pressed={current === code} onClick={() => chooseLanguage(code)}>
           {name}
         </button>
       ))}
       <p class="lang-note" role="status">
-        {unavailable.value && "Could not load. Check the network."}
+        {unavailable.value && t("Could not load. Check the network.")}
       </p>
     </fieldset>
   );

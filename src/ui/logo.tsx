@@ -1,4 +1,5 @@
 import type { JSX } from "preact";
+import { t } from "../lang/t";
 
 /**
  * The programme's mark, a steaming meal bowl on a round badge. The page carries it as a symbol,
@@ -6,7 +7,7 @@ import type { JSX } from "preact";
  */
 export function Logo({ size = 40 }: { size?: number }): JSX.Element {
   return (
-    <svg class="logo" width={size} height={size} role="img" aria-label="Vemba programme">
+    <svg class="logo" width={size} height={size} role="img" aria-label={t("Vemba programme")}>
       <use href="#logo" />
     </svg>
   );

@@ -1,4 +1,5 @@
 import type { JSX } from "preact";
+import { t } from "../lang/t";
 
 export type Priority = "danger" | "success";
 
@@ -15,17 +16,17 @@ export function Toasts({ toasts, onClose }: { toasts: ToastItem[]; onClose: (id:
   if (toasts.length === 0) return null;
   return (
     <div class="toasts">
-      {toasts.map((t) => (
+      {toasts.map((toast) => (
         <div
-          key={t.id}
-          class={`toast ${t.priority}${t.leaving ? " leaving" : ""}`}
-          role={t.priority === "danger" ? "alert" : "status"}
+          key={toast.id}
+          class={`toast ${toast.priority}${toast.leaving ? " leaving" : ""}`}
+          role={toast.priority === "danger" ? "alert" : "status"}
         >
           <div class="toast-body">
-            <button type="button" class="toast-close" aria-label="Close" onClick={() => onClose(t.id)}>
+            <button type="button" class="toast-close" aria-label={t("Close")} onClick={() => onClose(toast.id)}>
               ×
             </button>
-            <strong>{t.title}</strong>: {t.message}
+            <strong>{toast.title}</strong>: {toast.message}
           </div>
         </div>
       ))}
