@@ -234,11 +234,32 @@ test.describe("with the worker", () => {
     expect(asked).toEqual([]);
     await page.getByRole("button", { name: "हिन्दी" }).click();
     await expect(page.locator("html")).toHaveAttribute("lang", "hi");
-    await expect.poll(async () => (await kept()).length).toBe(2);
+    // the language's table: there is no other file of it
+    await expect.poll(async () => (await kept()).length).toBe(1);
     await context.setOffline(true);
     await page.reload();
     await expect(screen(page, "otp_verify")).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("lang", "hi");
     await expect(page.getByRole("button", { name: "हिन्दी" })).toHaveAttribute("aria-pressed", "true");
   });
+});
+
+test("in Hindi, what the service sent is shown as it came, even where it reads as one of the app's texts", async ({ page }) => {
+  const sent = {
+    school_name: "Amrapur Primary School",
+    school_dise_code: "10010100101",
+    catagory_name: "Primary",
+    management_name: "Department of School Education",
+    type_name: "Co-educational",
+    area_name: "Rural",
+    circle_name: "Holiday",
+    gs_ward_name: "Upper Primary",
+  };
+  await page.route("**/vembaappv3/school/get_school_info?*", (route) => route.fulfill({ json: sent }));
+  await withStore(page, { ...demoStore(6), language: "hi" });
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("lang", "hi");
+  await screen(page, "menu").locator(".menu-list:visible .menu-item").nth(1).click();
+  const info = screen(page, "school_info");
+  for (const value of Object.values(sent)) await expect(info.getByText(value, { exact: true })).toBeVisible();
 });

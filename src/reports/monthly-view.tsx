@@ -16,7 +16,7 @@ export function MonthlyView({ model }: ViewProps<MonthlyModel>): JSX.Element {
       ))}
       <div class="form-actions">
         <button id="report_btn" type="button" class="btn" onClick={model.submit}>
-          Submit
+          {t("Submit")}
         </button>
       </div>
     </div>
