@@ -125,6 +125,7 @@ export class CardList extends Component<Props> {
       afterPaint(() => old.remove());
     }
     const run = ++this.#run;
+    if (passing.length === 0) return;
     const card = (at: number) => {
       const i = passing[at]!;
       this.#cards[i] ??= cardElement(content[i]!);
@@ -152,15 +153,22 @@ export class CardList extends Component<Props> {
     const pitch = (end - top) / at;
     const perGroup = pitch > 0 ? Math.ceil(innerHeight / pitch) : passing.length;
     // Built groups wait outside the page until the last is built: the frames between two tasks
-    // then have nothing new to lay out, and the page takes them all in one.
+    // then have nothing new to lay out, and the page takes them all in one. Building a card is what
+    // costs: a group that built one ends its task; cards built before go back in the same task.
     const built = document.createDocumentFragment();
     const step = () => {
       if (run !== this.#run) return;
-      const group = part("div", "card-group");
-      const from = at;
-      for (const stop = Math.min(at + perGroup, passing.length); at < stop; ) group.append(card(at++));
-      if (pitch > 0) group.style.containIntrinsicSize = `auto ${Math.round((at - from) * pitch)}px`;
-      built.append(group);
+      let fresh = false;
+      while (at < passing.length && !fresh) {
+        const group = part("div", "card-group");
+        const from = at;
+        for (const stop = Math.min(at + perGroup, passing.length); at < stop; at++) {
+          fresh ||= !this.#cards[passing[at]!];
+          group.append(card(at));
+        }
+        if (pitch > 0) group.style.containIntrinsicSize = `auto ${Math.round((at - from) * pitch)}px`;
+        built.append(group);
+      }
       if (at < passing.length) soon(step);
       else shelf.append(built);
     };
