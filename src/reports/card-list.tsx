@@ -104,7 +104,7 @@ export class CardList extends Component<Props> {
 
   /**
    * Puts into the list area, in order, the cards that pass the filter: those that reach the
-   * window's bottom at once, the others after that frame is painted, one group a task. Cards left
+   * window's bottom at once, the others after that frame is painted, in later tasks. Cards left
    * out are taken out of the page, not hidden in it, so that neither they nor the ones still to
    * come cost the browser anything meanwhile.
    */
@@ -138,19 +138,22 @@ export class CardList extends Component<Props> {
     shelf.append(first);
     let at = 0;
     let top = 0;
+    let lastTop = 0;
     let end = 0;
     do {
       const more = at ? Math.ceil(((innerHeight - end) * at) / (end - top)) : 1;
       for (const stop = Math.min(at + more, passing.length); at < stop; ) first.append(card(at++));
       const box = (first.lastChild as HTMLElement).getBoundingClientRect();
       if (at === 1) top = box.top;
+      lastTop = box.top;
       end = box.bottom;
     } while (at < passing.length && end < innerHeight && end > top);
     if (at === passing.length) return;
-    // The rest in groups of a window's height of cards (at the first screen's mean height, margins
-    // in), which the browser skips whole while off screen and takes as that high until it has laid
-    // them out once. A list not laid out (hidden) has no height to go by: one group.
-    const pitch = (end - top) / at;
+    // The rest in groups of a window's height of cards, at the first screen's mean distance from
+    // one card's top to the next (the gap between them in), which the browser skips whole while
+    // off screen and takes as that high until it has laid them out once. A list not laid out
+    // (hidden) has no height to go by: one group.
+    const pitch = at > 1 ? (lastTop - top) / (at - 1) : end - top;
     const perGroup = pitch > 0 ? Math.ceil(innerHeight / pitch) : passing.length;
     // Built groups wait outside the page until the last is built: the frames between two tasks
     // then have nothing new to lay out, and the page takes them all in one. Building a card is what
