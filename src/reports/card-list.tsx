@@ -157,7 +157,9 @@ export class CardList extends Component<Props> {
     const perGroup = pitch > 0 ? Math.ceil(innerHeight / pitch) : passing.length;
     // Built groups wait outside the page until the last is built: the frames between two tasks
     // then have nothing new to lay out, and the page takes them all in one. Building a card is what
-    // costs: a group that built one ends its task; cards built before go back in the same task.
+    // costs: a group that built one ends its task, so a key press waits for one group at most (a
+    // thousand new cards: 83 ms to all painted so, 69 ms in one task; render bench, 4x CPU, 9
+    // rounds each in one run, 2027-01-03); cards built before go back in the same task.
     const built = document.createDocumentFragment();
     const step = () => {
       if (run !== this.#run) return;
