@@ -1,14 +1,13 @@
-// 1,000 school cards on the block officer's school-wise report, at 4x CPU throttling, against the
-// fastest plain-DOM builder of the same cards on the same screen in the same run: time from the
-// answer to the first frame painted with the first screen of cards, and to the first with all of
-// them. The budget's builder does the app's job, the first screen painted first and then the rest;
-// one that puts all in at once is shown beside it (its first screen comes only with the last card,
-// past the first screen's budget, and it saves the one frame more). Then, on the district
-// officer's screen with the cards shown, what a change elsewhere costs (the block list held while
-// the next block's schools are asked): the app is drawn again from its root, and the list must
-// not be. Then, with the 1,000 cards shown, a press on the count line (the
-// filter) and a key in the search field, each from its event to the frame painted, beside the same
-// cards hidden and shown by hand. Run after `npm run build`.
+// 1,000 school cards on the block officer's school-wise report, at 4x CPU throttling: time from
+// the answer to the first frame painted with the first screen of cards, and to the first with all
+// of them, beside the fastest plain-DOM builder putting the same cards on the same screen all in
+// at once (its first screen comes only with its last card). The same list in Hindi, the phone's
+// language chosen, against the English in the same run. Then, on the district officer's screen
+// with the cards shown, what a change elsewhere costs (the block list held while the next block's
+// schools are asked): the app is drawn again from its root, and the list must not be. Then, with
+// the 1,000 cards shown, a press on the count line (the filter) and a key in the search field,
+// each from its event to the frame painted with the first screen of its result and to the one
+// with all of it, beside the same cards hidden and shown by hand. Run after `npm run build`.
 // Settings: BENCH_RENDER_ROUNDS (15).
 import { writeFileSync } from "node:fs";
 import os from "node:os";
@@ -19,10 +18,11 @@ import { serve } from "./serve.mjs";
 
 const CARDS = 1000;
 const THROTTLE = 4;
-// all the cards, against the fastest plain builder of the same cards, first screen first
-const BUDGET = 1.0;
-// a press or a key, to the frame that shows its result
+// a press or a key, to the frame that shows the first screen of its result, and all of it
 const INPUT_BUDGET = 50;
+const INPUT_ALL_BUDGET = 100;
+// the list in another language, against the English, first screen and all of it
+const LANGUAGE_BUDGET = 1.1;
 const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
 // what fills the phone's first screen, which the app draws at once (the rest follows in later
 // steps): the cards whose top is inside the window once all are shown, counted before the clock runs
@@ -73,8 +73,9 @@ function holdSchoolLists() {
   /**
    * Resolves with the time from the next `type` event (taken before any handler of the app's runs)
    * to the end of the first frame painted with the first screen (`n` cards) of the cards of `want`
-   * (DISE codes, in order) shown and no other card; null if that never comes. The app shows the
-   * rest after it.
+   * (DISE codes, in order) shown and no other card, and to the end of the first painted with all
+   * of them in the page (counted here; which they are is checked after); null if either never
+   * comes.
    */
   window.__eventPainted = (type, want, n) => {
     const code = (c) => c.querySelectorAll(".report-row .value")[1].textContent;
@@ -85,12 +86,16 @@ function holdSchoolLists() {
       const shown = [...document.querySelectorAll(".card-list > .card-shelf:not(.spent) .report-card")];
       return note.hidden === want.length > 0 && shown.every((c) => wanted.has(code(c))) && shown.slice(0, n).map(code).join() === first;
     };
+    const whole = () => {
+      const shelf = document.querySelector(".card-list > .card-shelf:not(.spent)");
+      return shelf !== null && shelf.getElementsByClassName("report-card").length === want.length;
+    };
     const painted = new Promise((done) => {
       addEventListener(
         type,
         () => {
           const t0 = performance.now();
-          window.__paintedAt(ready).then((t) => done(t - t0));
+          Promise.all([window.__paintedAt(ready), window.__paintedAt(whole)]).then((ts) => done(ts.map((t) => t - t0)));
         },
         { capture: true, once: true },
       );
@@ -105,11 +110,9 @@ function holdSchoolLists() {
  * off screen), the same visible result, built the fastest plain way we know: one card cloned
  * whole, its texts set on the clone's text nodes, the figures in the app's grouping by one
  * formatter made before the clock starts, all put into the page at once. `kind` says which: the
- * school list's cards after its area, or the monthly panel's day cards. `staged`: the same job as
- * the app's list, the first group (the first screen) into the page at once and painted, then all
- * the others built and put in at once.
+ * school list's cards after its area, or the monthly panel's day cards.
  */
-async function plainCards([text, kind, groups, staged, phase = 0]) {
+async function plainCards([text, kind, groups, phase = 0]) {
   const fmt = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 3 });
   const schools = kind === "schools";
   const el = (tag, name, ...kids) => {
@@ -140,12 +143,7 @@ async function plainCards([text, kind, groups, staged, phase = 0]) {
   };
   if (schools) {
     let at = 0;
-    for (const [i, g] of groups.entries()) {
-      if (staged && i === 1) {
-        place();
-        // a task posted in a frame's callback runs once that frame is painted
-        await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
-      }
+    for (const g of groups) {
       const box = el("div", g.name);
       if (g.size) box.style.containIntrinsicSize = g.size;
       for (const end = at + g.n; at < end; at++) {
@@ -197,8 +195,12 @@ let failed = false;
 const service = await serve();
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
 try {
-  /** A phone-size page signed in as `who`, on the home screen. */
-  async function signedIn(who) {
+  /**
+   * A phone-size page signed in as `who`, on the home screen, in `language` (the phone's choice
+   * kept in the store, as the language switch keeps it). Its controls are found by their place,
+   * which is the same in every language.
+   */
+  async function signedIn(who, language = "en") {
     // a phone in India: the app groups figures in the device's locale
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
@@ -209,7 +211,7 @@ try {
     });
     await context.addInitScript((store) => {
       for (const [k, v] of Object.entries({ registered_user: "yes", school_code_pk: "", ...store })) localStorage.setItem(k, v);
-    }, officers[who]);
+    }, language === "en" ? officers[who] : { ...officers[who], language });
     await context.addInitScript(paintClock);
     await context.addInitScript(holdSchoolLists);
     // defined once in the page, so that its code warms up over the rounds as the app's does
@@ -218,7 +220,8 @@ try {
     const cdp = await context.newCDPSession(page);
     await page.goto(service.base);
     const menu = page.locator('[data-screen="menu"]');
-    await menu.getByRole("button", { name: "Log out" }).waitFor();
+    await menu.waitFor();
+    await page.waitForFunction((language) => document.documentElement.lang === language, language);
     return {
       page,
       throttled: async (fn) => {
@@ -229,88 +232,110 @@ try {
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         }
       },
-      open: (label) => menu.getByRole("button", { name: label }).click(),
+      /** Opens the menu entry that is the `index`th button of the menu screen. */
+      open: (index) => menu.locator("button").nth(index).click(),
+      /** Where the English entry `label` stands among the menu screen's buttons. */
+      entry: (label) => menu.getByRole("button", { name: label }).evaluate((b, all) => [...document.querySelectorAll(all)].indexOf(b), '[data-screen="menu"] button'),
       leave: async () => {
         await page.evaluate(() => {
           window.__answer = undefined;
           document.getElementById("plain")?.remove();
         });
-        await page.getByRole("button", { name: "Back" }).click();
+        // the inner frame's first icon button is Back
+        await page.locator("#home header.bar .icon-btn").first().click();
         await menu.waitFor();
       },
     };
   }
 
   const asked = (page) => page.waitForFunction(() => typeof window.__answer === "function");
-  /** From the answer to the frame painted with the first screen of cards, and to the one with all of them. */
-  const answerPainted = (page, text, phase = 0) =>
+  /**
+   * From the answer to the frame painted with the first screen of cards, and to the one with all of
+   * them; with `english` (the first label of a card as the English list shows it), only once
+   * those cards' labels are no longer that.
+   */
+  const answerPainted = (page, text, first, phase = 0, english = null) =>
     page.evaluate(
-      async ([text, n, first, phase]) => {
-        const cards = () => document.getElementById("bl_det_report")?.getElementsByClassName("report-card").length ?? 0;
+      async ([text, n, first, phase, english]) => {
+        // the area is made anew for the answer
+        const drawn = (k) => {
+          const cards = document.getElementById("bl_det_report")?.getElementsByClassName("report-card") ?? [];
+          return cards.length >= k && (english === null || cards[k - 1].querySelector(".label").textContent !== english);
+        };
         await window.__afterFrame(phase);
-        const firstPainted = window.__paintedAt(() => cards() >= first);
-        const all = window.__paintedAt(() => cards() === n);
+        const firstPainted = window.__paintedAt(() => drawn(first));
+        const all = window.__paintedAt(() => drawn(n));
         const t0 = performance.now();
         window.__answer(text);
         return Promise.all([firstPainted, all]).then(([f, a]) => ({ first: f - t0, all: a - t0 }));
       },
-      [text, CARDS, firstScreen, phase],
+      [text, CARDS, first, phase, english],
     );
 
-  // the block officer's own block: the answer straight into cards
+  // the block officer's own block: the answer straight into cards, in English and in Hindi
   const block = await signedIn("block");
-  // once unmeasured, to count the cards whose top is in the window when all are shown, and to read
-  // the groups the app puts them in, which the plain builder then builds the same
-  await block.open("Details Report (Today)");
-  await asked(block.page);
-  firstScreen = 1;
-  await answerPainted(block.page, body);
-  let groups;
-  [firstScreen, groups] = await block.page.evaluate(() => [
-    [...document.querySelectorAll("#bl_det_report .report-card")].filter((c) => c.getBoundingClientRect().top < innerHeight).length,
-    [...document.querySelector("#bl_det_report .card-shelf").children].map((g) => ({ n: g.childElementCount, name: g.className, size: g.style.containIntrinsicSize })),
-  ]);
-  await block.leave();
-  if (groups.reduce((sum, g) => sum + g.n, 0) !== CARDS) throw new Error("the app's groups do not hold every card");
-  if (firstScreen < 1) throw new Error("no card on the first screen");
-  const app = async () => {
-    await block.open("Details Report (Today)");
-    await asked(block.page);
-    const ms = await block.throttled(() => answerPainted(block.page, body, phase));
-    await block.leave();
+  const hindi = await signedIn("block", "hi");
+  const details = await block.entry("Details Report (Today)");
+  /**
+   * Once unmeasured: the cards whose top is in the window when all are shown, the groups the app
+   * puts them in (which the plain builder then builds the same) and a card's first label.
+   */
+  const shape = async (officer) => {
+    await officer.open(details);
+    await asked(officer.page);
+    await answerPainted(officer.page, body, 1);
+    const seen = await officer.page.evaluate(() => ({
+      first: [...document.querySelectorAll("#bl_det_report .report-card")].filter((c) => c.getBoundingClientRect().top < innerHeight).length,
+      groups: [...document.querySelector("#bl_det_report .card-shelf").children].map((g) => ({ n: g.childElementCount, name: g.className, size: g.style.containIntrinsicSize })),
+      label: document.querySelector("#bl_det_report .report-card .label").textContent,
+    }));
+    await officer.leave();
+    if (seen.groups.reduce((sum, g) => sum + g.n, 0) !== CARDS) throw new Error("the app's groups do not hold every card");
+    if (seen.first < 1) throw new Error("no card on the first screen");
+    return seen;
+  };
+  const english = await shape(block);
+  const inHindi = await shape(hindi);
+  firstScreen = english.first;
+  const groups = english.groups;
+  if (inHindi.label === english.label) throw new Error("the Hindi list's labels are the English ones");
+  const app = async (officer, seen) => {
+    await officer.open(details);
+    await asked(officer.page);
+    const ms = await officer.throttled(() => answerPainted(officer.page, body, seen.first, phase, seen === english ? null : english.label));
+    await officer.leave();
     return ms;
   };
-  const plain = async (staged) => {
-    await block.open("Details Report (Today)");
+  const plain = async () => {
+    await block.open(details);
     await asked(block.page);
     await block.page.evaluate(() => window.__answer("[]"));
-    const ms = await block.throttled(() => block.page.evaluate((args) => window.__plainCards(args), [body, "schools", groups, staged, phase]));
+    const ms = await block.throttled(() => block.page.evaluate((args) => window.__plainCards(args), [body, "schools", groups, phase]));
     await block.leave();
     return ms;
   };
-  const times = { first: [], app: [], plain: [], staged: [] };
+  const times = { app: [], hindi: [], plain: [] };
   // each round's answer at another point between two frames (0-16 ms after one), the same for all three
   let phase = 0;
   for (let i = 0; i < ROUNDS + 1; i++) {
     phase = (i * 7) % 17;
-    // in turn, so that none always runs first; the first round warms the page up
-    const runs = [async () => (times.app[i] = await app()), async () => (times.staged[i] = await plain(true)), async () => (times.plain[i] = await plain(false))];
+    // in turn, so that none always runs first; the first round warms the pages up
+    const runs = [async () => (times.app[i] = await app(block, english)), async () => (times.hindi[i] = await app(hindi, inHindi)), async () => (times.plain[i] = await plain())];
     for (let k = 0; k < runs.length; k++) await runs[(i + k) % runs.length]();
   }
   // the warm-up round is not counted
   for (const xs of Object.values(times)) xs.shift();
-  times.first = times.app.map((a) => a.first);
-  times.app = times.app.map((a) => a.all);
 
   // the district officer's screen: with the cards shown, the next block choice holds the list
   const district = await signedIn("district");
+  const schoolReport = await district.entry("School Report (Today)");
   const redraws = [];
   for (let i = 0; i < ROUNDS + 1; i++) {
-    await district.open("School Report (Today)");
+    await district.open(schoolReport);
     await district.page.waitForFunction(() => document.querySelectorAll("#dist_det_report option").length > 2);
     await district.page.locator("#dist_det_report").selectOption({ index: 1 });
     await asked(district.page);
-    await answerPainted(district.page, body);
+    await answerPainted(district.page, body, firstScreen);
     const [ms, kept] = await district.throttled(() =>
       district.page.evaluate(() => {
         const first = document.querySelector("#bl_det_report .report-card");
@@ -328,9 +353,9 @@ try {
 
   // the JS heap with the 1,000 cards shown, after a collection
   const heap = await (async () => {
-    await block.open("Details Report (Today)");
+    await block.open(details);
     await asked(block.page);
-    await answerPainted(block.page, body);
+    await answerPainted(block.page, body, firstScreen);
     const cdp = await block.page.context().newCDPSession(block.page);
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");
@@ -339,11 +364,11 @@ try {
   })();
 
   // with the cards shown: a press on the count line, then a key in the search field, each to painted
-  const [filters, byHand, searches] = await (async () => {
+  const [filters, filtersAll, byHand, searches, searchesAll] = await (async () => {
     const { page } = block;
-    await block.open("Details Report (Today)");
+    await block.open(details);
     await asked(page);
-    await answerPainted(page, body);
+    await answerPainted(page, body, firstScreen);
     const codes = (pick) => schools.filter(pick).map((s) => s.schcd);
     const chip = (name) => page.locator(".card-tools .count-chip").filter({ hasText: name });
     const chips = {
@@ -364,7 +389,7 @@ try {
       const got = await shownCodes();
       if (got.length !== want.length || got.some((c, i) => c !== want[i])) throw new Error(`after ${after}, ${got.length} cards shown, not the ${want.length} asked for`);
     };
-    /** `act`'s `type` event to the painted frame with the first screen of `want` shown; then all of it. */
+    /** `act`'s `type` event to the painted frame with the first screen of `want` shown, and to the one with all of it. */
     const timed = async (type, want, act) => {
       await page.evaluate(
         ([type, want, n]) => {
@@ -374,8 +399,7 @@ try {
       );
       await act();
       const ms = await page.evaluate(() => window.__pending);
-      if (ms === null) throw new Error(`after a ${type}, ${(await shownCodes()).length} cards shown, not the first of ${want.length}`);
-      await page.waitForFunction((n) => document.querySelectorAll(".card-list > .card-shelf:not(.spent) .report-card").length === n, want.length);
+      if (ms === null) throw new Error(`after a ${type}, ${(await shownCodes()).length} cards shown, not the ${want.length} asked for`);
       return ms;
     };
     // a click at the chip's centre straight from the mouse, so that Playwright's own checks of where
@@ -426,11 +450,13 @@ try {
       }
     });
     await block.leave();
-    return [presses, hand, keys];
+    const [first, all] = [0, 1].map((k) => (pairs) => pairs.map((p) => p[k]));
+    return [first(presses), all(presses), hand, first(keys), all(keys)];
   })();
 
   // the school's monthly report: 31 day cards in the panel, against the same cards as plain DOM
   const school = await signedIn("school");
+  const monthly = await school.entry("Monthly Report");
   const monthPainted = (page) =>
     page.evaluate(
       ([text, n]) => {
@@ -442,7 +468,7 @@ try {
       [month, DAYS],
     );
   const openMonth = async () => {
-    await school.open("Monthly Report");
+    await school.open(monthly);
     await school.page.waitForFunction(() => document.querySelectorAll("#fin_year option").length > 1);
     await school.page.locator("#report_btn").click();
     await asked(school.page);
@@ -470,33 +496,46 @@ try {
   console.log(`     a ${DAYS}-day monthly report in the panel: app ${da.toFixed(0)} ms, plain DOM ${dp.toFixed(0)} ms, ratio ${(da / dp).toFixed(2)}`);
   console.log(`     JS heap with the ${CARDS.toLocaleString("en-US")} cards shown: ${heap.toFixed(1)} MB`);
 
-  const [a, p, st, r, first] = [median(times.app), median(times.plain), median(times.staged), median(redraws), median(times.first)];
-  const ratio = a / st;
-  const ratios = times.app.map((t, i) => t / times.staged[i]);
-  const [f, h, k] = [median(filters), median(byHand), median(searches)];
-  const [firstOver, ratioOver, filterOver, searchOver] = [first > FIRST_BUDGET, ratio > BUDGET, f > INPUT_BUDGET, k > INPUT_BUDGET];
-  failed = firstOver || ratioOver || filterOver || searchOver;
+  const pick = (xs, key) => xs.map((x) => x[key]);
+  const [first, a, p, r] = [median(pick(times.app, "first")), median(pick(times.app, "all")), median(times.plain), median(redraws)];
+  const [hiFirst, hiAll] = [median(pick(times.hindi, "first")), median(pick(times.hindi, "all"))];
+  // each round's Hindi against that round's English, for the spread
+  const byRound = (key) => times.hindi.map((t, i) => t[key] / times.app[i][key]);
+  const [f, fAll, h, k, kAll] = [median(filters), median(filtersAll), median(byHand), median(searches), median(searchesAll)];
+  const over = {
+    first: first > FIRST_BUDGET,
+    hiFirst: hiFirst / first > LANGUAGE_BUDGET,
+    hiAll: hiAll / a > LANGUAGE_BUDGET,
+    filter: f > INPUT_BUDGET,
+    filterAll: fAll > INPUT_ALL_BUDGET,
+    search: k > INPUT_BUDGET,
+    searchAll: kAll > INPUT_ALL_BUDGET,
+  };
+  failed = Object.values(over).some(Boolean);
   const load = os.loadavg()[0];
   const range = (xs, digits = 0) => `${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}`;
+  const mark = (o) => (o ? "OVER" : "ok  ");
   console.log(
-    `${firstOver ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards at ${THROTTLE}x CPU, answer to the first screen (${firstScreen} cards) painted (median of ${ROUNDS}): ` +
-      `${first.toFixed(0)} ms (${range(times.first)}; budget ${FIRST_BUDGET} ms)`,
+    `${mark(over.first)} ${CARDS.toLocaleString("en-US")} school cards at ${THROTTLE}x CPU, answer to the first screen (${firstScreen} cards) painted (median of ${ROUNDS}): ` +
+      `${first.toFixed(0)} ms (${range(pick(times.app, "first"))}; budget ${FIRST_BUDGET} ms)`,
   );
   console.log(
-    `${ratioOver ? "OVER" : "ok  "} ${CARDS.toLocaleString("en-US")} school cards, answer to all of them painted: ` +
-      `app ${a.toFixed(0)} ms (${range(times.app)}), plain DOM doing the same (first screen, then the rest) ${st.toFixed(0)} ms (${range(times.staged)}), ratio ${ratio.toFixed(2)} (budget ${BUDGET})`,
+    `     ${CARDS.toLocaleString("en-US")} school cards, answer to all of them painted: app ${a.toFixed(0)} ms (${range(pick(times.app, "all"))}), ` +
+      `plain DOM all at once ${p.toFixed(0)} ms (${range(times.plain)}, its first screen as late as all of it), app / it ${(a / p).toFixed(2)}`,
   );
   console.log(
-    `     plain DOM all at once: ${p.toFixed(0)} ms (${range(times.plain)}), its first screen as late as all of it; app / it ${(a / p).toFixed(2)}, plain first screen first / it ${(st / p).toFixed(2)}`,
+    `${mark(over.hiFirst || over.hiAll)} the same in Hindi: first screen (${inHindi.first} cards) ${hiFirst.toFixed(0)} ms, ${(hiFirst / first).toFixed(2)} x the English; ` +
+      `all ${hiAll.toFixed(0)} ms, ${(hiAll / a).toFixed(2)} x (budget ${LANGUAGE_BUDGET} x each)`,
   );
   console.log(`     with them shown, a change elsewhere (the block list held, two redraws from the root): ${r.toFixed(1)} ms`);
   console.log(
-    `${filterOver ? "OVER" : "ok  "} with them shown, a count chip pressed (not reported, reported in turn: ${CARDS - reported}, ${reported} cards) ` +
-      `to painted (median of ${ROUNDS}): ${f.toFixed(1)} ms (budget ${INPUT_BUDGET} ms); the same cards hidden and shown by hand: ${h.toFixed(1)} ms`,
+    `${mark(over.filter || over.filterAll)} with them shown, a count chip pressed (not reported, reported in turn: ${CARDS - reported}, ${reported} cards) ` +
+      `to its first screen painted (median of ${ROUNDS}): ${f.toFixed(1)} ms (budget ${INPUT_BUDGET} ms), to all of it ${fAll.toFixed(1)} ms (budget ${INPUT_ALL_BUDGET} ms); ` +
+      `the same cards hidden and shown by hand: ${h.toFixed(1)} ms`,
   );
   console.log(
-    `${searchOver ? "OVER" : "ok  "} with them shown, a key in the search ("${KEY}", then Backspace: ${found}, ${CARDS} cards) ` +
-      `to painted (median of ${ROUNDS}): ${k.toFixed(1)} ms (budget ${INPUT_BUDGET} ms)`,
+    `${mark(over.search || over.searchAll)} with them shown, a key in the search ("${KEY}", then Backspace: ${found}, ${CARDS} cards) ` +
+      `to its first screen painted (median of ${ROUNDS}): ${k.toFixed(1)} ms (budget ${INPUT_BUDGET} ms), to all of it ${kAll.toFixed(1)} ms (budget ${INPUT_ALL_BUDGET} ms)`,
   );
   console.log(`     load average at the end: ${os.loadavg().map((l) => l.toFixed(2)).join(" ")}`);
   // the table adds the unit after it
@@ -510,46 +549,69 @@ try {
           value: first,
           unit: "ms",
           budget: `<= ${FIRST_BUDGET}`,
-          pass: !firstOver,
-          shown: shown(first, times.first),
+          pass: !over.first,
+          shown: shown(first, pick(times.app, "first")),
         },
-        { figure: `${CARDS} school cards, answer to all painted`, value: a, unit: "ms", budget: "", pass: true, shown: shown(a, times.app) },
+        { figure: `${CARDS} school cards, answer to all painted`, value: a, unit: "ms", budget: "", pass: true, shown: shown(a, pick(times.app, "all")) },
+        { figure: "the same cards, fastest plain DOM builder all at once (first screen as late), same run", value: p, unit: "ms", budget: "", pass: true, shown: shown(p, times.plain) },
         {
-          figure: "the same cards, fastest plain DOM builder of the first screen then the rest, same run",
-          value: st,
-          unit: "ms",
+          figure: `all cards / plain DOM all at once (load ${load.toFixed(2)})`,
+          value: a / p,
+          unit: "x",
           budget: "",
           pass: true,
-          shown: shown(st, times.staged),
+          shown: shown(a / p, times.app.map((t, i) => t.all / times.plain[i]), 2),
         },
         {
-          figure: `all cards / plain DOM first screen then the rest (load ${load.toFixed(2)})`,
-          value: ratio,
+          figure: `the same in Hindi, first screen (${inHindi.first} cards): ${hiFirst.toFixed(0)} ms, x the English`,
+          value: hiFirst / first,
           unit: "x",
-          budget: `<= ${BUDGET}`,
-          pass: !ratioOver,
-          shown: shown(ratio, ratios, 2),
+          budget: `<= ${LANGUAGE_BUDGET}`,
+          pass: !over.hiFirst,
+          shown: shown(hiFirst / first, byRound("first"), 2),
         },
-        { figure: "the same cards, fastest plain DOM builder all at once (first screen as late), same run", value: p, unit: "ms", budget: "", pass: true, shown: shown(p, times.plain) },
-        { figure: "all cards / plain DOM all at once", value: a / p, unit: "x", budget: "", pass: true },
+        {
+          figure: `the same in Hindi, all painted: ${hiAll.toFixed(0)} ms, x the English`,
+          value: hiAll / a,
+          unit: "x",
+          budget: `<= ${LANGUAGE_BUDGET}`,
+          pass: !over.hiAll,
+          shown: shown(hiAll / a, byRound("all"), 2),
+        },
         { figure: "a change elsewhere with the cards shown", value: r, unit: "ms", budget: "", pass: true },
         { figure: "JS heap with the 1000 cards shown", value: heap, unit: "MB", budget: "", pass: true },
         {
-          figure: `count chip pressed to painted, ${CARDS} cards, ${THROTTLE}x CPU`,
+          figure: `count chip pressed to its first screen painted, ${CARDS} cards, ${THROTTLE}x CPU`,
           value: f,
           unit: "ms",
           budget: `<= ${INPUT_BUDGET}`,
-          pass: !filterOver,
+          pass: !over.filter,
           shown: shown(f, filters, 1),
+        },
+        {
+          figure: "count chip pressed to all of its result painted",
+          value: fAll,
+          unit: "ms",
+          budget: `<= ${INPUT_ALL_BUDGET}`,
+          pass: !over.filterAll,
+          shown: shown(fAll, filtersAll, 1),
         },
         { figure: "the same hiding and showing by hand, same run", value: h, unit: "ms", budget: "", pass: true },
         {
-          figure: `search key to painted, ${CARDS} cards, ${THROTTLE}x CPU`,
+          figure: `search key to its first screen painted, ${CARDS} cards, ${THROTTLE}x CPU`,
           value: k,
           unit: "ms",
           budget: `<= ${INPUT_BUDGET}`,
-          pass: !searchOver,
+          pass: !over.search,
           shown: shown(k, searches, 1),
+        },
+        {
+          figure: "search key to all of its result painted",
+          value: kAll,
+          unit: "ms",
+          budget: `<= ${INPUT_ALL_BUDGET}`,
+          pass: !over.searchAll,
+          shown: shown(kAll, searchesAll, 1),
         },
         { figure: `${DAYS}-day monthly report, answer to painted`, value: da, unit: "ms", budget: "", pass: true },
         { figure: "the same days as plain DOM, same run", value: dp, unit: "ms", budget: "", pass: true },

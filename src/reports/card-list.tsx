@@ -43,31 +43,25 @@ function cardElement(entry: Card): HTMLElement {
   return card;
 }
 
-/**
- * How many cards fill `screens` screens wherever the list starts: the screen's height (a window
- * is never taller; reading the window's own height would lay the page out first) in cards of the
- * least height a card has, four one-line rows under a one-line title.
- */
-const cardsIn = (screens: number): number => Math.ceil((screens * screen.height) / LEAST_CARD_HEIGHT);
-const LEAST_CARD_HEIGHT = 150;
-/**
- * Cards go into the page in groups that the browser skips whole while off screen: a frame then
- * styles and checks the place of a group where it would each of its cards.
- */
-const GROUP = 25;
-/** How many follow in each later step: whole groups. */
-const STEP = 20 * GROUP;
-
-/**
- * Runs `fn` in a task of its own, so that a key press or a due frame can come between two steps.
- * A list has few steps: only those past the fifth, in the longest lists, wait the 4 ms the browser
- * puts between timers nested that deep.
- */
-const later = (fn: () => void): void => void setTimeout(fn);
-
 /** Runs `fn` once the next frame has been painted: a task posted at once would run before it. */
 function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => later(fn));
+  requestAnimationFrame(() => setTimeout(fn));
+}
+
+/**
+ * Runs `fn` in a task of its own, so that a key press or a due frame can come between two groups.
+ * A message, not a timer: the browser holds timers nested more than five deep for 4 ms each.
+ */
+let channel: MessagePort | undefined;
+const queued: (() => void)[] = [];
+function soon(fn: () => void): void {
+  if (!channel) {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => queued.shift()?.();
+    channel = port2;
+  }
+  queued.push(fn);
+  channel.postMessage(0);
 }
 
 interface Props {
@@ -109,9 +103,10 @@ export class CardList extends Component<Props> {
   }
 
   /**
-   * Puts into the list area, in order, the cards that pass the filter: the first screen of them
-   * at once, the others in later steps. Cards left out are taken out of the page, not hidden in
-   * it, so that neither they nor the ones still to come cost the browser anything meanwhile.
+   * Puts into the list area, in order, the cards that pass the filter: those that reach the
+   * window's bottom at once, the others after that frame is painted, in later tasks. Cards left
+   * out are taken out of the page, not hidden in it, so that neither they nor the ones still to
+   * come cost the browser anything meanwhile.
    */
   #draw(content: AreaContent, filter: CardFilter): void {
     const area = this.#area;
@@ -130,33 +125,59 @@ export class CardList extends Component<Props> {
       afterPaint(() => old.remove());
     }
     const run = ++this.#run;
-    // Built cards wait outside the page until the last is built: the frames between two steps
-    // then have nothing new to lay out, and the page takes them all in one.
-    const built = document.createDocumentFragment();
-    // Chrome lays out in full what is up to a screen and a half below the window even where it
-    // may be skipped; the groups there are plain boxes, laid out as they are, with no pass to find
-    // that they are near and no second layout once found.
-    const nearCount = cardsIn(2.5);
-    let group = shelf;
-    const step = (from: number, count: number) => {
-      if (run !== this.#run) return;
-      const next = Math.min(from + count, passing.length);
-      for (let at = from; at < next; at++) {
-        // each step's cards in groups of their own, so the first screen's group holds no later card
-        if ((at - from) % GROUP === 0) {
-          group = part("div", at < nearCount ? "" : "card-group");
-          built.append(group);
-        }
-        const i = passing[at]!;
-        this.#cards[i] ??= cardElement(content[i]!);
-        group.append(this.#cards[i]!);
-      }
-      if (!from || next >= passing.length) shelf.append(built);
-      if (next < passing.length) (from ? later : afterPaint)(() => step(next, STEP));
+    if (passing.length === 0) return;
+    const card = (at: number) => {
+      const i = passing[at]!;
+      this.#cards[i] ??= cardElement(content[i]!);
+      return this.#cards[i]!;
     };
-    // The first screen is drawn at once, and no more: each card more costs the first frame its
-    // share of the layout and paint.
-    step(0, cardsIn(1));
+    // The first screen, laid out now and shown in the coming frame: one card, then as many more
+    // as its height says reach the window's bottom, until the last one does. No skipping for these:
+    // they are on screen.
+    const first = part("div", "");
+    shelf.append(first);
+    let at = 0;
+    let top = 0;
+    let lastTop = 0;
+    let end = 0;
+    do {
+      const more = at ? Math.ceil(((innerHeight - end) * at) / (end - top)) : 1;
+      for (const stop = Math.min(at + more, passing.length); at < stop; ) first.append(card(at++));
+      const box = (first.lastChild as HTMLElement).getBoundingClientRect();
+      if (at === 1) top = box.top;
+      lastTop = box.top;
+      end = box.bottom;
+    } while (at < passing.length && end < innerHeight && end > top);
+    if (at === passing.length) return;
+    // The rest in groups of a window's height of cards, at the first screen's mean distance from
+    // one card's top to the next (the gap between them in), which the browser skips whole while
+    // off screen and takes as that high until it has laid them out once. A list not laid out
+    // (hidden) has no height to go by: one group.
+    const pitch = at > 1 ? (lastTop - top) / (at - 1) : end - top;
+    const perGroup = pitch > 0 ? Math.ceil(innerHeight / pitch) : passing.length;
+    // Built groups wait outside the page until the last is built: the frames between two tasks
+    // then have nothing new to lay out, and the page takes them all in one. Building a card is what
+    // costs: a group that built one ends its task, so a key press waits for one group at most (a
+    // thousand new cards: 83 ms to all painted so, 69 ms in one task; render bench, 4x CPU, 9
+    // rounds each in one run, 2027-01-03); cards built before go back in the same task.
+    const built = document.createDocumentFragment();
+    const step = () => {
+      if (run !== this.#run) return;
+      let fresh = false;
+      while (at < passing.length && !fresh) {
+        const group = part("div", "card-group");
+        const from = at;
+        for (const stop = Math.min(at + perGroup, passing.length); at < stop; at++) {
+          fresh ||= !this.#cards[passing[at]!];
+          group.append(card(at));
+        }
+        if (pitch > 0) group.style.containIntrinsicSize = `auto ${Math.round((at - from) * pitch)}px`;
+        built.append(group);
+      }
+      if (at < passing.length) soon(step);
+      else shelf.append(built);
+    };
+    afterPaint(step);
   }
 
   readonly #fill = (el: HTMLElement | null) => {
