@@ -21,7 +21,8 @@ async function use(code: string): Promise<void> {
   const messages = entry ? await entry.load() : null;
   const tag = messages ? code : "en";
   useMessages(messages, `${tag}-IN`);
-  useLocale(`${tag}-IN`);
+  // English writes its figures as the device does; another language in its Indian locale
+  useLocale(messages ? `${tag}-IN` : undefined);
   document.documentElement.lang = tag;
   document.title = t("QUENDRA");
   language.value = tag;

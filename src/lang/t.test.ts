@@ -4,14 +4,16 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { shortDate } from "../format/dates";
 import { useLocale } from "../format/locale";
+import { formatNumber } from "../format/numbers";
 import type { Messages } from "./english";
 import { messages as hindi } from "./hi";
 import { parts, t, useMessages } from "./t";
 
 afterEach(() => {
   useMessages(null, "en-IN");
-  useLocale("en-IN");
+  useLocale(undefined);
 });
 
 describe("looking a text up", () => {
@@ -27,6 +29,14 @@ describe("looking a text up", () => {
     useLocale("hi-IN");
     expect(t("Try again")).toBe(hindi["Try again"]);
     expect(t("OTP expire in {time} minutes!", { time: "02:41" })).toBe("ओटीपी का बचा समय: 02:41 मिनट");
+  });
+
+  it("writes figures and dates in the language's Indian locale, the month in full; English's as it always has", () => {
+    const day = new Date(2027, 0, 3, 10).getTime();
+    expect([shortDate(day), shortDate(day, true)]).toEqual(["3 Jan", "3 Jan 2027"]);
+    useLocale("hi-IN");
+    expect(formatNumber(18477964)).toBe("1,84,77,964");
+    expect(shortDate(day, true)).toBe("3 जनवरी 2027");
   });
 
   it("keeps an element given as a value in its place among the texts", () => {
