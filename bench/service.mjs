@@ -396,15 +396,18 @@ function numbersByUse(users) {
   };
 }
 
-/** Head teachers' numbers: the protocol has no endpoint that lists users. */
-function schoolUsers(database) {
+/** One column of a query's rows, read from the database file itself. */
+function column(database, sql) {
   const db = new Database(database, { readonly: true });
   try {
-    return db.prepare("SELECT mobile FROM users WHERE stake_level_type = 6 ORDER BY mobile").pluck().all();
+    return db.prepare(sql).pluck().all();
   } finally {
     db.close();
   }
 }
+
+/** Head teachers' numbers: the protocol has no endpoint that lists users. */
+const schoolUsers = (database) => column(database, "SELECT mobile FROM users WHERE stake_level_type = 6 ORDER BY mobile");
 
 /** Each path once, one at a time: what filling a cache costs, kept out of the load figures. */
 async function firstAnswers(c, paths) {
@@ -627,14 +630,7 @@ function freeSchools(database) {
 const streamNeeds = (n) => n * (Math.ceil(STREAM_RATE * (WARMUP + SECONDS) * 1.1) + 100);
 
 /** The block codes, in order. */
-function blockCodes(database) {
-  const db = new Database(database, { readonly: true });
-  try {
-    return db.prepare("SELECT code FROM blocks ORDER BY code").pluck().all();
-  } finally {
-    db.close();
-  }
-}
+const blockCodes = (database) => column(database, "SELECT code FROM blocks ORDER BY code");
 
 /** `n` code requests over `numbers`, each number at most 4 times (a fifth would be its last of the window). */
 function codePaths(c, numbers, n) {
