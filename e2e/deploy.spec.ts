@@ -5,7 +5,8 @@ import { Agent, request } from "node:https";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, devices, expect, type Page, test } from "@playwright/test";
+import { type Browser, chromium, devices, type Page } from "@playwright/test";
+import { expect, installClock, test, ZONE } from "./fixtures";
 import Database from "better-sqlite3";
 import { DEMO_NUMBERS } from "../server/demo";
 // @ts-expect-error plain ES module without types
@@ -157,8 +158,10 @@ test.afterAll(async () => {
 });
 
 async function phoneAt(name: string): Promise<Page> {
-  const context = await browser.newContext({ ...devices["Pixel 5"], viewport: { width: 360, height: 740 }, baseURL: `https://${name}:${port}` });
-  return context.newPage();
+  const context = await browser.newContext({ ...devices["Pixel 5"], viewport: { width: 360, height: 740 }, timezoneId: ZONE, baseURL: `https://${name}:${port}` });
+  const page = await context.newPage();
+  await installClock(page);
+  return page;
 }
 
 test("behind nginx over https: a school enters its day, a block officer reads it, the lookups count the real client", async () => {
