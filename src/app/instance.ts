@@ -125,7 +125,10 @@ export class ScreenInstance implements ScreenContext {
 
   /** The link may be back, or the user asked: failed reads go again (a screen whose bundle failed opens afresh). */
   askAgain(): void {
-    if (this.loadFailed.peek()) return this.reloadScreen();
+    if (this.loadFailed.peek()) {
+      this.reloadScreen();
+      return;
+    }
     const again = this.#failed;
     this.#failed = [];
     this.unanswered.value = false;

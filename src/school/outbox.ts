@@ -124,8 +124,14 @@ export class Outbox {
     const w = this.waiting.peek();
     if (w?.phase !== "waiting") return;
     const session = this.#session;
-    if (session.get("registered_user") !== "yes" || session.get("mobile_number") !== w.mobile) return this.drop();
-    if (dayOf(Date.now()) !== dayOf(w.made)) return this.#set({ ...w, phase: "stale" });
+    if (session.get("registered_user") !== "yes" || session.get("mobile_number") !== w.mobile) {
+      this.drop();
+      return;
+    }
+    if (dayOf(Date.now()) !== dayOf(w.made)) {
+      this.#set({ ...w, phase: "stale" });
+      return;
+    }
     const sending: Waiting = { ...w, phase: "sending" };
     this.#set(sending);
     void this.#app.send(insertCoverageEntry, w.params).then((outcome) =>
