@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
 import { spareNumbers } from "../server/demo";
 import { pick, screen, signedInAs, signIn } from "./helpers";
 
@@ -142,3 +142,32 @@ test("Refresh on a list with choices keeps the district and block and asks again
   await expect(s.locator("#dist_details")).toHaveValue(district);
   await expect(s.locator("#block_det_report")).toHaveValue(block);
 });
+
+for (const [entry, name, endpoint, drawn] of [
+  ["Coverage Entry", "coverage_entry_form", "school/get_coverage_entry_form", "#runn_y input:visible"],
+  ["School Information", "school_info", "school/get_school_info", ".info-table td:not(:empty)"],
+] as const) {
+  test(`${entry}: a failed opening request keeps its status alert, then says Could not load with Try again`, async ({ page }) => {
+    await signedInAs(page, 6);
+    await page.goto("/");
+    const fail = (route: Route) => route.fulfill({ status: 500, body: "{}" });
+    await page.route(`**/vembaappv3/${endpoint}?*`, fail);
+    await menu(page).getByRole("button", { name: entry }).click();
+    const s = screen(page, name);
+    const alert = page.getByRole("alertdialog");
+    await expect(alert.locator("#dialog-text")).toHaveText("500");
+    await alert.getByRole("button", { name: "OK" }).click();
+    const note = s.locator("main.content > [role=alert]", { hasText: "Could not load. Check the network." });
+    await expect(note).toBeVisible();
+    // never half-drawn: no running choice and Add without their counts
+    if (name === "coverage_entry_form") {
+      await expect(s.locator("#runn_y_n")).toBeHidden();
+      await expect(s.locator("#form_submit")).toBeHidden();
+    }
+    await page.unroute(`**/vembaappv3/${endpoint}?*`, fail);
+    await note.getByRole("button", { name: "Try again" }).click();
+    await expect(s.locator(drawn).first()).toBeVisible();
+    await expect(note).toHaveCount(0);
+    if (name === "coverage_entry_form") await expect(s.locator("#form_submit")).toBeVisible();
+  });
+}
