@@ -109,6 +109,9 @@ const steps: Step[] = [
       [2, "state"],
     ] as const
   ).map(([role, group]): Step => ({ role, screen: "menu", endpoint: `${group}/get_pie_chart_data` })),
+  // what the service holds for the school's day: the current year, then its month
+  { role: 6, screen: "menu", endpoint: "common/get_finalcial_year" },
+  { role: 6, screen: "menu", endpoint: "common/get_monthly_coverage_data" },
   // the school's screens
   { role: 6, entry: "Coverage Entry", screen: "coverage_entry_form", endpoint: "school/get_coverage_entry_form", status: true },
   {
@@ -132,8 +135,8 @@ const steps: Step[] = [
       for (const field of await fields.all()) await field.fill("0");
       await s.locator("#form_submit").click();
     },
-    // Nothing to read: the entry was not saved and can be sent again.
-    toast: "Your entry was not saved. Please try again.",
+    // Nothing to read: the entry was not saved and can be sent again (and, lost on its way, it waits to go by itself).
+    toast: "Your entry was not saved ({status}). Please try again.",
     cannedToo: ["school/insert_coverage_entry"],
     after: async (s) => {
       await expect(s.locator("#form_submit")).toBeEnabled();
@@ -386,7 +389,7 @@ for (const step of steps) {
         if (step.toast && status) {
           await expect(danger).toHaveCount(1);
           await expect(danger).toContainText("Alert");
-          await expect(danger).toContainText(step.toast);
+          await expect(danger).toContainText(step.toast.replace("{status}", status));
           // It lies over the header: the user closes it.
           await danger.getByRole("button", { name: "Close" }).click();
         } else await expect(danger).toHaveCount(0);

@@ -78,7 +78,7 @@ test("with the service unreachable the entry is not lost: the user is told and s
   await expect(add).toBeDisabled();
   release();
   await expect(form.locator(".form-progress")).toHaveText("");
-  await expect(toast(page, "alert", "Alert: Your entry was not saved. Please try again.")).toBeVisible();
+  await expect(toast(page, "alert", "Alert: Your entry was not saved (0). Please try again.")).toBeVisible();
   await expect(add).toBeEnabled();
   expect(await counts.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(typed);
 

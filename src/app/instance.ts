@@ -9,7 +9,7 @@ import type { Priority, ToastItem } from "../ui/toasts";
 import type { ScreenEntry, ScreenName } from "./catalogue";
 import { Gate } from "./gate";
 import { ToastList } from "./toast-list";
-import type { Banner, RequestState, ScreenContext, ScreenImpl } from "./screen";
+import type { AppServices, Banner, RequestState, ScreenContext, ScreenImpl } from "./screen";
 import type { PhoneStore, SessionStore } from "./session";
 import { t } from "../lang/t";
 
@@ -21,6 +21,7 @@ export interface ScreenHost {
   readonly device: DeviceBridge;
   readonly locale: string | undefined;
   readonly homeHidden: ReadonlySignal<boolean>;
+  readonly app: AppServices;
   reportError(error: unknown): void;
   /** The history's moves, for the current screen only: an ended screen moves nothing. */
   movesFor(from: ScreenInstance): Moves | null;
@@ -49,7 +50,7 @@ export class ScreenInstance implements ScreenContext {
   readonly pending = signal(0);
   readonly modalOpen = signal(false);
   readonly banner = signal<Banner>({ designation: null, name: null });
-  /** A request without a failure handler failed: the frame says so, since the screen does not. */
+  /** A read failed (or one without a failure handler): the frame says so, with Try again. */
   readonly unanswered = signal(false);
   /** Requests outstanding for more than SLOW_MS. */
   readonly slow = signal(0);
@@ -60,7 +61,10 @@ export class ScreenInstance implements ScreenContext {
   readonly phone: PhoneStore;
   readonly locale: string | undefined;
   readonly homeHidden: ReadonlySignal<boolean>;
+  readonly app: AppServices;
   readonly #gate: Gate;
+  /** Failed reads, each sent again by `askAgain`. */
+  #failed: (() => void)[] = [];
   readonly #toastList: ToastList;
   readonly #abort = new AbortController();
   /** Stops the screen's timers and intervals still running. */
@@ -79,7 +83,7 @@ export class ScreenInstance implements ScreenContext {
     this.#host = host;
     this.#gate = new Gate((e) => host.reportError(e));
     this.#toastList = new ToastList((fn, ms) => this.#timer(fn, ms));
-    ({ session: this.session, phone: this.phone, locale: this.locale, homeHidden: this.homeHidden } = host);
+    ({ session: this.session, phone: this.phone, locale: this.locale, homeHidden: this.homeHidden, app: this.app } = host);
   }
 
   get dialog() {
@@ -116,6 +120,19 @@ export class ScreenInstance implements ScreenContext {
     for (const stop of this.#stops) stop();
     for (const state of this.#open) state.value = "dropped";
     this.#open.clear();
+    this.#failed = [];
+  }
+
+  /** The link may be back, or the user asked: failed reads go again (a screen whose bundle failed opens afresh). */
+  askAgain(): void {
+    if (this.loadFailed.peek()) {
+      this.reloadScreen();
+      return;
+    }
+    const again = this.#failed;
+    this.#failed = [];
+    this.unanswered.value = false;
+    for (const go of again) go();
   }
 
   send<A>(
@@ -123,43 +140,51 @@ export class ScreenInstance implements ScreenContext {
     params: Params,
     onAnswer: (answer: A) => void,
     onFailure?: (status: number) => void,
+    quiet?: boolean,
   ): ReadonlySignal<RequestState> {
     const state = signal<RequestState>("open");
-    if (this.isEnded) {
-      state.value = "dropped";
-      return state;
-    }
-    this.#open.add(state);
-    this.pending.value++;
-    let late = false;
-    const unslow = this.#timer(() => {
-      late = true;
-      this.slow.value++;
-    }, SLOW_MS);
-    void this.#host.client.send(ep, params, this.#abort.signal).then((outcome) =>
-      this.run(() => {
-        // The handler runs with the request still open; its end shows once the handler is done.
-        let end: RequestState = "failed";
-        try {
-          if (outcome.kind === "failure") {
-            if (onFailure) onFailure(outcome.status);
-            else this.unanswered.value = true;
-          } else if (isTokenRejected(outcome.value)) {
-            end = "refused";
-            this.showToast("danger", t("Alert"), answerText((outcome.value as { msg_token?: unknown }).msg_token));
-          } else {
-            end = "answered";
-            onAnswer(outcome.value as A);
+    // A framed screen's read that failed is kept, to go again with the same state.
+    const again = this.entry.frame !== "none" && !ep.write;
+    const go = () => {
+      if (this.isEnded) {
+        state.value = "dropped";
+        return;
+      }
+      state.value = "open";
+      this.#open.add(state);
+      if (!quiet) this.pending.value++;
+      let late = false;
+      const unslow = this.#timer(() => {
+        late = true;
+        this.slow.value++;
+      }, SLOW_MS);
+      void this.#host.client.send(ep, params, this.#abort.signal).then((outcome) =>
+        this.run(() => {
+          // The handler runs with the request still open; its end shows once the handler is done.
+          let end: RequestState = "failed";
+          try {
+            if (outcome.kind === "failure") {
+              if (again) this.#failed.push(go);
+              if (again || !onFailure) this.unanswered.value = true;
+              onFailure?.(outcome.status);
+            } else if (isTokenRejected(outcome.value)) {
+              end = "refused";
+              this.showToast("danger", t("Alert"), answerText((outcome.value as { msg_token?: unknown }).msg_token));
+            } else {
+              end = "answered";
+              onAnswer(outcome.value as A);
+            }
+          } finally {
+            this.#open.delete(state);
+            state.value = end;
+            if (!quiet) this.pending.value--;
+            unslow();
+            if (late) this.slow.value--;
           }
-        } finally {
-          this.#open.delete(state);
-          state.value = end;
-          this.pending.value--;
-          unslow();
-          if (late) this.slow.value--;
-        }
-      }),
-    );
+        }),
+      );
+    };
+    go();
     return state;
   }
 
@@ -202,8 +227,8 @@ export class ScreenInstance implements ScreenContext {
     return this.#toastList.toasts;
   }
 
-  showToast(priority: Priority, title: string, message: string): void {
-    if (!this.isEnded) this.#toastList.show(priority, title, message);
+  showToast(priority: Priority, title: string, message: string): number {
+    return this.isEnded ? 0 : this.#toastList.show(priority, title, message);
   }
 
   closeToast(id: number): void {

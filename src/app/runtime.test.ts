@@ -252,7 +252,7 @@ describe("the frame's word on a screen's loading", () => {
     ["no answer", false, (r) => r.fail(), true],
     ["a body that is not JSON", false, (r) => r.respond(200, "<html>"), true],
     ["the timeout", false, async () => void vi.advanceTimersByTime(REQUEST_TIMEOUT_MS), true],
-    ["a 500", true, (r) => r.respond(500, "x"), false],
+    ["a 500", true, (r) => r.respond(500, "x"), true],
     ["a refused token", false, (r) => r.respond(200, { token: "0" }), false],
     ["an answer", false, (r) => r.respond(200, {}), false],
   ])("%s, with a failure handler: %s, says the screen could not load: %s", async (_, handled, end, says) => {
@@ -263,6 +263,17 @@ describe("the frame's word on a screen's loading", () => {
     await end(h.platform.http.requests[0]!);
     await h.flush();
     expect(h.screen.unanswered.value).toBe(says);
+  });
+
+  it("a write that failed is left to its screen: no word of the frame's, nothing asked again", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.openScreen("school_info");
+    seen.ctx!.send({ ...info, write: true }, [], () => {}, () => {});
+    await h.platform.http.requests[0]!.fail();
+    expect(h.screen.unanswered.value).toBe(false);
+    h.screen.askAgain();
+    expect(h.platform.http.requests).toHaveLength(1);
   });
 
   it("counts requests outstanding past 8 s, and none once they end", async () => {
@@ -452,5 +463,79 @@ describe("device events", () => {
     h.platform.device.pressBack();
     expect(h.screen.screen).toBe("index");
     expect(h.platform.device.dialogs).toHaveLength(0);
+  });
+});
+
+describe("the screen comes back with the link", () => {
+  it("asks again, at an online event or the app coming to the front, only the reads that failed, with their states", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ school_info: impl }, signedIn);
+    h.runtime.start();
+    h.platform.device.fireReady();
+    h.runtime.openScreen("school_info");
+    const ctx = seen.ctx!;
+    const got: unknown[] = [];
+    const failed: number[] = [];
+    const first = ctx.send(info, [["n", "1"]], (a) => got.push(a), (s) => failed.push(s));
+    const second = ctx.send(other, [["n", "2"]], (a) => got.push(a));
+    const answered = ctx.send(info, [["n", "3"]], (a) => got.push(a));
+    const [r1, r2, r3] = h.platform.http.requests;
+    h.platform.device.setOnline(false);
+    await r1!.fail();
+    await r2!.respond(503, "");
+    await r3!.respond(200, { n: 3 });
+    expect([first.value, second.value, answered.value, h.screen.unanswered.value, failed]).toEqual(["failed", "failed", "answered", true, [0]]);
+
+    h.platform.device.setOnline(true);
+    const again = h.platform.http.requests.slice(3);
+    expect(again.map((r) => r.query[0])).toEqual([
+      ["n", "1"],
+      ["n", "2"],
+    ]);
+    expect([first.value, second.value, h.screen.unanswered.value]).toEqual(["open", "open", false]);
+    await again[0]!.respond(200, { n: 1 });
+    await again[1]!.fail();
+    expect([first.value, second.value, h.screen.unanswered.value]).toEqual(["answered", "failed", true]);
+    expect(got).toEqual([{ n: 3 }, { n: 1 }]);
+
+    h.platform.device.toFront();
+    expect(h.platform.http.requests.slice(5).map((r) => r.query[0])).toEqual([["n", "2"]]);
+    // nothing failed since: nothing more
+    await h.platform.http.requests[5]!.respond(200, { n: 2 });
+    h.platform.device.toFront();
+    expect(h.platform.http.requests).toHaveLength(6);
+  });
+
+  it("sign-in asks nothing again by itself, and an ended screen's failures go with it", async () => {
+    const { seen, impl } = probe();
+    const h = harness({ otp_verify: impl, school_info: probe().impl }, signedIn);
+    h.runtime.start();
+    h.runtime.openScreen("otp_verify");
+    seen.ctx!.send(info, [], () => {}, () => {});
+    await h.platform.http.requests[0]!.fail();
+    h.platform.device.setOnline(true);
+    expect(h.platform.http.requests).toHaveLength(1);
+
+    h.runtime.openScreen("school_info");
+    const ctx = h.screen;
+    ctx.send(info, [], () => {});
+    await h.platform.http.requests[1]!.fail();
+    h.runtime.openScreen("menu");
+    ctx.askAgain();
+    expect(h.platform.http.requests.filter((r) => r.path.endsWith("get_school_info"))).toHaveLength(2);
+  });
+
+  it("a screen whose bundle could not come opens afresh once the link is back", async () => {
+    let fail = true;
+    const h = harness({}, signedIn, () => (fail ? Promise.reject(new Error("offline")) : import("../later")));
+    h.runtime.start();
+    h.runtime.openScreen("school_info");
+    await h.flush();
+    expect(h.screen.loadFailed.value).toBe(true);
+    fail = false;
+    h.platform.device.setOnline(true);
+    await h.flush();
+    await h.flush();
+    expect([h.screen.screen, h.screen.loadFailed.value, h.screen.code !== null]).toEqual(["school_info", false, true]);
   });
 });

@@ -31,6 +31,8 @@ export class AppRuntime extends Navigation {
     const chunks = new ChunkLoader(sources, options.screens, options.frame);
     const network = new NetworkMonitor(device);
     const exit = new ExitConfirm(device);
+    const links = new Set<() => void>();
+    const kept = new Map<string, unknown>();
     super(chunks, {
       session,
       phone: platform.store,
@@ -38,6 +40,11 @@ export class AppRuntime extends Navigation {
       device,
       locale: options.locale,
       homeHidden: network.hidden,
+      app: {
+        send: (ep, params) => client.send(ep, params, new AbortController().signal),
+        onLink: (fn) => void links.add(fn),
+        keep: <T>(key: string, make: () => T) => (kept.has(key) ? kept.get(key) : kept.set(key, make()).get(key)) as T,
+      },
       reportError: options.onError ?? ((e: unknown) => console.error(e)),
     });
     this.#platform = platform;
@@ -45,6 +52,16 @@ export class AppRuntime extends Navigation {
     this.chunks = chunks;
     this.network = network;
     this.exit = exit;
+    this.#links = links;
+  }
+
+  readonly #links: Set<() => void>;
+
+  /** A sign that the link may be back: the screen asks again for what failed, and so does what outlives it. */
+  #link(): void {
+    const inst = this.current.peek();
+    inst?.run(() => inst.askAgain());
+    for (const fn of this.#links) fn();
   }
 
   protected opened(inst: ScreenInstance, started: boolean): void {
@@ -61,7 +78,11 @@ export class AppRuntime extends Navigation {
     if (!this.#started) {
       this.#started = true;
       this.#platform.device.onBack(() => this.exit.onBack(this.current.peek()));
-      this.#platform.device.onNetwork((online) => this.network.onNetwork(online));
+      this.#platform.device.onNetwork((online) => {
+        this.network.onNetwork(online);
+        if (online) this.#link();
+      });
+      this.#platform.device.onFront(() => this.#link());
     }
     this.restart("index", shownAt);
   }

@@ -12,8 +12,14 @@ export interface Draft {
   cause: string;
 }
 
+/** Meals by level, where the service's month told them. */
+export interface Levels {
+  primary?: number;
+  upper?: number;
+}
+
 /** Today's entry as the service has it: its meals or its cause where the app knows them. */
-export type Saved = { running: "1"; meals: number } | { running: "0"; cause: string } | { running: null };
+export type Saved = { running: "1"; meals: number; levels?: Levels } | { running: "0"; cause: string } | { running: null };
 
 interface Kept<T> {
   school: string;
@@ -41,14 +47,28 @@ export function savedLine(saved: Saved, now: number, locale: string | undefined)
   return t("Today's entry ({date}) is saved.", { date });
 }
 
+/** "Primary: 120 · Upper primary: 37", where the levels are known. */
+export function levelsLine(saved: Saved, locale: string | undefined): string | null {
+  const levels = saved.running === "1" ? saved.levels : undefined;
+  if (!levels) return null;
+  const parts: string[] = [];
+  if (levels.primary !== undefined) parts.push(t("{label}: {value}", { label: t("Primary"), value: formatNumber(levels.primary, locale) }));
+  if (levels.upper !== undefined) parts.push(t("{label}: {value}", { label: t("Upper primary"), value: formatNumber(levels.upper, locale) }));
+  return parts.length ? parts.join(" · ") : null;
+}
+
 const isText = (v: unknown): v is string => typeof v === "string";
+const isCount = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const isDraft = (v: unknown): v is Draft => {
   const d = v as Draft;
   return isText(d?.running) && isText(d.cause) && Array.isArray(d.counts) && d.counts.length === 4 && d.counts.every(isText);
 };
 const isSaved = (v: unknown): v is Saved => {
   const s = v as Record<string, unknown>;
-  if (s?.running === "1") return typeof s.meals === "number" && Number.isFinite(s.meals);
+  if (s?.running === "1") {
+    const l = s.levels as Levels | undefined;
+    return isCount(s.meals) && (l === undefined || ((l.primary === undefined || isCount(l.primary)) && (l.upper === undefined || isCount(l.upper))));
+  }
   if (s?.running === "0") return isText(s.cause);
   return s?.running === null;
 };
@@ -111,5 +131,10 @@ export class SchoolDay {
   keepSaved(saved: Saved): void {
     this.#write("coverage_saved", saved);
     this.dropDraft();
+  }
+
+  /** The service holds nothing for the day: what the phone heard before no longer holds. */
+  forgetSaved(): void {
+    this.#phone.remove("coverage_saved");
   }
 }

@@ -1,6 +1,7 @@
 import type { ComponentType } from "preact";
 import type { ReadonlySignal, Signal } from "../cells";
 import type { Shared } from "../platform/types";
+import type { Outcome } from "../service/client";
 import type { Endpoint, Params } from "../service/endpoint";
 import type { Banner } from "../ui/frame";
 import type { Priority } from "../ui/toasts";
@@ -14,6 +15,16 @@ export type { Banner, Priority, ScreenName, Shared };
  * refused the access token, no answer came (or none that reads), or the screen ended first.
  */
 export type RequestState = "open" | "answered" | "refused" | "failed" | "dropped";
+
+/** What outlives a screen, while the app is open. */
+export interface AppServices {
+  /** A request of no screen's: its outcome comes whatever screen is open by then. */
+  send(ep: Endpoint<unknown>, params: Params): Promise<Outcome>;
+  /** Called at each sign that the link may be back: an online event, the app coming to the front. */
+  onLink(fn: () => void): void;
+  /** One object per app under `key`, made when first asked for. */
+  keep<T>(key: string, make: () => T): T;
+}
 
 /** What a controller may do; every effect made here ends with the screen. */
 export interface ScreenContext {
@@ -32,18 +43,30 @@ export interface ScreenContext {
   /** The locale counts are formatted in (the device's when undefined). */
   readonly locale: string | undefined;
 
-  /** Sends a request; the state it gives back follows it to its end, whichever end that is. */
+  /** What outlives the screen. */
+  readonly app: AppServices;
+
+  /**
+   * Sends a request; the state it gives back follows it to its end, whichever end that is. A read
+   * of a framed screen that failed is asked again, with the same state, at the next sign of a link
+   * or on Try again. A `quiet` one leaves the busy indicator alone.
+   */
   send<A>(
     ep: Endpoint<A>,
     params: Params,
     onAnswer: (answer: A) => void,
     onFailure?: (status: number) => void,
+    quiet?: boolean,
   ): ReadonlySignal<RequestState>;
+  /** Runs `fn` through the screen's gate: later while a dialog is open, never once the screen has ended. */
+  run(fn: () => void): void;
   setTimeout(fn: () => void, ms: number): () => void;
   setInterval(fn: () => void, ms: number): () => void;
   now(): number;
 
-  showToast(priority: Priority, title: string, message: string): void;
+  /** Shows a toast; gives its id, for `closeToast`. */
+  showToast(priority: Priority, title: string, message: string): number;
+  closeToast(id: number): void;
   /** The in-screen alert; `then` runs once it is dismissed, before anything held back. */
   alertMessage(text: string, then?: () => void): void;
   /** The in-screen alert of a transport failure: the status, and beneath it what it means. */

@@ -20,13 +20,14 @@ export class ToastList {
     return this.#list;
   }
 
-  show(priority: Priority, title: string, message: string): void {
+  show(priority: Priority, title: string, message: string): number {
     const toast: ToastItem = { id: ++nextId, priority, title, message, leaving: false };
     this.#list.value = [...this.#list.peek(), toast];
     this.#timer(() => {
       this.#list.value = this.#list.peek().map((t) => (t.id === toast.id ? { ...t, leaving: true } : t));
     }, TOAST_SHOWN_MS);
     this.#timer(() => this.close(toast.id), TOAST_SHOWN_MS + TOAST_FADE_MS);
+    return toast.id;
   }
 
   close(id: number): void {

@@ -11,6 +11,8 @@ import { t } from "../lang/t";
 export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
   const slices = model.slices.value;
   const saved = model.savedLine.value;
+  const levels = model.levelsLine.value;
+  const waiting = model.waitingLine.value;
   return (
     <div class="menu">
       <h1 class="visually-hidden">{t("Home")}</h1>
@@ -29,6 +31,9 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
         <p>{t("cooked vemba programme")}</p>
       </div>
       {saved && <p class="day-saved">{saved}</p>}
+      {levels && <p class="day-detail">{levels}</p>}
+      {model.nothingLine.value && <p class="day-none">{model.nothingLine.value}</p>}
+      <div role="status">{waiting && <p class="day-waiting">{waiting}</p>}</div>
       {Object.values(roleHome).map((section) => (
         <nav
           key={section.section}

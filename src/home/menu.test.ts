@@ -27,9 +27,11 @@ describe("home screen", () => {
   ])("role %s shows section %s and asks %s", async (code, section, chart, params) => {
     const { h, m } = await openMenu({ ...area, stake_level_type: code });
     expect(m().section).toBe(section);
+    // after the two of every home, a school asks what the service holds for today
     expect(h.platform.http.requests.map((r) => r.path.replace("/vembaappv3/", ""))).toEqual([
       "common/mob_number_wise_designation",
       chart,
+      ...(code === "6" ? ["common/get_finalcial_year"] : []),
     ]);
     expect(h.platform.http.requests[0]!.query).toEqual([
       ["mob_no", "9876543210"],

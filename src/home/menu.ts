@@ -2,7 +2,11 @@ import { derived, signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
 import { roleKind } from "../app/session";
 import { answerText } from "../service/answer";
-import { SchoolDay, savedLine } from "../app/school-day";
+import { levelsLine, type Saved, SchoolDay, savedLine } from "../app/school-day";
+import { shortDate } from "../format/dates";
+import { insertVerdict, Outbox, waitingLine } from "../school/outbox";
+import { askDayStatus } from "../school/saved-status";
+import { t } from "../lang/t";
 import { chartSlices, type Slice } from "./chart-data";
 import { mobNumberWiseDesignation } from "./endpoints";
 import { roleHome } from "./roles";
@@ -37,9 +41,39 @@ export function menuController(ctx: ScreenContext) {
     });
   }
 
-  // A school sees at once whether today's entry is with the service, as this phone last heard.
+  // A school sees at once whether today's entry is with the service, as this phone last heard,
+  // then as the service has it: on any phone, after any sign-in.
   const now = ctx.now();
-  const saved = role === "School" ? new SchoolDay(ctx.phone, session.get("school_code_pk") ?? "", now).saved() : null;
+  const school = role === "School" ? (session.get("school_code_pk") ?? "") : null;
+  const day = school === null ? null : new SchoolDay(ctx.phone, school, now);
+  const saved = signal<Saved | null>(day?.saved() ?? null);
+  const nothingYet = signal(false);
+  const outbox = day ? Outbox.of(ctx) : null;
+  if (day && outbox && school !== null) {
+    outbox.current(school);
+    askDayStatus((ep, params, then) => ctx.send(ep, params, then, undefined, true), session, now, (status) => {
+      nothingYet.value = status === "none";
+      if (status === "none") {
+        day.forgetSaved();
+        saved.value = null;
+        return;
+      }
+      // The service has the day's entry: one waiting to go again has nothing left to do.
+      outbox.drop();
+      day.keepSaved(status);
+      saved.value = status;
+    });
+    // An entry sent again by itself while home is open: what the service said.
+    outbox.hear((sent) =>
+      ctx.run(() => {
+        if (sent.kind === "answer") {
+          const [, priority, message] = insertVerdict(sent.answer);
+          ctx.showToast(priority, t("Alert"), message);
+        }
+        saved.value = day.saved();
+      }),
+    );
+  }
 
   return {
     section: home?.section ?? null,
@@ -47,7 +81,16 @@ export function menuController(ctx: ScreenContext) {
     slices,
     selected,
     // made as it is drawn, in the language of the moment
-    savedLine: derived(() => saved && savedLine(saved, now, ctx.locale)),
+    savedLine: derived(() => {
+      const s = saved.value;
+      return s ? savedLine(s, now, ctx.locale) : null;
+    }),
+    nothingLine: derived(() => (nothingYet.value && !saved.value ? t("Nothing is saved yet for today ({date}).", { date: shortDate(now) }) : null)),
+    levelsLine: derived(() => {
+      const s = saved.value;
+      return s && levelsLine(s, ctx.locale);
+    }),
+    waitingLine: derived(() => waitingLine(outbox?.waiting.value ?? null, ctx.locale)),
   };
 }
 

@@ -138,7 +138,6 @@ export const english = [
   "Add",
   "Sending your entry…",
   "The form is still loading. Please wait a moment.",
-  "Your entry was not saved. Please try again.",
   "Please enter class pre primary value",
   "Please enter class I to IV value",
   "Please enter class V value",
@@ -271,6 +270,18 @@ export const english = [
 
   // A label and its value, as the chart's slices and tooltip and the shared reports write them.
   "{label}: {value}",
+
+  // saved status and sending again
+  "Your entry was not saved ({status}). Please try again.",
+  "Your entry was not saved: {reason}",
+  "Waiting to send: your entry goes by itself as soon as the link is back.",
+  "Not sent: your entry of {date} ({entry}) can go only on the day it was made, since the service files an entry under the day it arrives.",
+  "{meals} meals",
+  "not running, {cause}",
+  "not running",
+  "as typed",
+  "To correct a saved entry, ask your block office.",
+  "Nothing is saved yet for today ({date}).",
 ] as const;
 
 /** A text of the app, by its English. */

@@ -136,7 +136,6 @@ export const messages: Messages = {
   "Add": "जमा करें",
   "Sending your entry…": "आपकी एंट्री भेजी जा रही है…",
   "The form is still loading. Please wait a moment.": "फ़ॉर्म अभी लोड हो रहा है। कृपया थोड़ा रुकें।",
-  "Your entry was not saved. Please try again.": "आपकी एंट्री सेव नहीं हुई। कृपया फिर से कोशिश करें।",
   "Please enter class pre primary value": "कृपया प्री-प्राइमरी की संख्या डालें",
   "Please enter class I to IV value": "कृपया कक्षा I से IV की संख्या डालें",
   "Please enter class V value": "कृपया कक्षा V की संख्या डालें",
@@ -269,4 +268,16 @@ export const messages: Messages = {
 
   // A label and its value, as the chart's slices and tooltip and the shared reports write them.
   "{label}: {value}": "{label}: {value}",
+
+  // saved status and sending again
+  "Your entry was not saved ({status}). Please try again.": "आपकी प्रविष्टि दर्ज नहीं हुई ({status})। कृपया पुनः प्रयास करें।",
+  "Your entry was not saved: {reason}": "आपकी प्रविष्टि दर्ज नहीं हुई: {reason}",
+  "Waiting to send: your entry goes by itself as soon as the link is back.": "भेजे जाने की प्रतीक्षा में: नेटवर्क उपलब्ध होते ही आपकी प्रविष्टि स्वतः भेज दी जाएगी।",
+  "Not sent: your entry of {date} ({entry}) can go only on the day it was made, since the service files an entry under the day it arrives.": "नहीं भेजी गई: {date} की आपकी प्रविष्टि ({entry}) केवल उसी दिन भेजी जा सकती है जिस दिन वह की गई थी, क्योंकि सर्वर प्रविष्टि को उसके प्राप्त होने के दिन में दर्ज करता है।",
+  "{meals} meals": "{meals} भोजन",
+  "not running, {cause}": "संचालित नहीं, {cause}",
+  "not running": "संचालित नहीं",
+  "as typed": "जैसी भरी गई",
+  "To correct a saved entry, ask your block office.": "दर्ज प्रविष्टि में सुधार के लिए अपने ब्लॉक कार्यालय से संपर्क करें।",
+  "Nothing is saved yet for today ({date}).": "आज ({date}) की कोई प्रविष्टि अभी दर्ज नहीं है।",
 };

@@ -88,6 +88,7 @@ export class MemoryDevice implements DeviceBridge {
   private readyHandlers: (() => void)[] = [];
   private backHandler: (() => void) | null = null;
   private networkHandler: ((online: boolean) => void) | null = null;
+  private frontHandler: (() => void) | null = null;
 
   onReady(handler: () => void): void {
     if (this.ready) handler();
@@ -98,6 +99,9 @@ export class MemoryDevice implements DeviceBridge {
   }
   onNetwork(handler: (online: boolean) => void): void {
     this.networkHandler = handler;
+  }
+  onFront(handler: () => void): void {
+    this.frontHandler = handler;
   }
   dialog(request: DeviceDialogRequest): void {
     this.dialogs.push(request);
@@ -124,6 +128,9 @@ export class MemoryDevice implements DeviceBridge {
   }
   setOnline(online: boolean): void {
     this.networkHandler?.(online);
+  }
+  toFront(): void {
+    this.frontHandler?.();
   }
 }
 

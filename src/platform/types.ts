@@ -38,6 +38,8 @@ export interface DeviceBridge {
   /** The one handler of the back button; the app decides what it means. */
   onBack(handler: () => void): void;
   onNetwork(handler: (online: boolean) => void): void;
+  /** The app came to the front again: a sign that the link may be back. */
+  onFront(handler: () => void): void;
   dialog(request: DeviceDialogRequest): void;
   /** Hands a text to the device's share sheet, or else copies it; says which, or that neither worked. */
   share(text: string): Promise<Shared>;

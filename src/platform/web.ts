@@ -82,6 +82,10 @@ export class WebDevice implements DeviceBridge {
     window.addEventListener("offline", () => handler(false));
   }
 
+  onFront(handler: () => void): void {
+    document.addEventListener("visibilitychange", () => document.visibilityState === "visible" && handler());
+  }
+
   dialog(request: DeviceDialogRequest): void {
     const entry: DeviceDialogRequest = {
       ...request,

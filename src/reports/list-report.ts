@@ -154,7 +154,10 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
       if (names.code && not.length > 0) lines.push("", t("Not reported:"), ...not.map((c) => `${c.title} (${c.code})`));
       return lines;
     },
+    // Where the area was chosen on the screen, the same area is asked again and the choices stay.
+    () => (refresh ? refresh() : ctx.reloadScreen()),
   );
+  let refresh: (() => void) | null = null;
 
   const show = (answer: unknown) => {
     const entries = listOf(answer);
@@ -258,6 +261,12 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
       ? loadDistricts(ctx, first.list, { code: own, level }, options)
       : loadBlocks(ctx, first.list, own, level, options),
   );
+
+  refresh = () => {
+    const i = lists.length - 1;
+    const value = lists[i]!.list.chosen;
+    if (value !== "") choose(i, value);
+  };
 
   areaName = () =>
     lists

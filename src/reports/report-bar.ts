@@ -24,8 +24,11 @@ export function tally(total: number, served: number, one: Key, many: Key, locale
   return [t(total === 1 ? one : many, { count: n(total) }), t("{count} reported", { count: n(served) }), t("{count} not reported", { count: n(total - served) })];
 }
 
-/** `area` names what the figures are of; `body` gives the figures as lines of text. */
-export function reportBar(ctx: ScreenContext, area: () => string, body: () => string[]): ReportBarModel {
+/**
+ * `area` names what the figures are of; `body` gives the figures as lines of text; `refresh` asks
+ * for them afresh (the screen opens again where nothing was chosen on it).
+ */
+export function reportBar(ctx: ScreenContext, area: () => string, body: () => string[], refresh = () => ctx.reloadScreen()): ReportBarModel {
   const when = signal<number | null>(null);
   const note = signal("");
   return {
@@ -35,7 +38,7 @@ export function reportBar(ctx: ScreenContext, area: () => string, body: () => st
       when.value = ctx.now();
       note.value = "";
     },
-    refresh: () => ctx.reloadScreen(),
+    refresh,
     share: () => {
       const at = when.peek();
       if (at === null) return;

@@ -296,4 +296,26 @@ describe("working through a day's schools", () => {
       vi.useRealTimers();
     }
   });
+
+  it("Refresh keeps the district and block chosen and asks again for the same block; on the own block it opens afresh", async () => {
+    const r = await stateOn("1002", "100102");
+    await r.answer(DETAILS, [school("Ash", 10, 5)]);
+    const screen = r.h.screen;
+    r.model().bar.refresh();
+    expect(r.h.screen).toBe(screen);
+    expect(r.sent(DETAILS).map((q) => q[0])).toEqual([
+      ["internal_code", "100102"],
+      ["internal_code", "100102"],
+    ]);
+    expect(r.model().lists.map((l) => l.list.chosen)).toEqual(["1002", "100102"]);
+    await r.answer(DETAILS, [school("Ash", 10, 9)]);
+    expect(r.area()).toEqual([[["School Name: ", "Ash"], ["DISE: ", "dise-Ash"], ["Enrolment: ", "10"], ["Meal Served: ", "9"]]]);
+
+    const own = await openReport("report_block_details", blockOfficer);
+    await own.answer(DETAILS, [school("Ash", 10, 5)]);
+    const first = own.h.screen;
+    own.model().bar.refresh();
+    expect(own.h.screen).not.toBe(first);
+    expect(own.sent(DETAILS)).toHaveLength(2);
+  });
 });

@@ -9,6 +9,8 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
   const invalid = model.invalid.value;
   const errorOf = (field: string) => (invalid?.field === field ? invalid.message : null);
   const saved = model.savedLine.value;
+  const levels = model.levelsLine.value;
+  const waiting = model.waitingLine.value;
   // The keypad's Enter goes from one shown count to the next; only the last sends the form.
   const shown = model.groups.filter((g) => g.shown.value).map((g) => g.group.field);
   const nextOf = (field: string) => {
@@ -18,6 +20,7 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
   return (
     <form
       class="entry-form"
+      hidden={!model.drawn.value}
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
@@ -28,6 +31,14 @@ export function CoverageEntryFormView({ model }: ViewProps<CoverageEntryModel>):
     >
       <p class="form-day">{model.reportDay}</p>
       {saved && <p class="day-saved">{saved}</p>}
+      {saved && (
+        <p class="day-detail">
+          {levels && <span class="day-levels">{levels}</span>}
+          {t("To correct a saved entry, ask your block office.")}
+        </p>
+      )}
+      {/* An entry that got no answer, as it stands: waiting, on its way, or why it will not go. */}
+      <div role="status">{waiting && <p class="day-waiting">{waiting}</p>}</div>
       <Field label={t("VEMBA Running*:")} for="runn_y_n">
         <ChoiceSelect id="runn_y_n" list={model.running} onChoose={model.chooseRunning} />
       </Field>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
 import { openedOn, signedIn as signedInStore, TOKEN } from "../test/harness";
-import { causePrompt, type CoverageEntryModel, FORM_LOADING, limitPlaceholder, NOT_SAVED, SENDING } from "./coverage-entry-form";
+import { causePrompt, type CoverageEntryModel, FORM_LOADING, limitPlaceholder, SENDING } from "./coverage-entry-form";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -291,7 +291,7 @@ describe("the insert and its answer", () => {
     m().add();
     if (status === 0) await http.last(INSERT).fail();
     else await http.last(INSERT).respond(status, body);
-    expect(toasts()).toEqual([["danger", "Alert", NOT_SAVED]]);
+    expect(toasts()).toEqual([["danger", "Alert", `Your entry was not saved (${status}). Please try again.`]]);
     expect(h.screen.dialog.value).toBe(null);
     expect([m().addDisabled.value, m().note.value]).toEqual([false, ""]);
     expect([m().running.value.value, m().causes.chosen, m().groups[0]!.entry.value]).toEqual(["0", "1", "1"]);
@@ -308,7 +308,7 @@ describe("the insert and its answer", () => {
     expect([toasts(), m().addDisabled.value]).toEqual([[], true]);
     await vi.advanceTimersByTimeAsync(1);
     await h.flush();
-    expect([toasts(), m().addDisabled.value]).toEqual([[["danger", "Alert", NOT_SAVED]], false]);
+    expect([toasts(), m().addDisabled.value]).toEqual([[["danger", "Alert", "Your entry was not saved (0). Please try again."]], false]);
   });
 
   it("a refused token shows its toast and leaves Add disabled", async () => {

@@ -5,8 +5,10 @@ import { choiceOptions } from "../service/entries";
 import type { Params } from "../service/endpoint";
 import { ChoiceList, prompt } from "../ui/choice-list";
 import { asciiDigits } from "../ui/digits";
-import { getCoverageEntryForm, insertCoverageEntry, vembaNotRunningCause } from "./endpoints";
-import { reportDay, type Saved, SchoolDay, savedLine } from "../app/school-day";
+import { getCoverageEntryForm, insertCoverageEntry, type Members, vembaNotRunningCause } from "./endpoints";
+import { levelsLine, reportDay, type Saved, SchoolDay, savedLine } from "../app/school-day";
+import { insertVerdict, keepVerdict, NOT_SAVED, Outbox, type Sent, waitingLine } from "./outbox";
+import { askDayStatus } from "./saved-status";
 import { t } from "../lang/t";
 import type { Key } from "../lang/english";
 
@@ -49,7 +51,7 @@ export const classGroups: readonly ClassGroup[] = (
 export const COUNT_MAX_LENGTH = 4;
 /** The cause list's prompt, as the list shows it (with a blank at its end). */
 export const causePrompt = (): string => `${t("--Select Not Running Cause--")} `;
-export const NOT_SAVED: Key = "Your entry was not saved. Please try again.";
+export { NOT_SAVED };
 export const SENDING: Key = "Sending your entry…";
 export const FORM_LOADING: Key = "The form is still loading. Please wait a moment.";
 
@@ -73,13 +75,6 @@ function readNumber(text: string): number {
   return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : Number.NaN;
 }
 
-// The insert's answer codes and the toast each shows; any other code is a failure.
-const answerCases: [code: number, priority: Priority, member: string][] = [
-  [1, "success", "msg_succ"],
-  [3, "danger", "msg_enter"],
-  [6, "danger", "msg_clear"],
-];
-
 /** A check that failed on Add: the field to mend and what is wrong with it. */
 export interface Invalid {
   field: string;
@@ -101,18 +96,28 @@ export function coverageEntryFormController(ctx: ScreenContext) {
     limit: signal(""),
     entry: signal(""),
   }));
-  const alert = (message: string) => ctx.showToast("danger", t("Alert"), message);
+  // The toasts about the entry: each new one takes the place of those before, so that a "saved"
+  // never sits under a stale error and one failure shows once.
+  let told: number[] = [];
+  const say = (priority: Priority, message: string) => {
+    for (const id of told) ctx.closeToast(id);
+    told = [ctx.showToast(priority, t("Alert"), message)];
+  };
+  const alert = (message: string) => say("danger", message);
   const opened = ctx.now();
-  const day = new SchoolDay(ctx.phone, ctx.session.get("school_code_pk") ?? "", opened);
+  const school = ctx.session.get("school_code_pk") ?? "";
+  const day = new SchoolDay(ctx.phone, school, opened);
   const saved = signal<Saved | null>(day.saved());
   const invalid = signal<Invalid | null>(null);
+  const outbox = Outbox.of(ctx);
+  outbox.current(school);
 
   // The latest insert: Add waits while it is out, and for good after a refused token; it takes
   // Add again after an answer or after no answer (the user is told the entry was not saved).
   const insert = signal<ReadonlySignal<RequestState> | null>(null);
   const addDisabled = derived(() => {
     const state = insert.value?.value;
-    return state === "open" || state === "refused";
+    return state === "open" || state === "refused" || outbox.waiting.value?.phase === "sending";
   });
   const sending = derived(() => insert.value?.value === "open");
   // Until the configuration is handled the groups and their limits are unknown: an Add then would
@@ -168,6 +173,36 @@ export function coverageEntryFormController(ctx: ScreenContext) {
   // was this one that the service kept.
   let lost: string | null = null;
 
+  /** What the service holds for today, asked where "already entered" leaves it unknown. */
+  const askSaved = () =>
+    askDayStatus((ep, params, then) => ctx.send(ep, params, then, undefined, true), ctx.session, opened, (status) => {
+      if (status === "none") return;
+      day.keepSaved(status);
+      saved.value = status;
+    });
+
+  /** The toast of the insert's answer, and the day's entry where the service has it. */
+  const answered = (answer: Members, entry: Saved, ours: boolean) => {
+    const [code, priority, message] = insertVerdict(answer);
+    say(priority, message);
+    const kept = keepVerdict(day, code, entry, ours);
+    if (kept) saved.value = kept;
+    if (kept?.running === null) askSaved();
+  };
+
+  // An entry sent again by itself: the outbox kept what the service said, the form tells it.
+  outbox.hear((sent: Sent) =>
+    ctx.run(() => {
+      if (sent.kind === "refused") ctx.showToast("danger", t("Alert"), sent.message);
+      else if (sent.kind === "failure") alert(t(NOT_SAVED, { status: String(sent.status) }));
+      else {
+        const [, priority, message] = insertVerdict(sent.answer);
+        say(priority, message);
+        saved.value = day.saved();
+      }
+    }),
+  );
+
   const add = () => {
     // At most one insert outstanding, also when a key press gets past the disabled button.
     if (addDisabled.peek()) return;
@@ -177,30 +212,29 @@ export function coverageEntryFormController(ctx: ScreenContext) {
     }
     const failure = firstFailure();
     invalid.value = failure;
-    if (failure !== null) return alert(failure.message);
+    if (failure !== null) {
+      alert(failure.message);
+      return;
+    }
     const params = entryParams();
     const key = JSON.stringify(params);
     const entry = sentEntry();
+    // the user's own send takes the place of one waiting
+    outbox.drop();
     insert.value = ctx.send(
       insertCoverageEntry,
       params,
       (answer) => {
-        const found = answerCases.find(([code]) => isNumber(answer?.success, code));
-        if (found) ctx.showToast(found[1], t("Alert"), answerText(answer?.[found[2]]));
-        else alert(t("Updation failure.Please try again"));
-        const code = found?.[0];
-        if (code === 1 || code === 3) {
-          const kept = code === 1 || lost === key ? entry : { running: null };
-          day.keepSaved(kept);
-          saved.value = kept;
-        }
+        answered(answer, entry, lost === key);
         lost = null;
       },
       // No answer to read: tell the user and let them send it again. A retry is safe even when the
       // entry did arrive: the service keeps one per school and day and answers 3 for the second.
-      () => {
+      // Lost on the way, it also goes again by itself once the link is back.
+      (status) => {
         lost = key;
-        alert(t(NOT_SAVED));
+        alert(t(NOT_SAVED, { status: String(status) }));
+        if (status === 0) outbox.keep(school, params, entry, ctx.now());
       },
     );
   };
@@ -272,6 +306,13 @@ export function coverageEntryFormController(ctx: ScreenContext) {
       const s = saved.value;
       return s ? savedLine(s, opened, ctx.locale) : null;
     }),
+    levelsLine: derived(() => {
+      const s = saved.value;
+      return s && levelsLine(s, ctx.locale);
+    }),
+    waitingLine: derived(() => waitingLine(outbox.waiting.value, ctx.locale)),
+    /** The form's controls show once the form is known, or while it is on its way: never half-drawn after a failure. */
+    drawn: derived(() => config.value !== "failed"),
     chooseRunning,
     chooseCause,
     typeCount,

@@ -6,6 +6,8 @@ export interface Endpoint<A> {
   readonly operation: string;
   /** Whether `csrf_test_name` goes along, directly before `token`. */
   readonly csrf: boolean;
+  /** It changes what the service holds: never asked again by itself with the screen's reads. */
+  readonly write?: true;
   /** Never set: carries the answer type. */
   readonly answer?: A;
 }

@@ -275,7 +275,7 @@ export interface Case {
   /** Brings the screen to where that request is outstanding. */
   reach?: (t: Trial) => void | Promise<void>;
   /** What the user does next, on whatever the answer left. */
-  next?: (t: Trial) => void | Promise<void>;
+  next?: (t: Trial) => unknown;
   /** Store keys the handler may write. */
   writes?: (SessionKey | PhoneKey)[];
 }
@@ -287,6 +287,11 @@ export const district = [{ district_code_pk: "1001", district_name: "Alpha" }];
 export const block = [{ block_code_pk: "100101", block_name: "North" }];
 export const schoolOf = [{ school_code_pk: "1001010001", school_name: "North Primary" }];
 export const years = [{ year: "2026", f_year: "2026-27", select_year: "yes" }];
+
+// The school's saved status, asked by home (and by the form after "already entered"), leaves the busy layer alone.
+const STATUS = ["/common/get_finalcial_year", "/common/get_monthly_coverage_data"];
+const counted = (screen: ScreenName) => (r: PendingRequest) =>
+  !((screen === "menu" || screen === "coverage_entry_form") && STATUS.some((e) => r.path.endsWith(e)));
 
 async function trial(c: Case, reply: Reply): Promise<void> {
   const h = harness(all, users[c.user]);
@@ -306,7 +311,7 @@ async function trial(c: Case, reply: Reply): Promise<void> {
   const keys = new Set([...before.keys(), ...h.platform.store.data.keys()]);
   const changed = [...keys].filter((k) => before.get(k) !== h.platform.store.data.get(k));
   expect(changed.filter((k) => !(c.writes ?? []).includes(k as SessionKey | PhoneKey))).toEqual([]);
-  expect(inst.pending.value).toBe(t.open.length);
+  expect(inst.pending.value).toBe(t.open.filter(counted(c.screen)).length);
 
   // The screen goes on working with whatever the answer left.
   if (!inst.dialog.value) await c.next?.(t);

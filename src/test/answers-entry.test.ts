@@ -1,6 +1,6 @@
 import type { CoverageEntryModel } from "../school/coverage-entry-form";
 import type { SignInModel } from "../signin/otp-verify";
-import { type Case, IDENTITY, proveHandlers, shapes, type Trial, users } from "./answer-trials";
+import { type Case, IDENTITY, proveHandlers, shapes, type Trial, users, years } from "./answer-trials";
 
 // Sign-in, the home screen of each role and the school's screens.
 
@@ -27,6 +27,16 @@ const cases: Case[] = [
   // home: the designation and each role's chart
   { screen: "menu", user: "school", endpoint: "common/mob_number_wise_designation", shape: shapes.designation, writes: ["designation", "name_sbds"] },
   { screen: "menu", user: "school", endpoint: "school/get_pie_chart_data", shape: shapes.schoolChart },
+  // the school's saved status: the current year, then its month
+  { screen: "menu", user: "school", endpoint: "common/get_finalcial_year", shape: shapes.years },
+  {
+    screen: "menu",
+    user: "school",
+    endpoint: "common/get_monthly_coverage_data",
+    shape: shapes.monthly,
+    reach: (t) => t.answer("common/get_finalcial_year", years),
+    writes: ["coverage_saved", "coverage_draft"],
+  },
   { screen: "menu", user: "block", endpoint: "block/get_pie_chart_data", shape: shapes.areaChart },
   { screen: "menu", user: "district", endpoint: "district/get_pie_chart_data", shape: shapes.areaChart },
   { screen: "menu", user: "state", endpoint: "state/get_pie_chart_data", shape: shapes.areaChart },

@@ -29,7 +29,8 @@ export interface FramedScreen {
   goBack(): void;
   logout(): void;
   closeModal(): void;
-  reloadScreen(): void;
+  run(fn: () => void): void;
+  askAgain(): void;
 }
 
 export interface FrameProps {
@@ -98,11 +99,11 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
           <p class="trouble" role="status">
             {inst.slow.value > 0 && t("Still loading…")}
           </p>
-          {/* A request that has no failure handler failed; Try again opens the screen afresh. */}
+          {/* A read failed; Try again asks for what failed (and so does the link coming back). */}
           {inst.unanswered.value && (
             <p class="trouble" role="alert">
               {t("Could not load. Check the network.")}{" "}
-              <button type="button" class="btn-text" onClick={() => inst.reloadScreen()}>
+              <button type="button" class="btn-text" onClick={() => inst.run(() => inst.askAgain())}>
                 {t("Try again")}
               </button>
             </p>
