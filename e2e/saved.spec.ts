@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
-import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
+import { DAY, dayFrom, expect, installClock, test } from "./fixtures";
 import { spareNumbers } from "../server/demo";
 import { pick, screen, signedInAs, signIn } from "./helpers";
 
@@ -14,8 +15,7 @@ if (!path) throw new Error("QUENDRA_E2E_DATABASE is set by playwright.config.ts"
 const sentNumber = spareNumbers(6)[8]!;
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const dayMonth = (d = new Date()) => `${d.getDate()} ${MONTHS[d.getMonth()]}`;
-const dayText = (d = new Date()) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+const dayMonth = (day = DAY) => `${Number(day.slice(8))} ${MONTHS[Number(day.slice(5, 7)) - 1]}`;
 const INSERT = "**/vembaappv3/school/insert_coverage_entry?*";
 const WAITING = "Waiting to send: your entry goes by itself as soon as the link is back.";
 
@@ -39,7 +39,7 @@ test("a phone that never made today's entry shows what the service holds, on hom
       `SELECT u.mobile, c.running, c.meals, n.description AS cause FROM users u JOIN coverage c ON c.school_code = u.school_code AND c.day = ?
        LEFT JOIN not_running_causes n ON n.code = c.cause_code WHERE u.stake_level_type = 6 ORDER BY c.running DESC, u.school_code LIMIT 1`,
     )
-    .get(dayText()) as { mobile: string; running: number; meals: number; cause: string | null };
+    .get(DAY) as { mobile: string; running: number; meals: number; cause: string | null };
   db.close();
   const line =
     row.running === 1 ? `Today's entry (${dayMonth()}) is saved: ${row.meals} meals` : `Today's entry (${dayMonth()}) is saved: not running, ${row.cause}`;
@@ -79,9 +79,7 @@ test("an entry whose send got no answer waits, and goes by itself once the link 
 });
 
 test("an entry made yesterday is not sent today: the form says so and keeps it to read", async ({ page, context }) => {
-  const now = new Date();
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 58);
-  await page.clock.install({ time: yesterday });
+  await page.clock.install({ time: new Date(`${dayFrom(-1)}T23:58:00+05:30`) });
   await signedInAs(page, 6);
   const inserts: string[] = [];
   await page.route(INSERT, (route) => {
@@ -96,13 +94,13 @@ test("an entry made yesterday is not sent today: the form says so and keeps it t
   await expect(form.locator(".day-waiting")).toHaveText(WAITING);
 
   // past midnight, then the link comes back
-  await page.clock.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1));
+  await page.clock.setSystemTime(new Date(`${DAY}T00:01:00+05:30`));
   await context.setOffline(true);
   await page.locator(".device-dialog").getByRole("button", { name: "OK" }).click();
   await context.setOffline(false);
   await page.clock.runFor(20 * 60_000);
   await expect(form.locator(".day-waiting")).toHaveText(
-    `Not sent: your entry of ${dayMonth(yesterday)} (0 meals) can go only on the day it was made, since the service files an entry under the day it arrives.`,
+    `Not sent: your entry of ${dayMonth(dayFrom(-1))} (0 meals) can go only on the day it was made, since the service files an entry under the day it arrives.`,
   );
   expect(inserts).toHaveLength(1);
   await expect(form.locator("#runn_y input:visible").first()).toHaveValue("0");
@@ -110,7 +108,7 @@ test("an entry made yesterday is not sent today: the form says so and keeps it t
 
 test("home after a start without a network comes back by itself once the link is back", async ({ page, context }) => {
   await signedInAs(page, 6);
-  await page.clock.install();
+  await installClock(page);
   const later = page.waitForResponse((r) => /\/assets\/screens-.*\.js$/.test(r.url()));
   await page.goto("/");
   await expect(screen(page, "index")).toBeVisible();
