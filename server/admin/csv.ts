@@ -31,20 +31,22 @@ export function readCsv(bytes: Uint8Array): CsvTable | CsvProblem {
   } catch {
     return { line: undefined, message: 'is not UTF-8 text: save it as "CSV UTF-8"' };
   }
-  let parsed: { record: string[]; info: { lines: number }; raw: string }[];
+  let parsed: { record: string[]; raw: string }[];
   try {
-    // with info and raw, each record comes as these three
-    parsed = parse(text, { bom: true, trim: true, skip_empty_lines: true, relax_column_count: true, info: true, raw: true }) as unknown as typeof parsed;
+    // with raw, each record comes with its text: empty lines are records of one empty field
+    parsed = parse(text, { bom: true, trim: true, relax_column_count: true, raw: true }) as unknown as typeof parsed;
   } catch (err) {
     if (err instanceof CsvError) return { line: (err as CsvError & { lines?: number }).lines, message: err.message };
     throw err;
   }
   const records: CsvRecord[] = [];
-  for (const { record, info, raw } of parsed) {
+  // lines counted from each record's text, CRLF as one break (the parser's own count takes two)
+  let line = 1;
+  for (const { record, raw } of parsed) {
+    const start = line;
+    line += raw.match(/\r\n|\r|\n/g)?.length ?? 0;
     if (record.every((c) => c === "")) continue;
-    // `lines` is the line the record ends on; the breaks inside it are in its raw text
-    const inside = raw.replace(/\r?\n?$|\r$/, "").match(/\r\n|\r|\n/g)?.length ?? 0;
-    records.push({ line: info.lines - inside, cells: record });
+    records.push({ line: start, cells: record });
   }
   const first = records.shift();
   if (!first) return { line: undefined, message: "is empty: its first line must name the columns" };

@@ -103,8 +103,11 @@ interface Given {
 
 const shown = (text: string) => JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
 
-/** The source's rows, each cell read; every problem with the header or a cell. */
-function readRows(source: Source, problems: string[]): Given[] {
+/**
+ * The source's rows, each cell read; every problem with the header or a cell. The key of a row
+ * with a bad cell goes into `bad`, so that what names it is not told again that it is missing.
+ */
+function readRows(source: Source, problems: string[], bad: Set<Cell>): Given[] {
   const { kind, table } = source;
   const columns = table.header.map((h) => kind.columns.find((c) => c.header === h));
   const headerOk = problems.length;
@@ -137,8 +140,12 @@ function readRows(source: Source, problems: string[]): Given[] {
       given.values[column!.column] = read.value;
       given.at.set(column!.column, i);
     }
-    if (!rowOk) continue;
-    const key = given.values[keyColumn(kind)]!;
+    const key = given.values[keyColumn(kind)];
+    if (!rowOk) {
+      if (key !== undefined) bad.add(key);
+      continue;
+    }
+    if (key === undefined) continue;
     if (keys.has(key)) {
       problems.push(`${source.where(r.line, given.at.get(keyColumn(kind)))}: ${kind.key} ${key} again, first on line ${keys.get(key)}`);
       continue;
@@ -182,6 +189,7 @@ function plan(db: Db, sources: readonly Source[], problems: string[], replaceDem
   const finals = new Map<KindName, Map<Cell, Row>>();
   const sourceOf = new Map<KindName, Source>();
   const currents = new Map<KindName, Map<Cell, Row>>();
+  const bad = new Map<KindName, Set<Cell>>(KINDS.map((k) => [k.name, new Set<Cell>()]));
   for (const kind of KINDS) {
     // replacing the demo keeps its causes alone
     const current = stored(db, kind, replaceDemo && kind.name !== "causes");
@@ -192,7 +200,7 @@ function plan(db: Db, sources: readonly Source[], problems: string[], replaceDem
     if (!source) continue;
     sourceOf.set(kind.name, source);
     const planned: Planned[] = [];
-    for (const given of readRows(source, problems)) {
+    for (const given of readRows(source, problems, bad.get(kind.name)!)) {
       const key = given.values[keyColumn(kind)]!;
       const before = current.get(key);
       const row: Row = {};
@@ -202,13 +210,13 @@ function plan(db: Db, sources: readonly Source[], problems: string[], replaceDem
     }
     rows.set(kind.name, planned);
   }
-  if (problems.length > 0) return { rows, problems };
-
+  // the rows read are checked together even when some were not: every problem is told at once
+  const exists = (kind: KindName, code: Cell) => finals.get(kind)!.has(code) || bad.get(kind)!.has(code);
   const at = (kind: KindName, given: Given | undefined, column: string) => sourceOf.get(kind)!.where(given?.line, given?.at.get(column));
   const refers = (kind: KindName, column: string, parent: KindName, noun: string) => {
     for (const p of rows.get(kind) ?? []) {
       const code = p.row[column];
-      if (!finals.get(parent)!.has(code!)) problems.push(`${at(kind, p.given, column)}: no ${noun} has the code ${code}`);
+      if (!exists(parent, code!)) problems.push(`${at(kind, p.given, column)}: no ${noun} has the code ${code}`);
     }
   };
   refers("districts", "state_code", "states", "state");
@@ -228,7 +236,6 @@ function plan(db: Db, sources: readonly Source[], problems: string[], replaceDem
   }
 
   // users: the stake level follows the role, and a school user's area is its school's block
-  const levels: Record<string, Map<Cell, Row>> = { state: finals.get("states")!, district: finals.get("districts")!, block: finals.get("blocks")! };
   const users = rows.get("users") ?? [];
   for (const p of users) {
     const u = p.row;
@@ -238,6 +245,7 @@ function plan(db: Db, sources: readonly Source[], problems: string[], replaceDem
       const given = p.given?.values.area_code;
       const school = u.school_code === null ? undefined : schools.get(u.school_code);
       if (u.school_code === null) problems.push(`${at("users", p.given, "school_code")}: a school user (role 6) needs the code of its school`);
+      else if (!school && bad.get("schools")!.has(u.school_code)) continue;
       else if (!school) problems.push(`${at("users", p.given, "school_code")}: no school has the code ${u.school_code}`);
       else if (given !== undefined && given !== null && given !== school.block_code) {
         problems.push(`${at("users", p.given, "area_code")}: school ${u.school_code} lies in block ${school.block_code}, not ${u.area_code}; leave the area empty for a school user`);
@@ -246,7 +254,7 @@ function plan(db: Db, sources: readonly Source[], problems: string[], replaceDem
       problems.push(`${at("users", p.given, "school_code")}: only a school user (role 6) has a school; leave it empty`);
     } else if (u.area_code === null) {
       problems.push(`${at("users", p.given, "area_code")}: a ${level} user needs the code of the ${level}`);
-    } else if (!levels[level]!.has(u.area_code)) {
+    } else if (!exists(level === "state" ? "states" : level === "district" ? "districts" : "blocks", u.area_code)) {
       problems.push(`${at("users", p.given, "area_code")}: no ${level} has the code ${u.area_code}`);
     }
   }
