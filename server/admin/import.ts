@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
-import { bumpDataGeneration, databaseKind, type Db, setMeta } from "../db/schema.js";
+import { bumpDataGeneration, DATA_GENERATION, databaseKind, type Db, getMeta, setMeta } from "../db/schema.js";
 import { startStateDatabase } from "../db/empty.js";
 import { type CsvTable, readCsv } from "./csv.js";
 import { type Cell, type Kind, type KindName, KINDS, keyColumn, ROLES, type Row, tableColumns } from "./tables.js";
@@ -32,6 +32,8 @@ export interface ImportOptions {
 
 export const DEMO_REFUSED =
   "This database holds the demo data, not the state's own. Import into a new database (a DATABASE file that does not exist yet, or one a service started with NEW_DATABASE=empty), or add --replace-demo to delete the demo's areas, schools, users and entries in the same transaction.";
+
+const CHANGED_MEANWHILE = "The state's data changed while this import was checked (another admin command ran): run it again.";
 
 const FILE_NAMES = KINDS.map((k) => k.file).join(", ");
 
@@ -94,11 +96,20 @@ export function readSources(paths: readonly string[]): { sources: Source[]; prob
   return { sources, problems };
 }
 
-/** A row a source gives: its line, the table columns it sets, and the column index of each. */
+/** A row a source gives: its line, and the table columns it sets. */
 interface Given {
   line: number | undefined;
   values: Row;
-  at: Map<string, number>;
+}
+
+/** Where each table column is in a source's header. */
+function placesOf(source: Source): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [i, h] of source.table.header.entries()) {
+    const column = source.kind.columns.find((c) => c.header === h);
+    if (column && !out.has(column.column)) out.set(column.column, i);
+  }
+  return out;
 }
 
 const shown = (text: string) => JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
@@ -128,7 +139,7 @@ function readRows(source: Source, problems: string[], bad: Set<Cell>): Given[] {
       problems.push(`${source.where(r.line)}: ${r.cells.length} fields, where the header names ${table.header.length}`);
       continue;
     }
-    const given: Given = { line: r.line, values: {}, at: new Map() };
+    const given: Given = { line: r.line, values: {} };
     let rowOk = true;
     for (const [i, column] of columns.entries()) {
       const read = column!.read(r.cells[i]!);
@@ -138,7 +149,6 @@ function readRows(source: Source, problems: string[], bad: Set<Cell>): Given[] {
         continue;
       }
       given.values[column!.column] = read.value;
-      given.at.set(column!.column, i);
     }
     const key = given.values[keyColumn(kind)];
     if (!rowOk) {
@@ -147,7 +157,7 @@ function readRows(source: Source, problems: string[], bad: Set<Cell>): Given[] {
     }
     if (key === undefined) continue;
     if (keys.has(key)) {
-      problems.push(`${source.where(r.line, given.at.get(keyColumn(kind)))}: ${kind.key} ${key} again, first on line ${keys.get(key)}`);
+      problems.push(`${source.where(r.line, table.header.indexOf(kind.key))}: ${kind.key} ${key} again, first on line ${keys.get(key)}`);
       continue;
     }
     keys.set(key, r.line);
@@ -212,7 +222,8 @@ function plan(db: Db, sources: readonly Source[], problems: string[], replaceDem
   }
   // the rows read are checked together even when some were not: every problem is told at once
   const exists = (kind: KindName, code: Cell) => finals.get(kind)!.has(code) || bad.get(kind)!.has(code);
-  const at = (kind: KindName, given: Given | undefined, column: string) => sourceOf.get(kind)!.where(given?.line, given?.at.get(column));
+  const places = new Map([...sourceOf].map(([k, source]) => [k, placesOf(source)]));
+  const at = (kind: KindName, given: Given | undefined, column: string) => sourceOf.get(kind)!.where(given?.line, places.get(kind)!.get(column));
   const refers = (kind: KindName, column: string, parent: KindName, noun: string) => {
     for (const p of rows.get(kind) ?? []) {
       const code = p.row[column];
@@ -302,21 +313,29 @@ function upsert(db: Db, kind: Kind): (row: Row) => void {
  * nothing. A second import of the same files changes nothing.
  */
 export function importState(db: Db, sources: readonly Source[], opts: ImportOptions = {}): ImportOutcome {
-  const kind = databaseKind(db);
-  if (kind === "demo" && !opts.replaceDemo) return { ok: false, problems: [DEMO_REFUSED] };
-  const replaceDemo = kind === "demo";
-  const run = db.transaction((): ImportOutcome => {
+  // checked on one read transaction, without the write lock: the service's entries go on meanwhile
+  const checked = db.transaction(() => {
+    const kind = databaseKind(db);
+    const generation = getMeta(db, DATA_GENERATION);
+    if (kind === "demo" && !opts.replaceDemo) return { kind, generation, problems: [DEMO_REFUSED], rows: new Map<KindName, Planned[]>() };
     const problems: string[] = [];
-    const { rows } = plan(db, sources, problems, replaceDemo);
-    if (problems.length > 0) return { ok: false, problems };
-    const counts: Partial<Record<KindName, Counts>> = {};
-    for (const [name, planned] of rows) {
-      const c: Counts = { added: 0, changed: 0, unchanged: 0 };
-      for (const p of planned) c[p.status]++;
-      counts[name] = c;
-    }
-    const writes = [...rows.values()].some((planned) => planned.some((p) => p.status !== "unchanged"));
-    if (opts.dryRun || (!writes && !replaceDemo)) return { ok: true, counts, written: false };
+    const { rows } = plan(db, sources, problems, kind === "demo");
+    return { kind, generation, problems, rows };
+  }).deferred();
+  const { kind, generation, problems, rows } = checked;
+  if (problems.length > 0) return { ok: false, problems };
+  const replaceDemo = kind === "demo";
+  const counts: Partial<Record<KindName, Counts>> = {};
+  for (const [name, planned] of rows) {
+    const c: Counts = { added: 0, changed: 0, unchanged: 0 };
+    for (const p of planned) c[p.status]++;
+    counts[name] = c;
+  }
+  const writes = [...rows.values()].some((planned) => planned.some((p) => p.status !== "unchanged"));
+  if (opts.dryRun || (!writes && !replaceDemo)) return { ok: true, counts, written: false };
+  // the write lock only for the rows that change, on the data as it was checked
+  return db.transaction((): ImportOutcome => {
+    if (databaseKind(db) !== kind || getMeta(db, DATA_GENERATION) !== generation) return { ok: false, problems: [CHANGED_MEANWHILE] };
     if (kind === undefined) startStateDatabase(db);
     if (replaceDemo) deleteDemo(db);
     for (const k of KINDS) {
@@ -325,7 +344,5 @@ export function importState(db: Db, sources: readonly Source[], opts: ImportOpti
     }
     bumpDataGeneration(db);
     return { ok: true, counts, written: true };
-  });
-  // a dry run only reads; an import holds the write lock throughout, so what it checked is what it writes on
-  return opts.dryRun ? run.deferred() : run.immediate();
+  }).immediate();
 }
