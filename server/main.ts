@@ -29,8 +29,9 @@ async function main(): Promise<void> {
       console.log("It holds the demo data (NEW_DATABASE=empty on a new DATABASE starts one for the state's own).");
       console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
     } else {
-      const count = (table: string) => running.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
-      const [schools, users] = [count("schools"), count("users")];
+      const { schools, users } = running.db
+        .prepare<[], { schools: number; users: number }>("SELECT (SELECT count(*) FROM schools) AS schools, (SELECT count(*) FROM users) AS users")
+        .get()!;
       console.log(`It holds the state's own data: ${schools} schools, ${users} users.`);
       if (users === 0) console.log("No one can sign in yet: load the state's data with npm run admin -- import <folder>.");
     }
