@@ -6,10 +6,11 @@ import { ProxyTrust } from "./http/clients.js";
 import { commitThreadAvailable, ThreadCommitter } from "./entries/commit-thread.js";
 import { type ConnectionLimits, connectionLimits, createHttpServer, type HttpServer, listenBacklog } from "./http/connections.js";
 import { localDay } from "./dates.js";
-import { type Db, getMeta, openDatabase, setMeta } from "./db/schema.js";
-import { ACCESS_TOKEN_PROBLEM, isAccessToken } from "./settings.js";
+import { type DatabaseKind, databaseKind, type Db, getMeta, openDatabase, setMeta } from "./db/schema.js";
+import { startStateDatabase } from "./db/empty.js";
+import { ACCESS_TOKEN_PROBLEM, isAccessToken, type NewDatabase } from "./settings.js";
 import { topUpDemoCoverage } from "./demo/entries.js";
-import { isEmpty, type SeedSize, seedDatabase } from "./demo/seed.js";
+import { type SeedSize, seedDatabase } from "./demo/seed.js";
 
 export interface BootOptions {
   port: number;
@@ -19,6 +20,8 @@ export interface BootOptions {
   accessToken?: string;
   seed: number;
   seedSize: SeedSize;
+  /** What a database not yet started is filled with; the demo when absent. */
+  newDatabase?: NewDatabase;
   distDir?: string;
   /** Host names, besides this machine's own, that config.json and the app answer under. */
   allowedHosts?: readonly string[];
@@ -39,6 +42,8 @@ export interface Running {
   db: Db;
   port: number;
   accessToken: string;
+  /** What the database held at start. */
+  kind: DatabaseKind;
   close(): Promise<void>;
 }
 
@@ -78,28 +83,36 @@ function keyOf(database: string): Buffer {
 }
 
 /** The database opened (seeded when new), the service's token and code key, and its committer of entries and codes. */
-export function prepare(opts: BootOptions): { db: Db; accessToken: string; codeKey: Buffer; committer?: ThreadCommitter } {
+export function prepare(opts: BootOptions): { db: Db; kind: DatabaseKind; accessToken: string; codeKey: Buffer; committer?: ThreadCommitter } {
   if (opts.accessToken !== undefined && !isAccessToken(opts.accessToken)) throw new Error(ACCESS_TOKEN_PROBLEM);
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDatabase(opts.database);
   try {
     const today = localDay(now());
-    if (isEmpty(db)) {
+    let kind = databaseKind(db);
+    if (kind === undefined && opts.newDatabase === "empty") {
+      startStateDatabase(db);
+      kind = "state";
+    } else if (kind === undefined) {
       const t = Date.now();
       const s = seedDatabase(db, { seed: opts.seed, size: opts.seedSize, today });
       log(`Seeded ${opts.seedSize} demo data (seed ${opts.seed}): ${s.schools} schools, ${s.coverageRows} entries in ${Date.now() - t} ms.`);
-    } else {
+      kind = "demo";
+    } else if (kind === "demo") {
+      // only the demo invents entries: a state's database holds what its schools entered
       topUpDemoCoverage(db, today);
     }
+    // a database from before the kind was kept says it from now on
+    if (getMeta(db, "kind") === undefined) setMeta(db, "kind", kind);
     const accessToken = resolveToken(db, opts.accessToken);
     const codeKey = keyOf(opts.database);
     // entries and codes commit off the event loop where another connection can reach the file
-    if (opts.database === ":memory:" || !commitThreadAvailable()) return { db, accessToken, codeKey };
+    if (opts.database === ":memory:" || !commitThreadAvailable()) return { db, kind, accessToken, codeKey };
     const committer = new ThreadCommitter(opts.database, log);
     // the commit thread's side copies the log into the file: not this thread, on a rare write
     db.pragma("wal_autocheckpoint = 0");
-    return { db, accessToken, codeKey, committer };
+    return { db, kind, accessToken, codeKey, committer };
   } catch (err) {
     db.close();
     throw err;
@@ -124,7 +137,7 @@ export async function drain(server: HttpServer, service: { close(): Promise<void
 /** Opens (seeding when new) the database and starts listening. */
 export async function boot(opts: BootOptions): Promise<Running> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const { db, accessToken, codeKey: key, committer } = prepare(opts);
+  const { db, kind, accessToken, codeKey: key, committer } = prepare(opts);
   try {
     const service = createService({
       db,
@@ -157,6 +170,7 @@ export async function boot(opts: BootOptions): Promise<Running> {
       db,
       port,
       accessToken,
+      kind,
       close: async () => {
         await drain(server, service);
         db.close();

@@ -25,7 +25,16 @@ async function main(): Promise<void> {
     console.log(`QUENDRA service on http://${shown}:${running.port}/ (database ${settings.database})`);
     if (publicUrl) console.log(`Users reach it at ${publicUrl}`);
     if (today) console.log(`Its day is ${today} (TODAY), at this machine's time of day.`);
-    console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
+    if (running.kind === "demo") {
+      console.log("It holds the demo data (NEW_DATABASE=empty on a new DATABASE starts one for the state's own).");
+      console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
+    } else {
+      const { schools, users } = running.db
+        .prepare<[], { schools: number; users: number }>("SELECT (SELECT count(*) FROM schools) AS schools, (SELECT count(*) FROM users) AS users")
+        .get()!;
+      console.log(`It holds the state's own data: ${schools} schools, ${users} users.`);
+      if (users === 0) console.log("No one can sign in yet: load the state's data with npm run admin -- import <folder>.");
+    }
     let stopping = false;
     // a second signal changes nothing: the stop has its own bound
     const stop = () => {

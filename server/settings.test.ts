@@ -16,6 +16,7 @@ const DEFAULTS = {
   accessToken: undefined,
   seed: 1,
   seedSize: "small",
+  newDatabase: "demo",
   today: undefined,
   maxConnections: 1000,
   maxConnectionsPerClient: 100,
@@ -44,6 +45,7 @@ describe("settings", () => {
     ["a public address on a port", { PUBLIC_URL: "https://meals.example.org:8443/" }, { publicUrl: "https://meals.example.org:8443/" }],
     ["a plain http public address on this machine", { PUBLIC_URL: "http://meals.localhost:8080" }, { publicUrl: "http://meals.localhost:8080/" }],
     ["trusted proxies and networks", { TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1, fd00::/64" }, { trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/64"] }],
+    ["a new database started empty", { NEW_DATABASE: "empty" }, { newDatabase: "empty" }],
     ["the service's day, a leap day", { TODAY: "2024-02-29" }, { today: "2024-02-29" }],
     ["a trusted proxy on a public address", { TRUST_PROXY: "203.0.113.7, 2001:db8::1/128" }, { trustProxy: ["203.0.113.7", "2001:db8::1/128"] }],
   ])("reads %s", (_name, env, expected) => {
@@ -53,6 +55,7 @@ describe("settings", () => {
   const port = "PORT must be a whole number from 0 to 65535.";
   const seed = "SEED must be a whole number from 0 to 2147483647.";
   const size = "SEED_SIZE must be small or state.";
+  const fresh = "NEW_DATABASE must be demo (a new database is filled with the demo) or empty (it starts empty, for the state's own data).";
   const token = "ACCESS_TOKEN must be 32 lowercase hexadecimal characters.";
   const connections = "MAX_CONNECTIONS must be a whole number from 1 to 1000000.";
   const hosts = "ALLOWED_HOSTS must be host names or addresses without ports, separated by commas.";
@@ -71,6 +74,7 @@ describe("settings", () => {
     ["a seed past the largest", { SEED: "2147483648" }, [seed]],
     ["an unknown size", { SEED_SIZE: "medium" }, [size]],
     ["a size in capitals", { SEED_SIZE: "State" }, [size]],
+    ["a new database of an unknown kind", { NEW_DATABASE: "blank" }, [fresh]],
     ["a token in capitals", { ACCESS_TOKEN: TOKEN.toUpperCase() }, [token]],
     ["a short token", { ACCESS_TOKEN: TOKEN.slice(1) }, [token]],
     ["no connections at all", { MAX_CONNECTIONS: "0" }, [connections]],

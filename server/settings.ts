@@ -15,6 +15,8 @@ export interface Settings {
   accessToken: string | undefined;
   seed: number;
   seedSize: SeedSize;
+  /** What a database not yet started is filled with: the demo, or nothing (the state's own data is imported). */
+  newDatabase: NewDatabase;
   /** The service's day, "YYYY-MM-DD", at the machine's time of day; unset: the machine's day. */
   today: string | undefined;
   /** Connections held at once. */
@@ -30,6 +32,9 @@ export interface Settings {
   /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
   trustProxy: string[];
 }
+
+export const NEW_DATABASES = ["demo", "empty"] as const;
+export type NewDatabase = (typeof NEW_DATABASES)[number];
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
 
@@ -67,6 +72,11 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   const size = given("SEED_SIZE") ?? "small";
   const seedSize = SEED_SIZES.find((s) => s === size);
   if (!seedSize) problems.push(`SEED_SIZE must be ${SEED_SIZES.join(" or ")}.`);
+  const fresh = given("NEW_DATABASE") ?? "demo";
+  const newDatabase = NEW_DATABASES.find((n) => n === fresh);
+  if (!newDatabase) {
+    problems.push("NEW_DATABASE must be demo (a new database is filled with the demo) or empty (it starts empty, for the state's own data).");
+  }
   const accessToken = given("ACCESS_TOKEN");
   if (accessToken !== undefined && !isAccessToken(accessToken)) problems.push(ACCESS_TOKEN_PROBLEM);
   // names without ports: a name is allowed on any port
@@ -79,7 +89,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   problems.push(...proxyProblems(trustProxy));
   const today = given("TODAY");
   if (today !== undefined && !isDay(today)) problems.push("TODAY must be a day of the calendar written YYYY-MM-DD, such as 2026-01-05.");
-  if (problems.length > 0 || seedSize === undefined) return { ok: false, problems };
+  if (problems.length > 0 || seedSize === undefined || newDatabase === undefined) return { ok: false, problems };
 
   const database = given("DATABASE");
   const dist = given("DIST");
@@ -93,6 +103,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       accessToken,
       seed,
       seedSize,
+      newDatabase,
       today,
       maxConnections,
       maxConnectionsPerClient,

@@ -4,7 +4,8 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = "1";
+// 2: users.name
+export const SCHEMA_VERSION = "2";
 
 // Codes are integers here and decimal texts on the wire. A school's class group is absent when
 // its limit is NULL; the limit is the largest count a day's entry may give for that group.
@@ -63,6 +64,8 @@ CREATE TABLE IF NOT EXISTS users (
   area_code INTEGER NOT NULL,
   school_code INTEGER REFERENCES schools(code),
   designation TEXT NOT NULL,
+  -- last, where an older database's table takes it
+  name TEXT,
   CHECK ((stake_level_type = 6) = (school_code IS NOT NULL))
 ) WITHOUT ROWID;
 
@@ -127,6 +130,33 @@ function addColumns(db: Db): void {
   const has = (table: string, column: string) =>
     db.prepare<[string, string], 1>("SELECT 1 FROM pragma_table_info(?) WHERE name = ?").get(table, column) !== undefined;
   if (!has("otp_codes", "client_hash")) db.exec("ALTER TABLE otp_codes ADD COLUMN client_hash TEXT");
+  if (!has("users", "name")) db.exec("ALTER TABLE users ADD COLUMN name TEXT");
+  const version = getMeta(db, "schema_version");
+  if (version !== undefined && version !== SCHEMA_VERSION) setMeta(db, "schema_version", SCHEMA_VERSION);
+}
+
+/**
+ * What a database holds: the demo the service seeded ("demo"), or the state's own data
+ * ("state"), empty until it is imported; undefined for a database not yet started. One made
+ * before the kind was kept is a demo when it was seeded, else the state's.
+ */
+export type DatabaseKind = "demo" | "state";
+
+export function databaseKind(db: Db): DatabaseKind | undefined {
+  const kept = getMeta(db, "kind");
+  if (kept === "demo" || kept === "state") return kept;
+  if (getMeta(db, "seeded_on") !== undefined || getMeta(db, "seeded_through") !== undefined) return "demo";
+  return getMeta(db, "schema_version") === undefined ? undefined : "state";
+}
+
+/**
+ * Bumped in the transaction of every change of the areas, schools, users or causes made beside
+ * a running service: it tells such a change from the entries another connection commits.
+ */
+export const DATA_GENERATION = "data_generation";
+
+export function bumpDataGeneration(db: Db): void {
+  setMeta(db, DATA_GENERATION, String(Number(getMeta(db, DATA_GENERATION) ?? "0") + 1));
 }
 
 /**

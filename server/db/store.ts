@@ -148,21 +148,23 @@ export function createStore(db: Db) {
   const userSchool = db.prepare<[mobile: string], EntrySchool>(
     `SELECT s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code WHERE u.mobile = ?`,
   );
-  // Users and schools do not change while the service runs: every school user's school is read
-  // once, here. An entry is each school's first of the day, and a read on this connection while
-  // the commit thread writes finds the page cache dropped, so it cost an entry several file reads.
-  // A number not held is looked up again, so it holds at most the school users.
+  // Users and schools change only by the admin command, after which `reload` reads them again:
+  // every school user's school is read at once, here. An entry is each school's first of the day,
+  // and a read on this connection while the commit thread writes finds the page cache dropped, so
+  // it cost an entry several file reads. A number not held is looked up again, so it holds at
+  // most the school users.
   const entrySchools = new Map<string, EntrySchool>();
-  for (const { mobile, ...school } of db
-    .prepare<[], EntrySchool & { mobile: string }>(
-      `SELECT u.mobile, s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code`,
-    )
-    .all()) {
-    entrySchools.set(mobile, school);
-  }
+  const allEntrySchools = db.prepare<[], EntrySchool & { mobile: string }>(
+    `SELECT u.mobile, s.code, s.block_code, ${LIMITS} FROM users u JOIN schools s ON s.code = u.school_code`,
+  );
+  const readEntrySchools = () => {
+    entrySchools.clear();
+    for (const { mobile, ...school } of allEntrySchools.all()) entrySchools.set(mobile, school);
+  };
+  readEntrySchools();
 
-  // The cause and year lists change only through this process, so they are read once (the
-  // years again after each one added).
+  // The year list changes only through this process, so it is read once (again after each year
+  // added); the causes once, and again after the admin command has changed the state's data.
   let causeNames: Map<number, string> | undefined;
   let yearList: Year[] | undefined;
   let yearCodes = new Set<number>();
@@ -175,6 +177,11 @@ export function createStore(db: Db) {
   };
 
   return {
+    /** Reads again what is held of the users, schools and causes: another connection has changed them. */
+    reload(): void {
+      readEntrySchools();
+      causeNames = undefined;
+    },
     user: db.prepare<[mobile: string], UserRow>(
       "SELECT stake_level_type, stake_level, area_code, school_code FROM users WHERE mobile = ?",
     ),

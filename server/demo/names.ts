@@ -1,5 +1,6 @@
 // Names of the demo data: places are made of these parts, people of these names.
 
+import { STANDARD_CAUSES } from "../db/empty.js";
 import type { Rng } from "./random.js";
 
 function words(text: string): string[] {
@@ -24,17 +25,7 @@ const SURNAMES = words(
   "Das Mondal Ghosh Roy Sarkar Biswas Saha Pal Banerjee Mukherjee Chatterjee Sen Dutta Bose Hazra Bag Jana Maity Pramanik Sheikh Khatun Ansari Murmu Hansda Tudu Soren Barman Adhikari Giri Mahato",
 );
 
-export const CAUSES = [
-  "Holiday",
-  "Shortage of food grains",
-  "Shortage of cooking cost",
-  "Cook-cum-helper absent",
-  "School closed due to natural calamity",
-  "Examination",
-  "No drinking water",
-  "Kitchen shed under repair",
-  "Other",
-] as const;
+export const CAUSES = STANDARD_CAUSES;
 
 /** Cause code of "Holiday", which most schools report on the demo's weekly holiday (entries.ts). */
 export const HOLIDAY_CAUSE = 1;

@@ -172,6 +172,7 @@ export function seedDatabase(db: Db, opts: SeedOptions): SeedSummary {
     db.exec("CREATE INDEX coverage_by_day ON coverage(day)");
 
     setMeta(db, "schema_version", SCHEMA_VERSION);
+    setMeta(db, "kind", "demo");
     setMeta(db, "seed", String(opts.seed));
     setMeta(db, "seed_size", opts.size);
     setMeta(db, "demo_schools", JSON.stringify(demoSchools));

@@ -213,6 +213,11 @@ export class AnswerCache {
     return given;
   }
 
+  /** Drops every kept answer: the areas, schools or users they were made from have changed. */
+  clear(): void {
+    for (const kept of Object.values(this.kept)) kept.clear();
+  }
+
   /** Where a kept answer this cache gave out is kept; undefined for any other answer. */
   sourceOf(answer: unknown): Source | undefined {
     return answer instanceof RawJson ? this.sources.get(answer) : undefined;

@@ -29,7 +29,8 @@ interface Day {
 }
 
 /**
- * Today's figures per block, district and state. The school counts and enrolments are read once;
+ * Today's figures per block, district and state. The school counts and enrolments are read at
+ * start, and again only when the state's data is changed beside the service (`reload`);
  * the day's figures are summed from the day's rows when the day is first asked for and then kept
  * up to date by every stored entry, so no report scans the schools. This assumes coverage.ts is
  * the only writer of coverage rows while the service runs. Entries are committed on another
@@ -49,7 +50,38 @@ export class AreaStats {
   private readonly readDay;
 
   /** `day` is summed at once, rather than in the first request that asks for it. */
-  constructor(db: Db, day: string) {
+  constructor(
+    private readonly db: Db,
+    day: string,
+  ) {
+    const sums = db.prepare<[day: string], Day & { code: number }>(
+      `SELECT s.block_code AS code, count(*) AS reported, sum(c.running = 0) AS notRunning, sum(c.meals) AS meals
+       FROM coverage c JOIN schools s ON s.code = c.school_code
+       WHERE c.day = ? GROUP BY s.block_code`,
+    );
+    const schools = db.prepare<[day: string], number>("SELECT school_code FROM coverage WHERE day = ?").pluck();
+    // one read transaction: the sums and the schools they hold come from the same moment
+    this.readDay = db.transaction((d: string) => ({ sums: sums.all(d), schools: schools.all(d) }));
+    this.readAreas();
+    this.ensureDay(day);
+  }
+
+  /** Reads the areas, schools and the day's figures again: another connection has changed them. */
+  reload(): void {
+    const day = this.day;
+    this.readAreas();
+    this.day = "";
+    this.ensureDay(day);
+  }
+
+  private readAreas(): void {
+    // one read transaction: the areas and their sums come from the same moment
+    this.db.transaction(() => this.readAreasNow())();
+  }
+
+  private readAreasNow(): void {
+    const db = this.db;
+    for (const m of [this.blocks, this.districts, this.states, this.blocksByDistrict, this.districtsByState]) m.clear();
     const blockSums = new Map<number, { n: number; e: number }>();
     for (const r of db
       .prepare<[], { code: number; n: number; e: number }>(
@@ -82,15 +114,6 @@ export class AreaStats {
         }
       }
     }
-    const sums = db.prepare<[day: string], Day & { code: number }>(
-      `SELECT s.block_code AS code, count(*) AS reported, sum(c.running = 0) AS notRunning, sum(c.meals) AS meals
-       FROM coverage c JOIN schools s ON s.code = c.school_code
-       WHERE c.day = ? GROUP BY s.block_code`,
-    );
-    const schools = db.prepare<[day: string], number>("SELECT school_code FROM coverage WHERE day = ?").pluck();
-    // one read transaction: the sums and the schools they hold come from the same moment
-    this.readDay = db.transaction((d: string) => ({ sums: sums.all(d), schools: schools.all(d) }));
-    this.ensureDay(day);
   }
 
   private ensureDay(day: string): void {

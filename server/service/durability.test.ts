@@ -52,7 +52,7 @@ beforeAll(() => {
     `INSERT INTO schools (code, block_code, name, dise_code, category, management, type, area, circle, ward, pre_primary_limit, class_i_iv_limit, class_v_limit, class_vi_viii_limit)
      VALUES (?, ?, ?, ?, 'Primary', 'Local Body', 'Co-educational', 'Rural', 'Circle', 'Ward', 20, 100, 30, NULL)`,
   );
-  const user = db.prepare("INSERT INTO users VALUES (?, 6, 'school', ?, ?, 'Head Teacher')");
+  const user = db.prepare("INSERT INTO users (mobile, stake_level_type, stake_level, area_code, school_code, designation) VALUES (?, 6, 'school', ?, ?, 'Head Teacher')");
   db.transaction(() => {
     for (let i = 0; i < EXTRA_SCHOOLS; i++) {
       const block = blocks[i % blocks.length]!;

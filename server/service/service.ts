@@ -27,7 +27,7 @@ function buildRoutes(): Map<string, Route> {
 }
 
 export function createService(opts: ServiceOptions): Service {
-  const { ctx, clock } = buildContext(opts);
+  const { ctx, clock, watch } = buildContext(opts);
   const proxies = new ProxyTrust(opts.trustProxy ?? []);
   const publicUrl = opts.publicUrl === undefined ? undefined : new URL(opts.publicUrl);
   const allowedHosts = new Set(opts.allowedHosts?.map((h) => h.toLowerCase()));
@@ -89,6 +89,7 @@ export function createService(opts: ServiceOptions): Service {
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     ctx.commits.poll();
+    watch.poll();
     const head = scanHeaders(req.rawHeaders);
     if (again(req, res, head)) return;
     const url = req.url ?? "/";

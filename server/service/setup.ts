@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { type Db, getMeta } from "../db/schema.js";
+import { databaseKind, type Db } from "../db/schema.js";
 import { createStore } from "../db/store.js";
 import { CommitQueue, type Committer, inProcessCommitter } from "../entries/coverage.js";
 import { localDay } from "../dates.js";
@@ -7,6 +7,7 @@ import { AnswerCache } from "../figures/cache.js";
 import { AreaStats } from "../figures/stats.js";
 import type { Ctx } from "../routes/route.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, OtpLedger } from "../sign-in/otp.js";
+import { DataWatch } from "./changes.js";
 
 export interface ServiceOptions {
   db: Db;
@@ -48,7 +49,7 @@ function dayOf(clock: () => number): () => string {
 }
 
 /** What the routes run in: the store, today's figures and kept answers, the writers and limits, the clock. */
-export function buildContext(opts: ServiceOptions): { ctx: Ctx; clock: () => number } {
+export function buildContext(opts: ServiceOptions): { ctx: Ctx; clock: () => number; watch: DataWatch } {
   const given = opts.now;
   const now = given ?? (() => new Date());
   // the time in milliseconds, without a Date where the clock is the system's
@@ -60,17 +61,26 @@ export function buildContext(opts: ServiceOptions): { ctx: Ctx; clock: () => num
   const cache = new AnswerCache(today, stats);
   const commits = new CommitQueue(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log);
   // a database the service seeded itself is a demo: only there does the console show the codes
-  const demo = getMeta(opts.db, "seeded_through") !== undefined;
+  const demo = () => databaseKind(opts.db) === "demo";
   const ctx: Ctx = {
     store,
     stats,
     cache,
     commits,
-    otp: new OtpLedger(store, clock(), opts.codeKey ?? randomBytes(32), commits, demo),
+    otp: new OtpLedger(store, clock(), opts.codeKey ?? randomBytes(32), commits, demo()),
     lookups: new LookupLimit(opts.lookupsPerAddress ?? DEFAULT_LOOKUPS_PER_WINDOW),
     now,
     today,
     log,
   };
-  return { ctx, clock };
+  // the admin command changed the areas, schools or users: nothing kept of them holds
+  const watch = new DataWatch(opts.db, () => {
+    const t = Date.now();
+    store.reload();
+    stats.reload();
+    cache.clear();
+    ctx.otp.outbox = demo();
+    log(`The state's data changed: schools and users read again in ${Date.now() - t} ms.`);
+  });
+  return { ctx, clock, watch };
 }

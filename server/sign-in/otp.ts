@@ -115,7 +115,7 @@ export class OtpLedger {
     private readonly key: Buffer,
     private readonly commits: Pick<CommitQueue, "code">,
     /** Whether each code is printed once written: a demo database's console is its outbox. */
-    private readonly outbox = false,
+    public outbox = false,
   ) {
     this.swept = nowMs;
     for (const r of store.codesSince.all(nowMs - OTP_WINDOW_MS)) this.add(r.mobile, { at: r.issued_at, client: r.client_hash });

@@ -26,7 +26,7 @@ type Limits = [number | null, number | null, number | null, number | null];
 
 export function loadFixture(db: Db): void {
   const school = prepareSchoolInsert(db);
-  const user = db.prepare("INSERT INTO users VALUES (?, ?, ?, ?, ?, ?)");
+  const user = db.prepare("INSERT INTO users (mobile, stake_level_type, stake_level, area_code, school_code, designation) VALUES (?, ?, ?, ?, ?, ?)");
   const insertEntry = prepareCoverageInsert(db);
   const entry = (school: number, day: string, running: 0 | 1, counts: Limits, cause: number | null, at: string) =>
     insertEntry({
