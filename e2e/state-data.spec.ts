@@ -2,7 +2,8 @@ import { spawnSync } from "node:child_process";
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
+import { DAY, dayFrom, expect, test } from "./fixtures";
 import Database from "better-sqlite3";
 import { screen } from "./helpers";
 import { type OwnService, startService } from "./own-service";
@@ -44,8 +45,8 @@ function rows(sql: string): unknown[] {
 }
 
 /** Signs in on the service of this file, the code read from its answer as the phone gets it. */
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.clock.install();
+async function signIn(page: Page, mobile: string, day: string): Promise<void> {
+  await page.clock.install({ time: new Date(`${day}T10:00:00+05:30`) });
   await page.goto(service!.url);
   await expect(screen(page, "index")).toBeVisible();
   await page.clock.runFor(3000);
@@ -60,9 +61,9 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 }
 
 /** The school user enters today's coverage, a count in each group shown; gives the meals. */
-async function enter(browser: Browser): Promise<{ page: Page; meals: number }> {
+async function enter(browser: Browser, day: string): Promise<{ page: Page; meals: number }> {
   const page = await browser.newPage();
-  await signIn(page, SCHOOL_USER);
+  await signIn(page, SCHOOL_USER, day);
   await screen(page, "menu").getByRole("button", { name: "Coverage Entry" }).click();
   const form = screen(page, "coverage_entry_form");
   // the school has pre-primary and classes I-IV, nothing else
@@ -81,7 +82,7 @@ async function enter(browser: Browser): Promise<{ page: Page; meals: number }> {
 
 test("a state's own data: start empty, import it while running, a school enters, its officer sees it, the next day invents nothing", async ({ browser }) => {
   test.setTimeout(90_000);
-  service = await startService({ DATABASE: database, NEW_DATABASE: "empty", TODAY: "2026-01-05" });
+  service = await startService({ DATABASE: database, NEW_DATABASE: "empty", TODAY: DAY });
   await expect.poll(() => service!.output()).toContain("It holds the state's own data: 0 schools, 0 users.");
   expect(service.output()).not.toContain("Demo sign-in numbers");
 
@@ -99,11 +100,11 @@ test("a state's own data: start empty, import it while running, a school enters,
   expect(imported.out).toContain("schools: 4 added, 0 changed, 0 unchanged");
 
   // the running service takes it in without a restart
-  const { page: school, meals } = await enter(browser);
+  const { page: school, meals } = await enter(browser, DAY);
   await school.close();
 
   const officer = await browser.newPage();
-  await signIn(officer, BLOCK_OFFICER);
+  await signIn(officer, BLOCK_OFFICER, DAY);
   await screen(officer, "menu").getByRole("button", { name: "Details Report (Today)" }).click();
   const card = screen(officer, "report_block_details").locator("#bl_det_report .report-card", { hasText: SCHOOL });
   await expect(card.locator(".report-row", { hasText: "Meal Served" }).locator(".value")).toHaveText(String(meals));
@@ -112,12 +113,12 @@ test("a state's own data: start empty, import it while running, a school enters,
   // the next day: no entry invented, so the school enters again as on any day
   expect(await service.terminate()).toBe(0);
   await service.stop();
-  service = await startService({ DATABASE: database, NEW_DATABASE: "empty", TODAY: "2026-01-06" });
+  service = await startService({ DATABASE: database, NEW_DATABASE: "empty", TODAY: dayFrom(1) });
   await expect.poll(() => service!.output()).toContain("It holds the state's own data: 4 schools, 7 users.");
-  expect(rows("SELECT school_code, day FROM coverage")).toEqual([[1901010001, "2026-01-05"]]);
-  const next = await enter(browser);
+  expect(rows("SELECT school_code, day FROM coverage")).toEqual([[1901010001, DAY]]);
+  const next = await enter(browser, dayFrom(1));
   await next.page.close();
-  expect(rows("SELECT day FROM coverage ORDER BY day")).toEqual([["2026-01-05"], ["2026-01-06"]]);
+  expect(rows("SELECT day FROM coverage ORDER BY day")).toEqual([[DAY], [dayFrom(1)]]);
   // codes reach the console only in the demo
   expect(service.output()).not.toMatch(/code for/);
 });
