@@ -2,11 +2,13 @@
 // score at most 3.0 ("OK") in `systemd-analyze security`, where systemd-analyze is installed.
 
 import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const here = dirname(fileURLToPath(import.meta.url));
+const UNITS = ["quendra.service", "quendra-backup.service", "quendra-backup.timer"];
 const analyze = spawnSync("systemd-analyze", ["--version"]).status === 0;
 
 describe.skipIf(!analyze)(analyze ? "systemd units (systemd-analyze, offline)" : "systemd units: skipped, systemd-analyze is not installed here", () => {
@@ -24,4 +26,9 @@ describe.skipIf(!analyze)(analyze ? "systemd units (systemd-analyze, offline)" :
       execFileSync("systemd-analyze", ["verify", join(here, "quendra-backup.timer"), join(here, "quendra-backup.service")], { stdio: "pipe" }),
     ).not.toThrow();
   });
+});
+
+it("the operations guide shows each unit as shipped", () => {
+  const guide = readFileSync(join(here, "../../docs/operations.md"), "utf8");
+  for (const unit of UNITS) expect(guide.includes(readFileSync(join(here, unit), "utf8")), `docs/operations.md has ${unit} as it is`).toBe(true);
 });
