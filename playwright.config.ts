@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error plain ES module without types
 import { findChromium } from "./scripts/chromium.mjs";
+import { DAY, ZONE } from "./e2e/fixtures";
 
 const port = Number(process.env.E2E_PORT ?? 8191);
 // A throwaway database for every run, seeded afresh by the service on start. Workers load this
@@ -21,6 +22,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 740 },
+    timezoneId: ZONE,
     // A worker would answer from its cache, past the tests' routes; the offline start test allows it.
     serviceWorkers: "block",
     launchOptions: {
@@ -32,7 +34,7 @@ export default defineConfig({
     command: "node build/server/main.js",
     url: `http://127.0.0.1:${port}/config.json`,
     // every browser test signs in from this one address: lift the sign-in lookups per address
-    env: { PORT: String(port), DATABASE: database, HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000" },
+    env: { PORT: String(port), TODAY: DAY, DATABASE: database, HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000" },
     reuseExistingServer: false,
     stdout: "ignore",
     stderr: "pipe",

@@ -1,11 +1,11 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, installClock } from "./fixtures";
 import { axeViolations as violations, roleMenus as menus, screen, signedInAs, tapSlice } from "./helpers";
 
 // Fades are not what is checked: they would be measured half-way.
 test.use({ reducedMotion: "reduce" });
 
 test("sign-in in each of its states has no accessibility violations", async ({ page }) => {
-  await page.clock.install();
+  await installClock(page);
   await page.goto("/");
   expect(await violations(page)).toEqual([]);
   await page.clock.runFor(3000);

@@ -1,6 +1,7 @@
 import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { devices, expect, test } from "@playwright/test";
+import { devices } from "@playwright/test";
+import { expect, test, ZONE } from "./fixtures";
 import { DEMO_NUMBERS } from "../server/demo";
 import { screen, signIn } from "./helpers";
 import { editedSite, freePort, NginxProxy } from "./nginx";
@@ -75,6 +76,7 @@ test("a fresh phone signs in at the first try, its worker installs, and it start
   const context = await proxy.browser!.newContext({
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 740 },
+    timezoneId: ZONE,
     baseURL: `https://${PUBLIC}:${proxy.port}`,
     serviceWorkers: "allow",
   });

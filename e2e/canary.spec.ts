@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test, installClock } from "./fixtures";
 import { demoStore, pick, picks, screen, signIn, submitMonthly, withStore } from "./helpers";
 
 // Markup where the app expects text: every text member of every answer, and every store value,
@@ -163,7 +164,7 @@ for (const [role, entry, name, act] of flows) {
     const canaries = new Canaries();
     await signedInWithCanaries(page, role, canaries);
     await poisonAnswers(page, canaries);
-    await page.clock.install();
+    await installClock(page);
     await page.goto("/");
     await page.clock.runFor(3000);
     const menu = screen(page, "menu");
@@ -184,7 +185,7 @@ for (const [role, entry, name, act] of flows) {
 test("a canary in the service's refusal of a number shows as text in the toast", async ({ page }) => {
   const problems = await guard(page);
   await poisonAnswers(page, new Canaries());
-  await page.clock.install();
+  await installClock(page);
   await page.goto("/");
   await page.clock.runFor(3000);
   await page.locator("#entr_button").click();

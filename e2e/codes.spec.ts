@@ -1,4 +1,5 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { holdAnswers, screen, signedInAs } from "./helpers";
 
 // Flags and codes from the service count as 1 only as the number 1 or the text "1": a true, a

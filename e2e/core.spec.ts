@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, installClock } from "./fixtures";
 import { pauseClock, screen } from "./helpers";
 
 test("the splash screen routes a new user to sign-in after 3 s", async ({ page }) => {
@@ -23,7 +23,7 @@ test("a signed-in user goes straight to the home screen", async ({ page }) => {
     };
     for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
   });
-  await page.clock.install();
+  await installClock(page);
   await page.goto("/");
   await page.clock.runFor(3000);
   await expect(screen(page, "menu")).toBeVisible();

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { Agent } from "node:https";
-import { type Browser, devices, expect, type Page, test } from "@playwright/test";
+import { type Browser, devices, type Page } from "@playwright/test";
+import { expect, installClock, test, ZONE } from "./fixtures";
 import Database from "better-sqlite3";
 import { DEMO_NUMBERS } from "../server/demo";
 import { screen, signIn } from "./helpers";
@@ -63,8 +64,10 @@ test.afterAll(async () => {
 });
 
 async function phoneAt(name: string): Promise<Page> {
-  const context = await browser.newContext({ ...devices["Pixel 5"], viewport: { width: 360, height: 740 }, baseURL: `https://${name}:${port}` });
-  return context.newPage();
+  const context = await browser.newContext({ ...devices["Pixel 5"], viewport: { width: 360, height: 740 }, timezoneId: ZONE, baseURL: `https://${name}:${port}` });
+  const page = await context.newPage();
+  await installClock(page);
+  return page;
 }
 
 test("behind nginx over https: a school enters its day, a block officer reads it, the lookups count the real client", async () => {

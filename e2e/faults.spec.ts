@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
+import { expect, test, installClock } from "./fixtures";
 import { openRequests, pick, picks, screen, signedInAs, submitMonthly } from "./helpers";
 
 // Every request of every screen under a bad network or a broken service: the faults are staged
@@ -345,7 +346,7 @@ for (const step of steps) {
     test.setTimeout(60_000);
     const errors = watch(page);
     if (step.role) await signedInAs(page, step.role, step.role === 6 ? SCHOOL : undefined);
-    await page.clock.install();
+    await installClock(page);
     const faults = await stage(page, step);
     const s = screen(page, step.screen);
     const menu = screen(page, "menu");

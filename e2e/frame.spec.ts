@@ -1,9 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test, installClock } from "./fixtures";
 import { screen, signedInAs } from "./helpers";
 
 async function openHome(page: Page, role: number) {
   await signedInAs(page, role);
-  await page.clock.install();
+  await installClock(page);
   await page.goto("/");
   await page.clock.runFor(3000);
   await expect(screen(page, "menu")).toBeVisible();

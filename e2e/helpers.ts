@@ -1,13 +1,13 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, type Request } from "@playwright/test";
+import { installClock, NOW } from "./fixtures";
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** A fake clock that moves only when the test moves it. */
 export async function pauseClock(page: Page): Promise<void> {
-  const now = Date.now();
-  await page.clock.install({ time: now });
-  await page.clock.pauseAt(now + 1000);
+  await installClock(page);
+  await page.clock.pauseAt(NOW.getTime() + 1000);
 }
 
 /**
@@ -15,7 +15,7 @@ export async function pauseClock(page: Page): Promise<void> {
  * receive it; `beforeTyping` sees the code once it has come, before it is typed.
  */
 export async function signIn(page: Page, number: string, beforeTyping?: (code: string) => Promise<void>): Promise<void> {
-  await page.clock.install();
+  await installClock(page);
   await page.goto("/");
   await expect(screen(page, "index")).toBeVisible();
   await page.clock.runFor(3000);

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test, installClock } from "./fixtures";
 import { openRequests, axeViolations as violations, demoStore, roleMenus, screen, withStore } from "./helpers";
 
 // What may stay in Latin letters in another language: the app's name, the codes it shows, and
@@ -95,7 +96,7 @@ test.use({ reducedMotion: "reduce" });
 
 test("Hindi chosen on sign-in stays through sign-in and logout; English chosen again is the app's English exactly", async ({ page }) => {
   const service = serviceTexts(page);
-  await page.clock.install();
+  await installClock(page);
   await page.goto("/");
   await page.clock.runFor(3000);
   const signin = screen(page, "otp_verify");
@@ -148,7 +149,7 @@ test("Hindi chosen on sign-in stays through sign-in and logout; English chosen a
 });
 
 test("a language that cannot come, with no network and nothing kept, is said so and not left chosen", async ({ page, context }) => {
-  await page.clock.install();
+  await installClock(page);
   await page.goto("/");
   await page.clock.runFor(3000);
   await expect(screen(page, "otp_verify")).toBeVisible();

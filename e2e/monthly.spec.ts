@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { DAY, expect, installClock, test } from "./fixtures";
 import Database from "better-sqlite3";
 import AxeBuilder from "@axe-core/playwright";
 import { holdAnswers, screen, signedInAs } from "./helpers";
@@ -22,7 +23,6 @@ interface SchoolRow {
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
-const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 type Rows = [string, string][];
 
@@ -50,7 +50,7 @@ function expectedReport(school: SchoolRow, year: number, month: number, format: 
       description: string | null;
     }[];
     const byDay = new Map(rows.map((r) => [r.day, r]));
-    const today = localDay(new Date());
+    const today = DAY;
     const cards: Rows[] = [];
     let totalPrimary = 0;
     let totalUpper = 0;
@@ -105,7 +105,7 @@ async function openMonthly(page: Page, role: number, name: string) {
   const [user] = query<{ area_code: number; school_code: number | null }>("SELECT area_code, school_code FROM users WHERE mobile = ?", mobile);
   if (!user) throw new Error(`no demo user ${mobile}`);
   await signedInAs(page, role);
-  await page.clock.install();
+  await installClock(page);
   await page.goto("/");
   await page.clock.runFor(3000);
   await screen(page, "menu").getByRole("button", { name: "Monthly Report" }).click();
@@ -134,7 +134,7 @@ async function numberFormat(page: Page): Promise<(n: number) => string> {
   return (n) => f.format(n);
 }
 
-const now = new Date();
+const now = new Date(Number(DAY.slice(0, 4)), Number(DAY.slice(5, 7)) - 1, Number(DAY.slice(8)));
 const currentMonth = now.getMonth() + 1;
 const currentFy = currentMonth >= 4 ? now.getFullYear() : now.getFullYear() - 1;
 

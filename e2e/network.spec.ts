@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test, installClock } from "./fixtures";
 import { pauseClock, screen, signedInAs } from "./helpers";
 
 async function signedInHome(page: Page, role = 6) {
@@ -53,7 +54,7 @@ for (const [status, body, sentence] of [
   [200, "<html>not json</html>", "The service's answer could not be read. Try again later."],
 ] as const) {
   test(`a ${status} answer shows its status with what it means`, async ({ page }) => {
-    await page.clock.install();
+    await installClock(page);
     await page.route("**/common/check_mobile_no*", (r) => r.fulfill({ status, body, contentType: "text/html" }));
     await toNumber(page);
     await page.locator("#mbl_submit_btn").click();

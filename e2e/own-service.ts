@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { DAY } from "./fixtures";
 
 // A service of a test's own, as it is deployed (the compiled build), on a throwaway database and
 // any free port, for tests that change its settings or the app it serves.
@@ -22,7 +23,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ow
   const child: ChildProcess = spawn(process.execPath, ["build/server/main.js"], {
     // the service's settings are these alone, whatever the shell that runs the tests has set; its
     // day is the tests' own
-    env: { PATH: process.env.PATH ?? "", ...(process.env.TZ ? { TZ: process.env.TZ } : {}), PORT: "0", HOST: "127.0.0.1", DATABASE: database, ...env },
+    env: { PATH: process.env.PATH ?? "", ...(process.env.TZ ? { TZ: process.env.TZ } : {}), PORT: "0", HOST: "127.0.0.1", DATABASE: database, TODAY: DAY, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let printed = "";

@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { DAY, dayFrom, expect, test } from "./fixtures";
 import { spareNumbers } from "../server/demo";
 import { screen, signedInAs, signIn, withStore } from "./helpers";
 
@@ -7,7 +8,7 @@ const spares = spareNumbers(6);
 const [savedNumber, lostNumber] = [spares[5]!, spares[7]!];
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const dayMonth = (d = new Date()) => `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+const dayMonth = (day = DAY) => `${Number(day.slice(8))} ${MONTHS[Number(day.slice(5, 7)) - 1]}`;
 const INSERT = "**/vembaappv3/school/insert_coverage_entry?*";
 
 const menu = (page: Page) => screen(page, "menu");
@@ -32,7 +33,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 test("a saved entry stays in sight on the form and the home screen, also after a restart; its draft is gone", async ({ page }) => {
   await signIn(page, savedNumber);
   const form = await openForm(page);
-  await expect(form.locator(".form-day")).toHaveText(`Today, ${dayMonth()} ${new Date().getFullYear()}`);
+  await expect(form.locator(".form-day")).toHaveText(`Today, ${dayMonth()} ${DAY.slice(0, 4)}`);
   await expect(form.locator(".day-saved")).toHaveCount(0);
   const meals = await fillOnes(form);
   expect(await stored(page, "coverage_draft")).not.toBeNull();
@@ -93,8 +94,7 @@ test("counts typed come back after the back arrow and a restart, and go at logou
 });
 
 test("a draft of yesterday is dropped: the form opens empty and nothing of it is kept", async ({ page }) => {
-  const yesterday = new Date(Date.now() - 86_400_000);
-  const day = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, "0")}-${String(yesterday.getDate()).padStart(2, "0")}`;
+  const day = dayFrom(-1);
   const draft = { school: "1001010001", day, value: { running: "1", counts: ["9", "9", "9", "9"], cause: "" } };
   await signedInAs(page, 6);
   await withStore(page, { coverage_draft: JSON.stringify(draft) });

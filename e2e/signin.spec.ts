@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { DEMO_NUMBERS, spareNumbers } from "../server/demo";
 import { screen, signIn, tapSlice } from "./helpers";
 

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { DAY, expect, test } from "./fixtures";
 import { demoStore, screen } from "./helpers";
 import { type OwnService, startService } from "./own-service";
 
@@ -24,8 +25,7 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   service = await startService({ SEED_SIZE: "state", SIGN_IN_LOOKUPS: "1000000" });
   const db = new Database(service.database, { readonly: true, fileMustExist: true });
-  const d = new Date();
-  const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  const today = DAY;
   const big = db
     .prepare(
       `SELECT b.code, b.name, b.district_code AS district, d.name AS districtName FROM blocks b JOIN districts d ON d.code = b.district_code

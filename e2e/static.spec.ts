@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { screen } from "./helpers";
 
 test("the app's files come as brotli without a cookie, and a second launch gets 304 for the page", async ({ page }) => {
@@ -37,21 +37,23 @@ test("the app's files come as brotli without a cookie, and a second launch gets 
   expect(seen.find((s) => s.path === "/")).toMatchObject({ status: 304, cookie: false });
 });
 
-test("the page itself asks at once for all that sign-in needs, and the app asks for none of it again", async ({ page }) => {
-  // the real clock: the page's own timings are read
-  await page.goto("/");
-  await expect(screen(page, "otp_verify").locator("#entr_button")).toBeVisible({ timeout: 10_000 });
-  const { loaded, asked } = await page.evaluate(() => ({
-    loaded: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventStart,
-    asked: performance.getEntriesByType("resource").map((r) => ({
-      path: new URL(r.name).pathname,
-      start: r.startTime,
-    })),
-  }));
-  const needed = asked.filter((a) => a.path === "/config.json" || /^\/assets\/(index|first-page)-[^/]+\.(js|css)$/.test(a.path));
-  // the code, its style sheet and config.json: each asked for once, and before the load event at
-  // which the code starts, so by the page's own links
-  // a build's names end in eight characters of hash, which may hold a "-" of their own
-  expect(needed.map((a) => a.path.replace(/-[\w-]{8}\.(js|css)$/, ".$1")).sort()).toEqual(["/assets/first-page.css", "/assets/index.js", "/config.json"]);
-  for (const a of needed) expect(a.start).toBeLessThan(loaded);
+test.describe("the real clock: the page's own timings are read", () => {
+  test.use({ realClock: true });
+  test("the page itself asks at once for all that sign-in needs, and the app asks for none of it again", async ({ page }) => {
+    await page.goto("/");
+    await expect(screen(page, "otp_verify").locator("#entr_button")).toBeVisible({ timeout: 10_000 });
+    const { loaded, asked } = await page.evaluate(() => ({
+      loaded: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventStart,
+      asked: performance.getEntriesByType("resource").map((r) => ({
+        path: new URL(r.name).pathname,
+        start: r.startTime,
+      })),
+    }));
+    const needed = asked.filter((a) => a.path === "/config.json" || /^\/assets\/(index|first-page)-[^/]+\.(js|css)$/.test(a.path));
+    // the code, its style sheet and config.json: each asked for once, and before the load event at
+    // which the code starts, so by the page's own links
+    // a build's names end in eight characters of hash, which may hold a "-" of their own
+    expect(needed.map((a) => a.path.replace(/-[\w-]{8}\.(js|css)$/, ".$1")).sort()).toEqual(["/assets/first-page.css", "/assets/index.js", "/config.json"]);
+    for (const a of needed) expect(a.start).toBeLessThan(loaded);
+  });
 });

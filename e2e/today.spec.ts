@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { DAY, expect, installClock, test } from "./fixtures";
 import { holdAnswers, screen, withStore } from "./helpers";
 
 // Today's reports of the three officers, against figures read from the service's own database.
@@ -18,10 +19,7 @@ test.beforeAll(() => {
 });
 test.afterAll(() => db?.close());
 
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-};
+const today = () => DAY;
 
 interface Figures {
   code: number;
@@ -91,7 +89,7 @@ async function signedIn(page: Page, mobile: string) {
       stake_level: u.stake_level,
       location_master_code_fk: String(u.area_code),
     });
-  await page.clock.install();
+  await installClock(page);
   await page.goto("/");
   await page.clock.runFor(3000);
   await expect(screen(page, "menu")).toBeVisible();

@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { pauseClock, screen, signedInAs } from "./helpers";
 
 const service = "**/vembaappv3/**";
