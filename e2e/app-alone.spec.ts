@@ -13,11 +13,13 @@ import { type OwnService, startService } from "./own-service";
 
 
 const PUBLIC = "meals.example.org";
-const proxy = new NginxProxy([PUBLIC]);
+// made anew for each worker's run of the file: the last one's folder is gone
+let proxy: NginxProxy;
 let service: OwnService;
 
 test.beforeAll(async () => {
   test.setTimeout(60_000);
+  proxy = new NginxProxy([PUBLIC]);
   service = await startService();
   const { access_token: token } = (await (await fetch(`${service.url}config.json`)).json()) as { access_token: string };
   proxy.port = await freePort();
@@ -41,9 +43,9 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await proxy.stop();
+  await proxy?.stop();
   await service?.stop();
-  proxy.remove();
+  proxy?.remove();
 });
 
 test("the files go out as a phone needs them: the page at /, the manifest's type, Vary, a csrf cookie with config.json alone", async () => {

@@ -20,7 +20,8 @@ const PUBLIC = "meals.example.org";
 const OTHER = "reports.example.org";
 const LOOKUPS = 8;
 
-const proxy = new NginxProxy([PUBLIC, OTHER]);
+// made anew for each worker's run of the file: the last one's folder is gone
+let proxy: NginxProxy;
 let port: number;
 let service: OwnService;
 let browser: Browser;
@@ -45,6 +46,7 @@ const viaProxy = (path: string, from: string, headers: Record<string, string> = 
 
 test.beforeAll(async () => {
   test.setTimeout(60_000);
+  proxy = new NginxProxy([PUBLIC, OTHER]);
   port = await freePort();
   proxy.port = port;
   service = await startService({
@@ -58,9 +60,9 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await proxy.stop();
+  await proxy?.stop();
   await service?.stop();
-  proxy.remove();
+  proxy?.remove();
 });
 
 async function phoneAt(name: string): Promise<Page> {
