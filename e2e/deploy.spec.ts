@@ -1,22 +1,14 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { createHash, X509Certificate } from "node:crypto";
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { Agent, request } from "node:https";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium, devices, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { Agent } from "node:https";
+import { type Browser, devices, type Page } from "@playwright/test";
 import { expect, installClock, test, ZONE } from "./fixtures";
 import Database from "better-sqlite3";
 import { DEMO_NUMBERS } from "../server/demo";
-// @ts-expect-error plain ES module without types
-import { findChromium } from "../scripts/chromium.mjs";
-// @ts-expect-error plain ES module without types
-import { findNginx, findOpenssl } from "../scripts/nginx.mjs";
 import { screen, signIn } from "./helpers";
+import { editedSite, freePort, NginxProxy } from "./nginx";
 import { type OwnService, startService } from "./own-service";
 
-// The deployment the README gives, for real: Debian's nginx ends TLS (a certificate made here) and
+// The deployment the operations guide gives, for real: Debian's nginx ends TLS (a certificate made here) and
 // HTTP/2 in front of the service, which runs with PUBLIC_URL and TRUST_PROXY. Chromium trusts that
 // certificate alone and reaches the proxy under two names that resolve to this machine: the public
 // one, and one more that ALLOWED_HOSTS lists.
@@ -28,133 +20,49 @@ const PUBLIC = "meals.example.org";
 const OTHER = "reports.example.org";
 const LOOKUPS = 8;
 
-let dir: string;
+// made anew for each worker's run of the file: the last one's folder is gone
+let proxy: NginxProxy;
 let port: number;
-let cert: string;
 let service: OwnService;
-let nginx: ChildProcess;
 let browser: Browser;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The README's site configuration, on this test's ports, names and certificate. */
+/** The guide's site configuration, on this test's ports, names and certificate. */
 function siteConfig(servicePort: number, httpPort: number): string {
-  const given = readFileSync("server/deploy/nginx.conf", "utf8");
-  const edits: [string, string][] = [
-    ["server 127.0.0.1:8080;", `server 127.0.0.1:${servicePort};`],
-    ["    listen 80;\n    listen [::]:80;\n", `    listen 127.0.0.1:${httpPort};\n`],
-    ["    listen 443 ssl http2;\n    listen [::]:443 ssl http2;\n", `    listen 127.0.0.1:${port} ssl http2;\n`],
-    [`server_name ${PUBLIC};\n\n    ssl_certificate`, `server_name ${PUBLIC} ${OTHER};\n\n    ssl_certificate`],
-    [`/etc/letsencrypt/live/${PUBLIC}/fullchain.pem`, join(dir, "cert.pem")],
-    [`/etc/letsencrypt/live/${PUBLIC}/privkey.pem`, join(dir, "key.pem")],
-  ];
-  return edits.reduce((text, [from, to]) => {
-    if (!text.includes(from)) throw new Error(`server/deploy/nginx.conf no longer has ${JSON.stringify(from)}`);
-    return text.replace(from, to);
-  }, given);
+  return editedSite(
+    "server/deploy/nginx.conf",
+    [
+      ["server 127.0.0.1:8080;", `server 127.0.0.1:${servicePort};`],
+      ["    listen 80;\n    listen [::]:80;\n", `    listen 127.0.0.1:${httpPort};\n`],
+      ["    listen 443 ssl http2;\n    listen [::]:443 ssl http2;\n", `    listen 127.0.0.1:${port} ssl http2;\n`],
+      [`ssl http2;\n    server_name ${PUBLIC};`, `ssl http2;\n    server_name ${PUBLIC} ${OTHER};`],
+      [`/etc/letsencrypt/live/${PUBLIC}/fullchain.pem`, proxy.certFile],
+      [`/etc/letsencrypt/live/${PUBLIC}/privkey.pem`, proxy.keyFile],
+    ],
+    proxy.dir,
+  );
 }
 
-/** A request to the proxy as another client would send it, from a loopback address of its own. */
-function viaProxy(path: string, from: string, headers: Record<string, string> = {}, agent?: Agent) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port, path, servername: PUBLIC, ca: cert, localAddress: from, headers: { Host: `${PUBLIC}:${port}`, ...headers }, ...(agent ? { agent } : {}) },
-      (res) => {
-        let body = "";
-        res.on("data", (d: Buffer) => {
-          body += d.toString();
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
-}
+const viaProxy = (path: string, from: string, headers: Record<string, string> = {}, agent?: Agent) => proxy.get(path, from, headers, agent);
 
 test.beforeAll(async () => {
   test.setTimeout(60_000);
-  dir = mkdtempSync(join(tmpdir(), "quendra-deploy-"));
-  // nginx's workers drop root: they must reach their temporary folders in here
-  chmodSync(dir, 0o755);
-  const key = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-keyout", join(dir, "key.pem")];
-  const names = ["-subj", `/CN=${PUBLIC}`, "-addext", `subjectAltName=DNS:${PUBLIC},DNS:${OTHER}`];
-  execFileSync(findOpenssl(), ["req", "-x509", "-days", "2", ...key, ...names, "-out", join(dir, "cert.pem")], { stdio: "pipe" });
-  cert = readFileSync(join(dir, "cert.pem"), "utf8");
+  proxy = new NginxProxy([PUBLIC, OTHER]);
   port = await freePort();
-
+  proxy.port = port;
   service = await startService({
     PUBLIC_URL: `https://${PUBLIC}:${port}/`,
     ALLOWED_HOSTS: OTHER,
     TRUST_PROXY: "127.0.0.1",
     SIGN_IN_LOOKUPS: String(LOOKUPS),
   });
-  writeFileSync(join(dir, "site.conf"), siteConfig(service.port, await freePort()));
-  writeFileSync(
-    join(dir, "nginx.conf"),
-    `daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 512; }
-http {
-    access_log off;
-    client_body_temp_path ${dir}/body;
-    proxy_temp_path ${dir}/proxy;
-    fastcgi_temp_path ${dir}/fastcgi;
-    uwsgi_temp_path ${dir}/uwsgi;
-    scgi_temp_path ${dir}/scgi;
-    include ${dir}/site.conf;
-}
-`,
-  );
-  nginx = spawn(findNginx(), ["-p", dir, "-e", join(dir, "error.log"), "-c", join(dir, "nginx.conf")], { stdio: ["ignore", "ignore", "pipe"] });
-  let said = "";
-  nginx.stderr!.on("data", (d: Buffer) => {
-    said += d.toString();
-  });
-  // up once it answers at all; what it answers is the test's to judge
-  await expect
-    .poll(
-      async () => {
-        // a throw ends the wait at once
-        if (nginx.exitCode !== null) throw new Error(`nginx stopped: ${said} ${readFileSync(join(dir, "error.log"), "utf8")}`);
-        return viaProxy("/config.json", "127.0.0.1").then(
-          () => true,
-          () => false,
-        );
-      },
-      { message: "nginx answering", timeout: 10_000 },
-    )
-    .toBe(true);
-
-  // Chromium trusts this certificate, and no other that is not trusted already
-  const spki = createHash("sha256").update(new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" })).digest("base64");
-  const base = test.info().project.use.launchOptions ?? {};
-  browser = await chromium.launch({
-    ...base,
-    executablePath: findChromium() ?? undefined,
-    args: [...(base.args ?? []), `--host-resolver-rules=MAP ${PUBLIC} 127.0.0.1, MAP ${OTHER} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${spki}`],
-  });
+  await proxy.start(siteConfig(service.port, await freePort()), "/config.json");
+  browser = await proxy.launch();
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  if (nginx && nginx.exitCode === null) {
-    const gone = new Promise((r) => nginx.once("exit", r));
-    nginx.kill("SIGTERM");
-    await gone;
-  }
+  await proxy?.stop();
   await service?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  proxy?.remove();
 });
 
 async function phoneAt(name: string): Promise<Page> {
@@ -212,9 +120,23 @@ test("behind nginx over https: a school enters its day, a block officer reads it
   expect(await check("127.0.0.2")).toMatch(/Too many sign-in attempts/);
   expect(await check("127.0.0.3")).toMatch(/not registered/);
   expect(await check("127.0.0.1")).toMatch(/not registered/);
+});
 
-  // the README's configuration is the one tried here
-  expect(readFileSync("README.md", "utf8")).toContain(readFileSync("server/deploy/nginx.conf", "utf8"));
+test("nginx cuts a burst of sign-in lookups off, keeps /metrics to itself and names no version", async () => {
+  const { access_token: token } = JSON.parse((await viaProxy("/config.json", "127.0.0.5")).body) as { access_token: string };
+  const statuses: number[] = [];
+  // one after the other, far faster than 30 a minute: the burst of 20 passes, the rest are refused
+  for (let i = 0; i < 26; i++) statuses.push((await viaProxy(`/vembaappv3/common/get_otp_code?mob_no=${DEMO_NUMBERS[6]}&csrf_test_name=x&token=${token}`, "127.0.0.5")).status);
+  expect(statuses.slice(0, 20)).toEqual(Array(20).fill(200));
+  expect(statuses.slice(21)).toEqual(Array(5).fill(429));
+  // other endpoints are not limited here
+  expect((await viaProxy(`/vembaappv3/common/get_all_dist?token=${token}`, "127.0.0.5")).status).toBe(200);
+
+  const metrics = await viaProxy("/metrics", "127.0.0.1");
+  expect(metrics.status).toBe(404);
+  // nginx's own page: the request never reached the service
+  expect(metrics.headers["content-type"]).toMatch(/text\/html/);
+  expect(metrics.headers.server).toBe("nginx");
 });
 
 test("a stop under steady traffic through nginx's kept connections ends within 3 s and keeps every entry it acknowledged", async () => {
@@ -254,4 +176,28 @@ test("a stop under steady traffic through nginx's kept connections ends within 3
   const kept = new Set(stored.prepare("SELECT entered_by FROM coverage WHERE entered_by IS NOT NULL").pluck().all() as string[]);
   stored.close();
   expect(acknowledged.filter((m) => !kept.has(m))).toEqual([]);
+});
+
+test("after the walk, nginx's access and error logs hold no token, no code and no mobile number", () => {
+  const logs = ["quendra.access.log", "quendra.error.log", "error.log"].map((f) => ({ f, text: proxy.log(f) }));
+  const access = logs[0]!.text;
+  // the walk is in them: the sign-ins, the entries, the limited burst and the requests cut at the stop
+  expect(access).toMatch(/"GET \/vembaappv3\/common\/get_otp_code HTTP\/2.0" 200 /);
+  expect(access).toMatch(/"GET \/vembaappv3\/school\/insert_coverage_entry HTTP\/1.1" 200 /);
+  expect(access).toMatch(/ 429 /);
+  expect(access).toMatch(/ 50[24] /);
+  const db = new Database(service.database, { readonly: true });
+  const token = db.prepare("SELECT value FROM meta WHERE key = 'access_token'").pluck().get() as string;
+  db.close();
+  const codes = [...service.output().matchAll(/code for \d+: (\d{6})/g)].map((m) => m[1]!);
+  expect(codes.length).toBeGreaterThan(0);
+  for (const { f, text } of logs) {
+    expect(text.includes(token), `${f} holds the token`).toBe(false);
+    expect(text.match(/\d{10}/g) ?? [], `${f} holds a mobile number`).toEqual([]);
+    for (const code of codes) expect(new RegExp(`\\b${code}\\b`).test(text), `${f} holds the code ${code}`).toBe(false);
+  }
+});
+
+test("the guide's configuration is the one tried here", () => {
+  expect(readFileSync("docs/operations.md", "utf8")).toContain(readFileSync("server/deploy/nginx.conf", "utf8"));
 });

@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
+import { keptAssets } from "./previous-build.mjs";
 
 const dist = process.argv[2] ?? "dist";
 
@@ -13,9 +14,11 @@ function files(dir) {
   });
 }
 
+// the previous build's files carried over for its open pages are not this build's shell
+const carried = keptAssets(dist);
 const built = files(dist)
   .map((f) => relative(dist, f).split(sep).join("/"))
-  .filter((f) => f !== "sw.js" && !/\.(gz|br|map)$/.test(f))
+  .filter((f) => f !== "sw.js" && !f.startsWith(".") && !/\.(gz|br|map)$/.test(f) && !(f.startsWith("assets/") && carried.has(f.slice("assets/".length))))
   .sort();
 // Another language's files are kept once a phone has asked for them, never brought to all.
 const isLanguage = (f) => f.startsWith("assets/lang-");

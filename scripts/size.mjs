@@ -5,13 +5,16 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { keptAssets } from "./previous-build.mjs";
 
 const gzip = (file, b) => (existsSync(`${file}.gz`) ? readFileSync(`${file}.gz`).length : gzipSync(b, { level: 9 }).length);
 const brotli = (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 export function appSize(dist = "dist") {
   const html = readFileSync(join(dist, "index.html"), "utf8");
-  const names = readdirSync(join(dist, "assets")).filter((n) => /\.(js|css)$/.test(n));
+  // this build's files alone: the previous build's are carried over for its open pages
+  const kept = keptAssets(dist);
+  const names = readdirSync(join(dist, "assets")).filter((n) => /\.(js|css)$/.test(n) && !kept.has(n));
   const initial = new Set([...html.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   for (const name of names) if (name.startsWith("first-page-")) initial.add(name);
   const sizes = { initial: 0, all: 0, initialBrotli: 0, allBrotli: 0, languages: 0 };

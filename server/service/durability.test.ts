@@ -1,9 +1,10 @@
 // Proof: the service killed with SIGKILL in the middle of a stream of entries loses none it
 // acknowledged and leaves a sound database; identical entries sent at once leave one row; a
-// backup taken while entries stream in is a sound database.
+// backup taken while entries stream in is a sound database, and restored as the operations guide
+// says, the service answers the figures it held.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { connect } from "node:net";
 import { createRequire } from "node:module";
@@ -16,7 +17,7 @@ import { backupDatabase } from "../backup.js";
 import { localDay } from "../dates.js";
 import { seedDatabase } from "../demo/seed.js";
 import { openDatabase } from "../db/schema.js";
-import { endpointPath, entryParams, TOKEN } from "../testing/index.js";
+import { endpointPath, entryParams, rawRequest, TOKEN } from "../testing/index.js";
 
 const ROUNDS = 10;
 /** Entries acknowledged before each kill, with more in flight; fixed, so a failure can be run again. */
@@ -76,10 +77,10 @@ afterAll(() => {
 });
 
 /** Starts the compiled service on the database and waits for its address. */
-function startService(): Promise<{ child: ChildProcess; port: number }> {
+function startService(file = database): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [join(build, "main.js")], {
-      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE: database, ACCESS_TOKEN: TOKEN, DIST: join(dir, "no-app") },
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE: file, ACCESS_TOKEN: TOKEN, DIST: join(dir, "no-app") },
       stdio: ["ignore", "pipe", "pipe"],
     });
     children.add(child);
@@ -194,7 +195,19 @@ it("stores one row for 20 identical entries sent at once, on connections of thei
   }
 }, 60_000);
 
-it("takes a backup while entries stream in, which opens and passes integrity_check", async () => {
+/** The state's figures for today as its officer's summary and district list give them. */
+async function stateFigures(port: number) {
+  const db = new Database(database, { readonly: true });
+  const state = String(db.prepare("SELECT code FROM states").pluck().get());
+  db.close();
+  const ask = async (endpoint: string, params: [string, string][]) =>
+    JSON.parse((await rawRequest(port, endpointPath(endpoint, params))).text) as Record<string, number> & Record<string, number>[];
+  const summary = await ask("state/state_consolidate_report", [["mob_no", "9000000002"], ["internal_code", state], ["stake_level", "state"]]);
+  const districts = await ask("state/state_all_district_report", [["internal_code", state]]);
+  return { summary, districts };
+}
+
+it("takes a backup while entries stream in, which opens, passes integrity_check and, restored, answers the figures it holds", async () => {
   const { child, port } = await startService();
   const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
   // schools the crash rounds do not reach, short of the last one (the identical entries')
@@ -211,13 +224,26 @@ it("takes a backup while entries stream in, which opens and passes integrity_che
   const copy = join(dir, "backup.sqlite");
   let before = 0;
   let after = 0;
+  let figuresBefore: Awaited<ReturnType<typeof stateFigures>>;
+  let figuresAfter: typeof figuresBefore;
+  const took = { backup: 0, vacuum: 0 };
   try {
     await vi.waitFor(() => expect(acknowledged).toBeGreaterThanOrEqual(200), { timeout: 30_000, interval: 5 });
+    figuresBefore = await stateFigures(port);
     before = acknowledged;
+    let from = performance.now();
     await backupDatabase(database, copy);
+    took.backup = performance.now() - from;
     after = acknowledged;
+    figuresAfter = await stateFigures(port);
+    // the guide's other way, from another connection, as sqlite3 would run it: one read snapshot too
+    from = performance.now();
+    const reader = new Database(database, { readonly: true });
+    reader.prepare("VACUUM INTO ?").run(join(dir, "vacuum.sqlite"));
+    reader.close();
+    took.vacuum = performance.now() - from;
     // the stream goes on after the copy: the service was never held up
-    const goal = after + 50;
+    const goal = acknowledged + 50;
     await vi.waitFor(() => expect(acknowledged).toBeGreaterThanOrEqual(goal), { timeout: 30_000, interval: 5 });
   } finally {
     stop = true;
@@ -225,20 +251,47 @@ it("takes a backup while entries stream in, which opens and passes integrity_che
     agent.destroy();
     await killed(child);
   }
+  expect(statSync(copy).mode & 0o777).toBe(0o600);
   const db = new Database(copy);
+  let rows: number;
+  let today: number;
   try {
     expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-    const rows = db.prepare(`SELECT count(*) FROM coverage WHERE entered_by IN (${mobiles.map(() => "?").join(",")})`).pluck().get(...mobiles) as number;
+    rows = db.prepare(`SELECT count(*) FROM coverage WHERE entered_by IN (${mobiles.map(() => "?").join(",")})`).pluck().get(...mobiles) as number;
+    today = db.prepare("SELECT count(*) FROM coverage WHERE day = ?").pluck().get(localDay(new Date())) as number;
     // one moment's database: every entry acknowledged before the copy, none that came after it
     expect(rows).toBeGreaterThanOrEqual(before);
     expect(rows).toBeLessThanOrEqual(after + IN_FLIGHT);
-    console.log(`backup: taken after ${before} entries, holding ${rows}; ${acknowledged} acknowledged in all; integrity_check ok`);
+    console.log(
+      `backup: taken after ${before} entries in ${took.backup.toFixed(0)} ms (VACUUM INTO: ${took.vacuum.toFixed(0)} ms), holding ${rows}; ${acknowledged} acknowledged in all; integrity_check ok`,
+    );
   } finally {
     db.close();
   }
   await expect(backupDatabase(database, copy)).rejects.toThrow(/exists already/);
-}, 60_000);
 
+  // the restore drill, step by step as docs/operations.md gives it, into a folder of its own:
+  // the old -wal and -shm go, the copy goes in place as the service's alone
+  const restored = join(mkdtempSync(join(dir, "restore-")), "quendra.sqlite");
+  for (const f of ["-wal", "-shm"]) rmSync(restored + f, { force: true });
+  copyFileSync(copy, restored);
+  chmodSync(restored, 0o600);
+  const again = await startService(restored);
+  try {
+    const figures = await stateFigures(again.port);
+    // the figures of the moment of the copy: between those answered just before and just after it
+    expect(figures.summary.school_reported_today).toBe(today);
+    expect(figures.summary.school_reported_today).toBeGreaterThanOrEqual(figuresBefore!.summary.school_reported_today!);
+    expect(figures.summary.school_reported_today).toBeLessThanOrEqual(figuresAfter!.summary.school_reported_today!);
+    expect(figures.summary.total_meal_served).toBeGreaterThanOrEqual(figuresBefore!.summary.total_meal_served!);
+    expect(figures.summary.total_meal_served).toBeLessThanOrEqual(figuresAfter!.summary.total_meal_served!);
+    expect(figures.summary.total_approved_school).toBe(figuresBefore!.summary.total_approved_school);
+    expect(figures.districts.reduce((s, d) => s + d.reported!, 0)).toBe(today);
+    expect(figures.districts.reduce((s, d) => s + d.meal_served!, 0)).toBe(figures.summary.total_meal_served);
+  } finally {
+    await killed(again.child);
+  }
+}, 60_000);
 
 /** One answer as a client saw it: whether it came whole, its Connection header, and when. */
 interface Seen {
