@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, installClock } from "./fixtures";
+import { languages } from "../src/lang/index";
 import { openRequests, axeViolations as violations, demoStore, roleMenus, screen, withStore } from "./helpers";
 
 // What may stay in Latin letters in another language: the app's name, the codes it shows, and
@@ -103,12 +104,16 @@ test("Hindi chosen on sign-in stays through sign-in and logout; English chosen a
   await expect(signin).toBeVisible();
   // nothing is stored until a language is chosen
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
-  const hindi = page.getByRole("button", { name: "हिन्दी" });
-  await expect(page.getByRole("button", { name: "English" })).toHaveAttribute("aria-pressed", "true");
-  await hindi.click();
+  // named by its label in the language in use
+  await expect(page.getByRole("combobox", { name: "Language" })).toBeVisible();
+  const list = page.locator(".lang-switch select");
+  await expect(list).toHaveValue("en");
+  // each language by its own name, in its own script
+  await expect(list.locator("option")).toHaveText(["English", ...Object.values(languages).map((l) => l.name)]);
+  await list.selectOption("हिन्दी");
   await expect(page.locator("html")).toHaveAttribute("lang", "hi");
-  await expect(hindi).toHaveAttribute("aria-pressed", "true");
-  await expect(hindi).toBeFocused();
+  await expect(page.getByRole("combobox", { name: "भाषा" })).toHaveValue("hi");
+  await expect(list).toBeFocused();
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBe("hi");
   expect(await english(page, service)).toEqual([]);
 
@@ -136,7 +141,7 @@ test("Hindi chosen on sign-in stays through sign-in and logout; English chosen a
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(["language"]);
   expect(await english(page, service)).toEqual([]);
 
-  await page.getByRole("button", { name: "English" }).click();
+  await page.locator(".lang-switch select").selectOption("en");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
   await expect(page.locator("#entr_button")).toHaveAttribute("aria-label", "Sign in");
@@ -155,13 +160,13 @@ test("a language that cannot come, with no network and nothing kept, is said so 
   await expect(screen(page, "otp_verify")).toBeVisible();
   await context.setOffline(true);
   await page.locator(".device-dialog button").click();
-  await page.getByRole("button", { name: "हिन्दी" }).click();
+  await page.locator(".lang-switch select").selectOption("hi");
   await expect(page.locator(".lang-note")).toHaveText("Could not load. Check the network.");
-  await expect(page.getByRole("button", { name: "English" })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.locator(".lang-switch select")).toHaveValue("en");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
   await context.setOffline(false);
-  await page.getByRole("button", { name: "हिन्दी" }).click();
+  await page.locator(".lang-switch select").selectOption("hi");
   await expect(page.locator("html")).toHaveAttribute("lang", "hi");
   await expect(page.locator(".lang-note")).toBeEmpty();
 });
@@ -172,12 +177,14 @@ test("on the home screen the switch puts the screen into Hindi at once, and back
   await page.goto("/");
   const menu = screen(page, "menu");
   await expect(menu.locator("#pie-chart .legend")).toBeVisible();
-  await menu.getByRole("button", { name: "हिन्दी" }).click();
+  // by keyboard: the list focused, a key to the next language
+  await menu.locator(".lang-switch select").focus();
+  await page.keyboard.press("ArrowDown");
   await expect(page.locator("html")).toHaveAttribute("lang", "hi");
   expect(await english(page, service)).toEqual([]);
-  await menu.getByRole("button", { name: "English" }).click();
+  await menu.getByRole("combobox", { name: "भाषा" }).selectOption("en");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
-  await expect(menu.getByRole("button", { name: "English" })).toBeFocused();
+  await expect(menu.locator(".lang-switch select")).toBeFocused();
   await expect(menu.locator(".menu-list:visible .menu-item")).toHaveText(["Summary Report", "Details Report (Today)", "Monthly Report"]);
   await expect(menu.locator(".menu-welcome")).toHaveText("Welcome tocooked vemba programme");
   expect(await devanagari(page)).toEqual([]);
@@ -233,7 +240,7 @@ test.describe("with the worker", () => {
     await expect(screen(page, "otp_verify")).toBeVisible();
     expect(await kept()).toEqual([]);
     expect(asked).toEqual([]);
-    await page.getByRole("button", { name: "हिन्दी" }).click();
+    await page.locator(".lang-switch select").selectOption("hi");
     await expect(page.locator("html")).toHaveAttribute("lang", "hi");
     // the language's table: there is no other file of it
     await expect.poll(async () => (await kept()).length).toBe(1);
@@ -241,7 +248,7 @@ test.describe("with the worker", () => {
     await page.reload();
     await expect(screen(page, "otp_verify")).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("lang", "hi");
-    await expect(page.getByRole("button", { name: "हिन्दी" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator(".lang-switch select")).toHaveValue("hi");
   });
 });
 

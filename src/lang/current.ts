@@ -59,7 +59,8 @@ export function chooseLanguage(code: string): void {
       if (code === "en") store?.remove(LANGUAGE_KEY);
       else store?.set(LANGUAGE_KEY, code);
       redraw();
-      document.querySelector<HTMLElement>(`.lang-switch [lang="${code}"]`)?.focus();
+      // the app drawn afresh: the switch keeps the focus it had
+      document.querySelector<HTMLElement>(".lang-switch select")?.focus();
     },
     () => {
       unavailable.value = code;
