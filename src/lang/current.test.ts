@@ -5,6 +5,7 @@ import type { Messages } from "./english";
 import { chooseLanguage, startLanguage } from "./current";
 import { messages as hindi } from "./hi";
 import { languages } from "./index";
+import { t } from "./t";
 
 // A page of its own: the language sets its lang and direction on the root element.
 const root = { lang: "", dir: "" };
@@ -47,5 +48,16 @@ describe("a language in use: the page's direction, its figures and dates", () =>
     await settle();
     expect([root.lang, root.dir, formatNumber(18477964), shortDate(day, true)]).toEqual([code, dir, figure, date]);
     expect(kept.get("language")).toBe(code === "en" ? undefined : code);
+  });
+});
+
+describe("values inside a right-to-left text", () => {
+  it("are isolated, so that a figure or date keeps its order; left-to-right languages get them bare", async () => {
+    chooseLanguage("ur");
+    await settle();
+    expect(t("{count} schools", { count: 1234 })).toBe(`\u20681,234\u2069 ${hindi["{count} schools"].toString().slice(8)}`);
+    chooseLanguage("hi");
+    await settle();
+    expect(t("{count} schools", { count: 1234 })).toBe("1,234 स्कूल");
   });
 });

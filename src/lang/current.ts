@@ -1,7 +1,7 @@
 import type { TextStore } from "../platform/types";
 import { signal } from "../cells";
 import { useLocale } from "../format/locale";
-import { languages } from "./index";
+import { languages, rightToLeft } from "./index";
 import { t, useMessages } from "./t";
 
 /** The store's key for the language chosen on this phone; none while English, the default, was never changed. */
@@ -13,9 +13,6 @@ export const language = signal("en");
 /** The language last chosen that could not come (no network, nothing kept): the switch says so. */
 export const unavailable = signal<string | null>(null);
 
-/** Languages written right to left, by their code: the page mirrors for them. */
-const RIGHT_TO_LEFT = new Set(["ur", "ks", "sd", "ar", "fa"]);
-
 let store: TextStore | null = null;
 let redraw = () => {};
 
@@ -23,14 +20,15 @@ async function use(code: string): Promise<void> {
   const entry = languages[code];
   const messages = entry ? await entry.load() : null;
   const tag = messages ? code : "en";
-  useMessages(messages, `${tag}-IN`);
+  const rtl = rightToLeft.has(tag);
+  useMessages(messages, `${tag}-IN`, rtl);
   // English writes its figures as the device does; another language in its Indian locale, in the
   // digits its officials use (ASCII unless its glossary says otherwise: Intl's default for Bengali
   // or Marathi in India is their own script)
   useLocale(messages ? `${tag}-IN-u-nu-${entry?.digits ?? "latn"}` : undefined);
   const root = document.documentElement;
   root.lang = tag;
-  root.dir = RIGHT_TO_LEFT.has(tag) ? "rtl" : "ltr";
+  root.dir = rtl ? "rtl" : "ltr";
   document.title = t("QUENDRA");
   language.value = tag;
 }

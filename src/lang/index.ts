@@ -17,3 +17,6 @@ export interface Language {
 export const languages: Record<string, Language> = {
   hi: { name: "हिन्दी", load: () => import("./hi").then((m) => m.messages) },
 };
+
+/** The languages of India written right to left, by their code: the page mirrors for them. */
+export const rightToLeft = new Set(["ur", "ks", "sd"]);
