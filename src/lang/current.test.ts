@@ -16,9 +16,9 @@ const store = { get: (k: string) => kept.get(k) ?? null, set: (k: string, v: str
 // Stand-ins for tables of other languages: only their frame is tried here.
 const stub = { ...hindi, QUENDRA: "QUENDRA" } as Messages;
 const extra = {
-  ur: { name: "اردو", load: async () => stub },
-  mr: { name: "मराठी", load: async () => stub, digits: "deva" },
-  bn: { name: "বাংলা", load: async () => stub },
+  ur: { name: "اردو", load: async () => ({ messages: stub }) },
+  mr: { name: "मराठी", load: async () => ({ messages: stub }), digits: "deva" },
+  bn: { name: "বাংলা", load: async () => ({ messages: stub }) },
 };
 
 beforeAll(() => {

@@ -18,7 +18,7 @@ let redraw = () => {};
 
 async function use(code: string): Promise<void> {
   const entry = languages[code];
-  const messages = entry ? await entry.load() : null;
+  const messages = entry ? (await entry.load()).messages : null;
   const tag = messages ? code : "en";
   const rtl = rightToLeft.has(tag);
   useMessages(messages, `${tag}-IN`, rtl);

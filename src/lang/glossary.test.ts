@@ -73,7 +73,7 @@ describe.each(codes)("the %s table against its glossary", (code) => {
 
   it("uses the glossary's word wherever the English uses the term, but where an exception says why", async () => {
     const g = glossary(code);
-    const messages = await languages[code].load();
+    const { messages } = await languages[code].load();
     const wrong: string[] = [];
     const excused = new Set<string>();
     for (const key of english) {

@@ -4,8 +4,8 @@ import type { Messages } from "./english";
 export interface Language {
   /** The name the switch shows, in the language's own script. */
   name: string;
-  /** Its table, loaded only once chosen. */
-  load: () => Promise<Messages>;
+  /** Its table's module, loaded only once chosen. */
+  load: () => Promise<{ messages: Messages }>;
   /** The Intl numbering system its officials write figures in, as its glossary says: "latn" when absent. */
   digits?: string;
 }
@@ -15,7 +15,7 @@ export interface Language {
  * one file beside this one (its table, with its glossary) and one line here.
  */
 export const languages: Record<string, Language> = {
-  hi: { name: "हिन्दी", load: () => import("./hi").then((m) => m.messages) },
+  hi: { name: "हिन्दी", load: () => import("./hi") },
 };
 
 /** The languages of India written right to left, by their code: the page mirrors for them. */

@@ -14,7 +14,7 @@ export function LanguageSwitch(): JSX.Element {
   return (
     <div class="lang-switch">
       <label>
-        <span class="lang-label">{t("Language")}</span>
+        {t("Language")}
         <select value={language.value} onChange={(e) => chooseLanguage(e.currentTarget.value)}>
           {choices.map(([code, name]) => (
             <option key={code} value={code} lang={code} translate={false}>
