@@ -1,8 +1,8 @@
 // 1,000 school cards on the block officer's school-wise report, at 4x CPU throttling: time from
 // the answer to the first frame painted with the first screen of cards, and to the first with all
 // of them, beside the fastest plain-DOM builder putting the same cards on the same screen all in
-// at once (its first screen comes only with its last card). The same list in Hindi, the phone's
-// language chosen, against the English in the same run. Then, on the district officer's screen
+// at once (its first screen comes only with its last card). The same list in each of the app's
+// other languages, the phone's language chosen, against the English in the same run. Then, on the district officer's screen
 // with the cards shown, what a change elsewhere costs (the block list held while the next block's
 // schools are asked): the app is drawn again from its root, and the list must not be. Then, with
 // the 1,000 cards shown, a press on the count line (the filter) and a key in the search field,
@@ -13,6 +13,7 @@ import { writeFileSync } from "node:fs";
 import os from "node:os";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
+import { languages } from "../scripts/languages.mjs";
 import { paintClock } from "./paint.mjs";
 import { serve } from "./serve.mjs";
 
@@ -272,9 +273,10 @@ try {
       [text, CARDS, first, phase, english],
     );
 
-  // the block officer's own block: the answer straight into cards, in English and in Hindi
+  // the block officer's own block: the answer straight into cards, in English and in each language
   const block = await signedIn("block");
-  const hindi = await signedIn("block", "hi");
+  const others = [];
+  for (const { code, name } of languages()) others.push({ code, name, officer: await signedIn("block", code) });
   const details = await block.entry("Details Report (Today)");
   /**
    * Once unmeasured: the cards whose top is in the window when all are shown, the groups the app
@@ -295,10 +297,12 @@ try {
     return seen;
   };
   const english = await shape(block);
-  const inHindi = await shape(hindi);
+  for (const other of others) {
+    other.seen = await shape(other.officer);
+    if (other.seen.label === english.label) throw new Error(`the ${other.code} list's labels are the English ones`);
+  }
   firstScreen = english.first;
   const groups = english.groups;
-  if (inHindi.label === english.label) throw new Error("the Hindi list's labels are the English ones");
   const app = async (officer, seen) => {
     await officer.open(details);
     await asked(officer.page);
@@ -314,13 +318,17 @@ try {
     await block.leave();
     return ms;
   };
-  const times = { app: [], hindi: [], plain: [] };
+  const times = { app: [], plain: [], ...Object.fromEntries(others.map((o) => [o.code, []])) };
   // each round's answer at another point between two frames (0-16 ms after one), the same for all three
   let phase = 0;
   for (let i = 0; i < ROUNDS + 1; i++) {
     phase = (i * 7) % 17;
     // in turn, so that none always runs first; the first round warms the pages up
-    const runs = [async () => (times.app[i] = await app(block, english)), async () => (times.hindi[i] = await app(hindi, inHindi)), async () => (times.plain[i] = await plain())];
+    const runs = [
+      async () => (times.app[i] = await app(block, english)),
+      ...others.map((o) => async () => (times[o.code][i] = await app(o.officer, o.seen))),
+      async () => (times.plain[i] = await plain()),
+    ];
     for (let k = 0; k < runs.length; k++) await runs[(i + k) % runs.length]();
   }
   // the warm-up round is not counted
@@ -498,14 +506,16 @@ try {
 
   const pick = (xs, key) => xs.map((x) => x[key]);
   const [first, a, p, r] = [median(pick(times.app, "first")), median(pick(times.app, "all")), median(times.plain), median(redraws)];
-  const [hiFirst, hiAll] = [median(pick(times.hindi, "first")), median(pick(times.hindi, "all"))];
-  // each round's Hindi against that round's English, for the spread
-  const byRound = (key) => times.hindi.map((t, i) => t[key] / times.app[i][key]);
+  // each language's medians, and each round's against that round's English, for the spread
+  for (const o of others) {
+    o.first = median(pick(times[o.code], "first"));
+    o.all = median(pick(times[o.code], "all"));
+    o.byRound = (key) => times[o.code].map((t, i) => t[key] / times.app[i][key]);
+  }
   const [f, fAll, h, k, kAll] = [median(filters), median(filtersAll), median(byHand), median(searches), median(searchesAll)];
   const over = {
     first: first > FIRST_BUDGET,
-    hiFirst: hiFirst / first > LANGUAGE_BUDGET,
-    hiAll: hiAll / a > LANGUAGE_BUDGET,
+    ...Object.fromEntries(others.flatMap((o) => [[`${o.code}First`, o.first / first > LANGUAGE_BUDGET], [`${o.code}All`, o.all / a > LANGUAGE_BUDGET]])),
     filter: f > INPUT_BUDGET,
     filterAll: fAll > INPUT_ALL_BUDGET,
     search: k > INPUT_BUDGET,
@@ -523,10 +533,11 @@ try {
     `     ${CARDS.toLocaleString("en-US")} school cards, answer to all of them painted: app ${a.toFixed(0)} ms (${range(pick(times.app, "all"))}), ` +
       `plain DOM all at once ${p.toFixed(0)} ms (${range(times.plain)}, its first screen as late as all of it), app / it ${(a / p).toFixed(2)}`,
   );
-  console.log(
-    `${mark(over.hiFirst || over.hiAll)} the same in Hindi: first screen (${inHindi.first} cards) ${hiFirst.toFixed(0)} ms, ${(hiFirst / first).toFixed(2)} x the English; ` +
-      `all ${hiAll.toFixed(0)} ms, ${(hiAll / a).toFixed(2)} x (budget ${LANGUAGE_BUDGET} x each)`,
-  );
+  for (const o of others)
+    console.log(
+      `${mark(over[`${o.code}First`] || over[`${o.code}All`])} the same in ${o.name} (${o.code}): first screen (${o.seen.first} cards) ${o.first.toFixed(0)} ms, ${(o.first / first).toFixed(2)} x the English; ` +
+        `all ${o.all.toFixed(0)} ms, ${(o.all / a).toFixed(2)} x (budget ${LANGUAGE_BUDGET} x each)`,
+    );
   console.log(`     with them shown, a change elsewhere (the block list held, two redraws from the root): ${r.toFixed(1)} ms`);
   console.log(
     `${mark(over.filter || over.filterAll)} with them shown, a count chip pressed (not reported, reported in turn: ${CARDS - reported}, ${reported} cards) ` +
@@ -562,22 +573,24 @@ try {
           pass: true,
           shown: shown(a / p, times.app.map((t, i) => t.all / times.plain[i]), 2),
         },
-        {
-          figure: `the same in Hindi, first screen (${inHindi.first} cards): ${hiFirst.toFixed(0)} ms, x the English`,
-          value: hiFirst / first,
-          unit: "x",
-          budget: `<= ${LANGUAGE_BUDGET}`,
-          pass: !over.hiFirst,
-          shown: shown(hiFirst / first, byRound("first"), 2),
-        },
-        {
-          figure: `the same in Hindi, all painted: ${hiAll.toFixed(0)} ms, x the English`,
-          value: hiAll / a,
-          unit: "x",
-          budget: `<= ${LANGUAGE_BUDGET}`,
-          pass: !over.hiAll,
-          shown: shown(hiAll / a, byRound("all"), 2),
-        },
+        ...others.flatMap((o) => [
+          {
+            figure: `the same in ${o.name} (${o.code}), first screen (${o.seen.first} cards): ${o.first.toFixed(0)} ms, x the English`,
+            value: o.first / first,
+            unit: "x",
+            budget: `<= ${LANGUAGE_BUDGET}`,
+            pass: !over[`${o.code}First`],
+            shown: shown(o.first / first, o.byRound("first"), 2),
+          },
+          {
+            figure: `the same in ${o.name} (${o.code}), all painted: ${o.all.toFixed(0)} ms, x the English`,
+            value: o.all / a,
+            unit: "x",
+            budget: `<= ${LANGUAGE_BUDGET}`,
+            pass: !over[`${o.code}All`],
+            shown: shown(o.all / a, o.byRound("all"), 2),
+          },
+        ]),
         { figure: "a change elsewhere with the cards shown", value: r, unit: "ms", budget: "", pass: true },
         { figure: "JS heap with the 1000 cards shown", value: heap, unit: "MB", budget: "", pass: true },
         {

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, installClock } from "./fixtures";
+import { languages, rightToLeft } from "../src/lang/index";
 import { openRequests, axeViolations as violations, demoStore, roleMenus, screen, withStore } from "./helpers";
 
 // What may stay in Latin letters in another language: the app's name, the codes it shows, and
@@ -103,12 +104,16 @@ test("Hindi chosen on sign-in stays through sign-in and logout; English chosen a
   await expect(signin).toBeVisible();
   // nothing is stored until a language is chosen
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
-  const hindi = page.getByRole("button", { name: "हिन्दी" });
-  await expect(page.getByRole("button", { name: "English" })).toHaveAttribute("aria-pressed", "true");
-  await hindi.click();
+  // named by its label in the language in use
+  await expect(page.getByRole("combobox", { name: "Language" })).toBeVisible();
+  const list = page.locator(".lang-switch select");
+  await expect(list).toHaveValue("en");
+  // each language by its own name, in its own script
+  await expect(list.locator("option")).toHaveText(["English", ...Object.values(languages).map((l) => l.name)]);
+  await list.selectOption("हिन्दी");
   await expect(page.locator("html")).toHaveAttribute("lang", "hi");
-  await expect(hindi).toHaveAttribute("aria-pressed", "true");
-  await expect(hindi).toBeFocused();
+  await expect(page.getByRole("combobox", { name: "भाषा" })).toHaveValue("hi");
+  await expect(list).toBeFocused();
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBe("hi");
   expect(await english(page, service)).toEqual([]);
 
@@ -136,7 +141,7 @@ test("Hindi chosen on sign-in stays through sign-in and logout; English chosen a
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(["language"]);
   expect(await english(page, service)).toEqual([]);
 
-  await page.getByRole("button", { name: "English" }).click();
+  await page.locator(".lang-switch select").selectOption("en");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
   await expect(page.locator("#entr_button")).toHaveAttribute("aria-label", "Sign in");
@@ -155,13 +160,13 @@ test("a language that cannot come, with no network and nothing kept, is said so 
   await expect(screen(page, "otp_verify")).toBeVisible();
   await context.setOffline(true);
   await page.locator(".device-dialog button").click();
-  await page.getByRole("button", { name: "हिन्दी" }).click();
+  await page.locator(".lang-switch select").selectOption("hi");
   await expect(page.locator(".lang-note")).toHaveText("Could not load. Check the network.");
-  await expect(page.getByRole("button", { name: "English" })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.locator(".lang-switch select")).toHaveValue("en");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
   await context.setOffline(false);
-  await page.getByRole("button", { name: "हिन्दी" }).click();
+  await page.locator(".lang-switch select").selectOption("hi");
   await expect(page.locator("html")).toHaveAttribute("lang", "hi");
   await expect(page.locator(".lang-note")).toBeEmpty();
 });
@@ -172,43 +177,146 @@ test("on the home screen the switch puts the screen into Hindi at once, and back
   await page.goto("/");
   const menu = screen(page, "menu");
   await expect(menu.locator("#pie-chart .legend")).toBeVisible();
-  await menu.getByRole("button", { name: "हिन्दी" }).click();
+  // by keyboard: the list focused, a key to the next language
+  await menu.locator(".lang-switch select").focus();
+  await page.keyboard.press("ArrowDown");
   await expect(page.locator("html")).toHaveAttribute("lang", "hi");
   expect(await english(page, service)).toEqual([]);
-  await menu.getByRole("button", { name: "English" }).click();
+  await menu.getByRole("combobox", { name: "भाषा" }).selectOption("en");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
-  await expect(menu.getByRole("button", { name: "English" })).toBeFocused();
+  await expect(menu.locator(".lang-switch select")).toBeFocused();
   await expect(menu.locator(".menu-list:visible .menu-item")).toHaveText(["Summary Report", "Details Report (Today)", "Monthly Report"]);
   await expect(menu.locator(".menu-welcome")).toHaveText("Welcome tocooked vemba programme");
   expect(await devanagari(page)).toEqual([]);
 });
 
-for (const [role, entries] of roleMenus) {
-  test(`role ${role} in Hindi: home and every inner screen, used, show no English and no accessibility violations`, async ({ page }) => {
-    const service = serviceTexts(page);
-    const pending = openRequests(page);
-    await withStore(page, { ...demoStore(role), language: "hi" });
-    await page.goto("/");
-    const menu = screen(page, "menu");
-    await expect(menu.locator("#pie-chart .legend")).toBeVisible();
-    await expect(page.locator("html")).toHaveAttribute("lang", "hi");
-    expect(await english(page, service)).toEqual([]);
-    expect(await violations(page)).toEqual([]);
-    const buttons = menu.locator(".menu-list:visible .menu-item");
-    await expect(buttons).toHaveCount(entries.length);
-    for (let i = 0; i < entries.length; i++) {
-      await buttons.nth(i).click();
-      await expect(page.locator("[data-screen] #home h1")).toBeVisible();
-      await useScreen(page, pending);
-      if (await page.locator("#form_submit").isVisible()) {
-        await page.locator("#form_submit").click();
-        await expect(page.locator(".toast")).toBeVisible();
+/**
+ * Text that does not fit: a line of text reaching past the box it is laid out in (its nearest
+ * ancestor that is a box, not an inline run: cut off, under an ellipsis or spilling out), or past
+ * the screen's sides; and a page wider than the screen.
+ */
+const overflowing = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > innerWidth) out.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      let box = n.parentElement;
+      if (!n.data.trim() || !box || box.closest("script, style, svg, .visually-hidden, [hidden]") || !box.getClientRects().length) continue;
+      while (box.parentElement && /^(inline|contents)$/.test(getComputedStyle(box).display)) box = box.parentElement;
+      const edge = box.getBoundingClientRect();
+      range.selectNodeContents(n);
+      for (const line of range.getClientRects()) {
+        if (line.width === 0) continue;
+        const where = `"${n.data.trim().slice(0, 40)}" in ${box.tagName.toLowerCase()}.${[...box.classList].join(".")}`;
+        if (line.left < edge.left - 1 || line.right > edge.right + 1) out.push(`${where}: ${Math.round(line.width)} px in ${Math.round(edge.width)}`);
+        else if (line.left < -1 || line.right > innerWidth + 1) out.push(`${where}: past the screen's side`);
       }
-      expect(await english(page, service), entries[i]).toEqual([]);
-      expect(await violations(page), entries[i]).toEqual([]);
-      if (await page.locator(".modal-panel").isVisible()) await page.locator(".modal-close").click();
-      await page.locator(".bar .icon-btn").first().click();
-      await expect(menu).toBeVisible();
+    }
+    return [...new Set(out)];
+  });
+
+/**
+ * Figures, times, dates and codes drawn out of their order: every run of digits (a figure with its
+ * separators, digits spaced apart) must read left to right on its line, whatever the page's
+ * direction; and the fields of numbers run left to right.
+ */
+const numbersOutOfOrder = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      const el = n.parentElement;
+      if (!el || el.closest("script, style, [hidden]") || !el.getClientRects().length) continue;
+      for (const m of n.data.matchAll(/\p{Nd}(?:[\p{Nd},.:/-]|\s(?=\p{Nd}))*\p{Nd}/gu)) {
+        let last: DOMRect | null = null;
+        for (let i = m.index; i < m.index + m[0].length; i++) {
+          if (!/\p{Nd}/u.test(n.data[i]!)) continue;
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const box = range.getBoundingClientRect();
+          if (last && Math.abs(box.top - last.top) < 2 && box.left < last.left) {
+            out.push(`${m[0]} in "${n.data.trim()}"`);
+            break;
+          }
+          last = box;
+        }
+      }
+    }
+    for (const field of document.querySelectorAll<HTMLInputElement>("input[inputmode]"))
+      if (field.getClientRects().length && field.dir !== "ltr") out.push(`#${field.id} runs ${getComputedStyle(field).direction}`);
+    return out;
+  });
+
+/** Every check of a screen in another language, by what it found: all empty when the screen is right. */
+async function checked(page: Page, service: ServiceTexts) {
+  return {
+    english: await english(page, service),
+    overflowing: await overflowing(page),
+    numbers: await numbersOutOfOrder(page),
+    direction: await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+    violations: await violations(page),
+  };
+}
+const right = (code: string) => ({ english: [], overflowing: [], numbers: [], direction: [code, rightToLeft.has(code) ? "rtl" : "ltr"], violations: [] });
+
+// Every screen of every role in every language, on the narrowest phone: one sign-in per role and
+// language, taken from the store as sign-in leaves it.
+for (const [code, { name }] of Object.entries(languages)) {
+  test.describe(`${name} (${code}) at 320 px`, () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+
+    test("sign-in, both its steps and its checks, shows all in the language", async ({ page }) => {
+      const service = serviceTexts(page);
+      await installClock(page);
+      await page.addInitScript((c) => localStorage.setItem("language", c), code);
+      await page.goto("/");
+      await expect(page.locator("html")).toHaveAttribute("lang", code);
+      await page.clock.runFor(3000);
+      await expect(screen(page, "otp_verify")).toBeVisible();
+      expect(await checked(page, service), "sign-in").toEqual(right(code));
+      await page.locator("#entr_button").click();
+      await page.locator("#mbl_submit_btn").click();
+      await expect(page.locator(".toast")).toBeVisible();
+      expect(await checked(page, service), "the number's check").toEqual(right(code));
+      await page.locator("#mobile_number_txt").fill("9000000006");
+      await page.locator("#mbl_submit_btn").click();
+      await expect(page.locator("#timer_hide")).toBeVisible();
+      expect(await checked(page, service), "the code's step").toEqual(right(code));
+    });
+
+    for (const [role, entries] of roleMenus) {
+      test(`role ${role}: home and every inner screen, used`, async ({ page }) => {
+        const service = serviceTexts(page);
+        const pending = openRequests(page);
+        await withStore(page, { ...demoStore(role), language: code });
+        await page.goto("/");
+        const menu = screen(page, "menu");
+        await expect(menu.locator("#pie-chart .legend")).toBeVisible();
+        await expect(page.locator("html")).toHaveAttribute("lang", code);
+        expect(await checked(page, service), "home").toEqual(right(code));
+        // the chart's tooltip, opened from its legend
+        await menu.locator(".legend-item").first().click();
+        await expect(menu.locator(".chart-tooltip")).toBeVisible();
+        expect(await checked(page, service), "the chart's tooltip").toEqual(right(code));
+        const buttons = menu.locator(".menu-list:visible .menu-item");
+        await expect(buttons).toHaveCount(entries.length);
+        for (let i = 0; i < entries.length; i++) {
+          await buttons.nth(i).click();
+          await expect(page.locator("[data-screen] #home h1")).toBeVisible();
+          await useScreen(page, pending);
+          if (await page.locator("#form_submit").isVisible()) {
+            await page.locator("#form_submit").click();
+            await expect(page.locator(".toast")).toBeVisible();
+          }
+          expect(await checked(page, service), entries[i]).toEqual(right(code));
+          if (await page.locator(".modal-panel").isVisible()) await page.locator(".modal-close").click();
+          await page.locator(".bar .icon-btn").first().click();
+          await expect(menu).toBeVisible();
+        }
+      });
     }
   });
 }
@@ -233,7 +341,7 @@ test.describe("with the worker", () => {
     await expect(screen(page, "otp_verify")).toBeVisible();
     expect(await kept()).toEqual([]);
     expect(asked).toEqual([]);
-    await page.getByRole("button", { name: "हिन्दी" }).click();
+    await page.locator(".lang-switch select").selectOption("hi");
     await expect(page.locator("html")).toHaveAttribute("lang", "hi");
     // the language's table: there is no other file of it
     await expect.poll(async () => (await kept()).length).toBe(1);
@@ -241,7 +349,7 @@ test.describe("with the worker", () => {
     await page.reload();
     await expect(screen(page, "otp_verify")).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("lang", "hi");
-    await expect(page.getByRole("button", { name: "हिन्दी" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator(".lang-switch select")).toHaveValue("hi");
   });
 });
 

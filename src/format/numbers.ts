@@ -9,6 +9,10 @@ export function formatNumber(n: number, locale?: string): string {
   let f = formats.get(key);
   if (!f) {
     f = new Intl.NumberFormat(tag, { maximumFractionDigits: 3 });
+    // Indian grouping (1,00,000, not 100,000) in every locale of India: Urdu's data groups by thousands
+    if (tag?.includes("-IN") && f.format(1e5).length < 8) {
+      f = new Intl.NumberFormat(`en-IN-u-nu-${f.resolvedOptions().numberingSystem}`, { maximumFractionDigits: 3 });
+    }
     formats.set(key, f);
   }
   return f.format(n);

@@ -49,7 +49,7 @@ export function MenuView({ model, ctx }: ViewProps<MenuModel>): JSX.Element {
               </span>
               <span>{t(e.label)}</span>
               <span class="menu-chevron">
-                <Icon d={forwardIcon} size={18} />
+                <Icon ahead d={forwardIcon} size={18} />
               </span>
             </button>
           ))}

@@ -1,7 +1,7 @@
 import type { TextStore } from "../platform/types";
 import { signal } from "../cells";
 import { useLocale } from "../format/locale";
-import { languages } from "./index";
+import { languages, rightToLeft } from "./index";
 import { t, useMessages } from "./t";
 
 /** The store's key for the language chosen on this phone; none while English, the default, was never changed. */
@@ -18,12 +18,17 @@ let redraw = () => {};
 
 async function use(code: string): Promise<void> {
   const entry = languages[code];
-  const messages = entry ? await entry.load() : null;
+  const messages = entry ? (await entry.load()).messages : null;
   const tag = messages ? code : "en";
-  useMessages(messages, `${tag}-IN`);
-  // English writes its figures as the device does; another language in its Indian locale
-  useLocale(messages ? `${tag}-IN` : undefined);
-  document.documentElement.lang = tag;
+  const rtl = rightToLeft.has(tag);
+  useMessages(messages, `${tag}-IN`, rtl);
+  // English writes its figures as the device does; another language in its Indian locale, in the
+  // digits its officials use (ASCII unless its glossary says otherwise: Intl's default for Bengali
+  // or Marathi in India is their own script)
+  useLocale(messages ? `${tag}-IN-u-nu-${entry?.digits ?? "latn"}` : undefined);
+  const root = document.documentElement;
+  root.lang = tag;
+  root.dir = rtl ? "rtl" : "ltr";
   document.title = t("QUENDRA");
   language.value = tag;
 }
@@ -52,7 +57,8 @@ export function chooseLanguage(code: string): void {
       if (code === "en") store?.remove(LANGUAGE_KEY);
       else store?.set(LANGUAGE_KEY, code);
       redraw();
-      document.querySelector<HTMLElement>(`.lang-switch [lang="${code}"]`)?.focus();
+      // the app drawn afresh: the switch keeps the focus it had
+      document.querySelector<HTMLElement>(".lang-switch select")?.focus();
     },
     () => {
       unavailable.value = code;

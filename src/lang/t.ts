@@ -7,11 +7,17 @@ export type Values<V = never> = Readonly<Record<string, string | number | V>>;
 // English is the keys themselves: no table until another language is chosen.
 let table: Messages | null = null;
 let plurals: Intl.PluralRules | null = null;
+let isolated = false;
 
-/** The table texts are looked up in from now on; null for English. */
-export function useMessages(messages: Messages | null, locale: string): void {
+/**
+ * The table texts are looked up in from now on; null for English. In a right-to-left language
+ * each value put into a text is isolated (U+2068 … U+2069), so that a figure, a code or a date keeps
+ * its own order inside the sentence around it.
+ */
+export function useMessages(messages: Messages | null, locale: string, rightToLeft = false): void {
   table = messages;
   plurals = messages && new Intl.PluralRules(locale);
+  isolated = rightToLeft;
 }
 
 /** Where a message has plural forms, the one its `{count}` needs. */
@@ -31,7 +37,9 @@ export function parts<V>(key: Key, values?: Values<V>): (string | V)[] {
   return text.split(/\{(\w+)\}/).map((part, i) => {
     if (i % 2 === 0) return part;
     const value = values[part];
-    return value === undefined ? `{${part}}` : typeof value === "number" ? formatNumber(value) : value;
+    if (value === undefined) return `{${part}}`;
+    const shown = typeof value === "number" ? formatNumber(value) : value;
+    return isolated && typeof shown === "string" ? `\u2068${shown}\u2069` : shown;
   });
 }
 

@@ -1,5 +1,5 @@
 import { Component, type JSX } from "preact";
-import { type AreaContent, type Card, type CardFilter, passes } from "./list-report";
+import { type AreaContent, type Card, type CardFilter, passes, searchedFor } from "./list-report";
 
 const part = (tag: string, name: string, text?: string) => {
   const el = document.createElement(tag);
@@ -112,7 +112,7 @@ export class CardList extends Component<Props> {
     const area = this.#area;
     const noneNote = this.#noneNote;
     if (!area || !noneNote || typeof content === "string") return;
-    const query = filter.query.trim().toLowerCase();
+    const query = searchedFor(filter.query);
     const passing: number[] = [];
     for (let i = 0; i < content.length; i++) if (passes(content[i]!, filter.shown, query)) passing.push(i);
     noneNote.hidden = passing.length > 0 || content.length === 0;

@@ -10,6 +10,7 @@ import { type LoadOptions, loadBlocks, loadDistricts } from "./lookup-lists";
 import { type ReportBarModel, reportBar, tally } from "./report-bar";
 import { t } from "../lang/t";
 import type { Key } from "../lang/english";
+import { asciiDigits } from "../ui/digits";
 
 /** One row of a card: its label, the entry's member it shows and whether that is a count. */
 export type Column = [label: RowLabel, member: string, count?: "count"];
@@ -84,7 +85,9 @@ export interface CardFilter {
 
 /** What the search reads of a card: its title and code, in lower case. */
 export const findText = (title: string, code: string): string => `${title} ${code}`.toLowerCase();
-/** Whether a card passes the filter; `query` already in lower case and trimmed. */
+/** What is searched for, of what was typed: lower case, trimmed, a code's digits as ASCII whatever the keypad's script. */
+export const searchedFor = (typed: string): string => asciiDigits(typed.trim().toLowerCase());
+/** Whether a card passes the filter; `query` already as `searchedFor` gives it. */
 export const passes = (card: Card, shown: Shown, query: string): boolean =>
   (shown === "all" || (shown === "served") === card.served) && (query === "" || card.find().includes(query));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { passes } from "./list-report";
+import { passes, searchedFor } from "./list-report";
 import { TOKEN } from "../test/harness";
 import { officer, openReport } from "../test/report-kit";
 
@@ -260,13 +260,22 @@ describe("working through a day's schools", () => {
     const area = m.area.value;
     if (typeof area === "string") throw new Error("cards expected");
     const shown = (shownAs: "all" | "served" | "not", query: string) =>
-      area.filter((c) => passes(c, shownAs, query.trim().toLowerCase())).map((c) => c.title);
+      area.filter((c) => passes(c, shownAs, searchedFor(query))).map((c) => c.title);
     expect(area.map((c) => c.title)).toEqual(["Alder Primary", "Birch High", "Cedar Vidyalaya", "Dune Madrasah"]);
     expect(shown("not", "")).toEqual(["Birch High", "Dune Madrasah"]);
     expect(shown("served", "")).toEqual(["Alder Primary", "Cedar Vidyalaya"]);
     expect(shown("all", " DISE-birch ")).toEqual(["Birch High"]);
     expect(shown("not", "cedar")).toEqual([]);
     expect(r.sent(DETAILS)).toHaveLength(1);
+  });
+
+  it("finds a school by its code typed in the digits of any script's keypad", async () => {
+    const r = await openReport("report_block_details", blockOfficer);
+    await r.answer(DETAILS, [{ ...school("Alder Primary", 10, 5), schcd: "19010203" }, school("Birch High", 10, 0)]);
+    const area = r.model().area.value;
+    if (typeof area === "string") throw new Error("cards expected");
+    const typed = ["1901", " १९०१०२०३ ", "১৯০১", "౧౯౦౧", "௧௯௦௧", "۱۹۰۱", "١٩٠١", "੧੯੦੧"];
+    expect(typed.map((q) => area.filter((c) => passes(c, "all", searchedFor(q))).map((c) => c.title))).toEqual(typed.map(() => ["Alder Primary"]));
   });
 
   it("shares the area, the time of the figures, the count and the schools that have not reported", async () => {

@@ -23,6 +23,8 @@ function Field(props: {
         id={props.id}
         type={props.masked ? "password" : "tel"}
         inputMode="tel"
+        // a mobile number or a code reads left to right in every language
+        dir="ltr"
         autoComplete={props.masked ? "one-time-code" : "tel"}
         placeholder={t(props.placeholder)}
         aria-label={t(props.label)}
@@ -58,14 +60,14 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
       <div class="signin-controls">
         {step === "start" && (
           <button id="entr_button" type="button" class="btn signin-enter" aria-label={t("Sign in")} onClick={model.pressEnter}>
-            <Icon d={forwardIcon} size={28} />
+            <Icon ahead d={forwardIcon} size={28} />
           </button>
         )}
         {step === "number" && (
           <form id="mobile_no_div" class="signin-row" onSubmit={submitting(model.submitNumber)}>
             <Field id="mobile_number_txt" value={model.mobile} placeholder="Enter Register Mobile No." label="Registered mobile number" />
             <button id="mbl_submit_btn" type="submit" class="btn round" aria-label={t("Submit mobile number")}>
-              <Icon d={forwardIcon} />
+              <Icon ahead d={forwardIcon} />
             </button>
           </form>
         )}
@@ -73,7 +75,7 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
           <form id="otp_div" class="signin-row" onSubmit={submitting(model.submitCode)}>
             <Field id="otp_txt" value={model.otp} placeholder="Enter OTP" label="One-time code" masked />
             <button id="otp_submit_btn" type="submit" class="btn round" aria-label={t("Submit OTP")}>
-              <Icon d={forwardIcon} />
+              <Icon ahead d={forwardIcon} />
             </button>
           </form>
         )}

@@ -124,6 +124,8 @@ export function CountInput(props: {
       class="form-control"
       type="text"
       inputMode="numeric"
+      // a number reads left to right in every language
+      dir="ltr"
       enterKeyHint={next ? "next" : "send"}
       autoComplete="off"
       {...describing(props.id, props.hint, props.error)}

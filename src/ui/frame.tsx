@@ -62,7 +62,7 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
         <header class="bar">
           {entry.frame === "inner" ? (
             <button type="button" class="icon-btn" aria-label={t("Back")} onClick={() => inst.goBack()}>
-              <Icon d={backIcon} />
+              <Icon ahead d={backIcon} />
             </button>
           ) : (
             <span class="icon-btn-space" />

@@ -4,10 +4,11 @@ import type { JSX } from "preact";
 // others, which sign-in does not need, are in later-icons.ts.
 export const forwardIcon = "M5 12h14M12 5l7 7-7 7";
 
-export function Icon({ d, size = 24 }: { d: string; size?: number }): JSX.Element {
+/** `ahead`: an arrow or chevron of the reading direction, mirrored in a right-to-left page. */
+export function Icon({ d, size = 24, ahead = false }: { d: string; size?: number; ahead?: boolean }): JSX.Element {
   return (
     <svg
-      class="icon"
+      class={ahead ? "icon ahead" : "icon"}
       width={size}
       height={size}
       viewBox="0 0 24 24"
