@@ -66,7 +66,7 @@ test("after an upgrade, a page of the last build still opens its lazy language f
   expect(assets()).toEqual(expect.arrayContaining([first, `${first}.gz`, `${first}.br`]));
 
   const asked = page.waitForResponse((r) => r.url().endsWith(`/assets/${first}`));
-  await page.getByRole("button", { name: "हिन्दी" }).click();
+  await page.locator(".lang-switch select").selectOption("hi");
   expect((await asked).status()).toBe(200);
   await expect(page.locator("html")).toHaveAttribute("lang", "hi");
   await expect(page.getByText("Could not load. Check the network.")).toHaveCount(0);
