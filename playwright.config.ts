@@ -31,8 +31,9 @@ export default defineConfig({
   webServer: {
     command: "node build/server/main.js",
     url: `http://127.0.0.1:${port}/config.json`,
-    // every browser test signs in from this one address: lift the sign-in lookups per address
-    env: { PORT: String(port), DATABASE: database, HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000" },
+    // every browser test signs in from this one address: lift the sign-in lookups per address;
+    // the tests reckon days on the machine's clock, and so does the service here
+    env: { PORT: String(port), DATABASE: database, HOST: "127.0.0.1", SIGN_IN_LOOKUPS: "1000000", TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone },
     reuseExistingServer: false,
     stdout: "ignore",
     stderr: "pipe",

@@ -6,6 +6,8 @@ import { dirname, join } from "node:path";
 // A service of a test's own, as it is deployed (the compiled build), on a throwaway database and
 // any free port, for tests that change its settings or the app it serves.
 
+const MACHINE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 export interface OwnService {
   port: number;
   url: string;
@@ -21,8 +23,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ow
   const database = join(mkdtempSync(join(tmpdir(), "quendra-own-")), "own.sqlite");
   const child: ChildProcess = spawn(process.execPath, ["build/server/main.js"], {
     // the service's settings are these alone, whatever the shell that runs the tests has set; its
-    // day is the tests' own
-    env: { PATH: process.env.PATH ?? "", ...(process.env.TZ ? { TZ: process.env.TZ } : {}), PORT: "0", HOST: "127.0.0.1", DATABASE: database, ...env },
+    // day is the tests' own, which read the machine's clock
+    env: { PATH: process.env.PATH ?? "", ...(process.env.TZ ? { TZ: process.env.TZ } : {}), TIME_ZONE: MACHINE_ZONE, PORT: "0", HOST: "127.0.0.1", DATABASE: database, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let printed = "";

@@ -5,7 +5,7 @@ import { createService } from "./service/service.js";
 import { ProxyTrust } from "./http/clients.js";
 import { commitThreadAvailable, ThreadCommitter } from "./entries/commit-thread.js";
 import { type ConnectionLimits, connectionLimits, createHttpServer, type HttpServer, listenBacklog } from "./http/connections.js";
-import { localDay } from "./dates.js";
+import { DEFAULT_TIME_ZONE, localDay, Zone } from "./dates.js";
 import { type Db, getMeta, openDatabase, setMeta } from "./db/schema.js";
 import { ACCESS_TOKEN_PROBLEM, isAccessToken } from "./settings.js";
 import { topUpDemoCoverage } from "./demo/entries.js";
@@ -30,6 +30,8 @@ export interface BootOptions {
   trustProxy?: readonly string[];
   /** How many connections, how idle and how slow; the defaults otherwise. */
   limits?: Partial<ConnectionLimits>;
+  /** The IANA time zone whose midnight turns the day; Asia/Kolkata when absent. */
+  timeZone?: string;
   now?: () => Date;
   log?: (line: string) => void;
 }
@@ -84,7 +86,7 @@ export function prepare(opts: BootOptions): { db: Db; accessToken: string; codeK
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDatabase(opts.database);
   try {
-    const today = localDay(now());
+    const today = localDay(now(), new Zone(opts.timeZone ?? DEFAULT_TIME_ZONE));
     if (isEmpty(db)) {
       const t = Date.now();
       const s = seedDatabase(db, { seed: opts.seed, size: opts.seedSize, today });
@@ -139,6 +141,7 @@ export async function boot(opts: BootOptions): Promise<Running> {
       ...(opts.publicUrl ? { publicUrl: opts.publicUrl } : {}),
       ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
       ...(committer ? { committer } : {}),
+      ...(opts.timeZone ? { timeZone: opts.timeZone } : {}),
     });
     const limits = connectionLimits(opts.limits);
     // a trusted proxy carries many clients: it has no cap of its own

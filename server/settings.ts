@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { proxyProblems } from "./http/clients.js";
 import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./http/connections.js";
-import { isDay } from "./dates.js";
+import { DEFAULT_TIME_ZONE, isDay, isTimeZone } from "./dates.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
 import { hostName, isLoopbackHost } from "./http/request.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW } from "./sign-in/otp.js";
@@ -15,8 +15,10 @@ export interface Settings {
   accessToken: string | undefined;
   seed: number;
   seedSize: SeedSize;
-  /** The service's day, "YYYY-MM-DD", at the machine's time of day; unset: the machine's day. */
+  /** The service's day, "YYYY-MM-DD", at the time of day in `timeZone`; unset: the clock's day there. */
   today: string | undefined;
+  /** The IANA time zone whose midnight turns the day, whatever the machine's zone. */
+  timeZone: string;
   /** Connections held at once. */
   maxConnections: number;
   /** Connections held at once for one client address (an IPv6 /64 as one); trusted proxies aside. */
@@ -79,6 +81,8 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   problems.push(...proxyProblems(trustProxy));
   const today = given("TODAY");
   if (today !== undefined && !isDay(today)) problems.push("TODAY must be a day of the calendar written YYYY-MM-DD, such as 2026-01-05.");
+  const timeZone = given("TIME_ZONE") ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) problems.push("TIME_ZONE must be an IANA time zone, such as Asia/Kolkata.");
   if (problems.length > 0 || seedSize === undefined) return { ok: false, problems };
 
   const database = given("DATABASE");
@@ -94,6 +98,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       seed,
       seedSize,
       today,
+      timeZone,
       maxConnections,
       maxConnectionsPerClient,
       allowedHosts: allowedHosts.map((h) => h.toLowerCase()),
