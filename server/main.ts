@@ -27,13 +27,19 @@ async function main(): Promise<void> {
     console.log(`Its days turn at midnight in ${settings.timeZone} (TIME_ZONE).`);
     if (today) console.log(`Its day is ${today} (TODAY), at the time of day there.`);
     console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
+    // a fault that ends the process still writes the access lines gathered
+    process.on("exit", () => running.flush());
     let stopping = false;
     // a second signal changes nothing: the stop has its own bound
-    const stop = () => {
+    const stop = (signal: string) => {
       if (stopping) return;
       stopping = true;
+      running.log(`QUENDRA service stopping (${signal}).`);
       running.close().then(
-        () => process.exit(0),
+        (s) => {
+          console.log(`QUENDRA service stopped in ${s.ms} ms; committed while stopping: ${s.entries} entries, ${s.codes} codes.`);
+          process.exit(0);
+        },
         (err: unknown) => {
           console.error(`QUENDRA service stopped with an error: ${err instanceof Error ? err.message : String(err)}`);
           process.exit(1);

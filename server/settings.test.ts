@@ -24,6 +24,8 @@ const DEFAULTS = {
   lookupsPerAddress: 100,
   publicUrl: undefined,
   trustProxy: [],
+  accessLog: true,
+  metricsFrom: ["127.0.0.0/8", "::1"],
 };
 
 describe("settings", () => {
@@ -47,6 +49,8 @@ describe("settings", () => {
     ["trusted proxies and networks", { TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1, fd00::/64" }, { trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/64"] }],
     ["the service's day, a leap day", { TODAY: "2024-02-29" }, { today: "2024-02-29" }],
     ["another time zone", { TIME_ZONE: "America/Sao_Paulo" }, { timeZone: "America/Sao_Paulo" }],
+    ["no access lines", { ACCESS_LOG: "off" }, { accessLog: false }],
+    ["metrics for a monitoring network", { METRICS_FROM: "127.0.0.1, 10.20.0.0/16,::1" }, { metricsFrom: ["127.0.0.1", "10.20.0.0/16", "::1"] }],
     ["a trusted proxy on a public address", { TRUST_PROXY: "203.0.113.7, 2001:db8::1/128" }, { trustProxy: ["203.0.113.7", "2001:db8::1/128"] }],
   ])("reads %s", (_name, env, expected) => {
     expect(parseSettings(env, ROOT)).toEqual({ ok: true, settings: { ...DEFAULTS, ...expected } });
@@ -96,6 +100,8 @@ describe("settings", () => {
     ["a day of a three-digit year", { TODAY: "0999-12-31" }, [today]],
     ["a time zone by country", { TIME_ZONE: "India" }, [zone]],
     ["a time zone as an offset", { TIME_ZONE: "+05:30" }, [zone]],
+    ["access lines neither on nor off", { ACCESS_LOG: "no" }, ["ACCESS_LOG must be on or off."]],
+    ["metrics for a host by name", { METRICS_FROM: "prometheus.internal" }, ["METRICS_FROM must be addresses or networks (address/bits), separated by commas."]],
     ["proxy networks that hold public addresses", { TRUST_PROXY: "127.0.0.1, 0.0.0.0/0, ::/0, 10.0.0.0/8, ::ffff:0:0/96" }, [wide("0.0.0.0/0, ::/0, ::ffff:0:0/96")]],
     ["everything at once", { PORT: "x", SEED: "x", SEED_SIZE: "x", ACCESS_TOKEN: "x", HOST: "::1" }, [port, seed, size, token]],
   ])("names %s", (_name, env, problems) => {

@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { proxyProblems } from "./http/clients.js";
+import { parseProxy, proxyProblems } from "./http/clients.js";
 import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./http/connections.js";
 import { DEFAULT_TIME_ZONE, isDay, isTimeZone } from "./dates.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
@@ -31,7 +31,14 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
   trustProxy: string[];
+  /** One line per request on standard output. */
+  accessLog: boolean;
+  /** Addresses and networks whose requests /metrics answers (the client, behind a trusted proxy). */
+  metricsFrom: string[];
 }
+
+/** This machine alone, IPv4-mapped loopback included. */
+export const LOOPBACK = ["127.0.0.0/8", "::1"];
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
 
@@ -81,6 +88,10 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   problems.push(...proxyProblems(trustProxy));
   const today = given("TODAY");
   if (today !== undefined && !isDay(today)) problems.push("TODAY must be a day of the calendar written YYYY-MM-DD, such as 2026-01-05.");
+  const accessLog = given("ACCESS_LOG") ?? "on";
+  if (accessLog !== "on" && accessLog !== "off") problems.push("ACCESS_LOG must be on or off.");
+  const metricsFrom = given("METRICS_FROM") === undefined ? LOOPBACK : list("METRICS_FROM");
+  if (metricsFrom.some((n) => parseProxy(n) === undefined)) problems.push("METRICS_FROM must be addresses or networks (address/bits), separated by commas.");
   const timeZone = given("TIME_ZONE") ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push("TIME_ZONE must be an IANA time zone, such as Asia/Kolkata.");
   if (problems.length > 0 || seedSize === undefined) return { ok: false, problems };
@@ -105,6 +116,8 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       lookupsPerAddress,
       publicUrl,
       trustProxy,
+      accessLog: accessLog !== "off",
+      metricsFrom,
     },
   };
 }

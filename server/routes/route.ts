@@ -5,6 +5,7 @@ import type { LookupLimit, OtpLedger } from "../sign-in/otp.js";
 import type { AreaStats } from "../figures/stats.js";
 import type { Store } from "../db/store.js";
 import type { Zone } from "../dates.js";
+import type { ServiceMetrics } from "../watch/metrics.js";
 
 export interface Ctx {
   store: Store;
@@ -19,6 +20,7 @@ export interface Ctx {
   now(): Date;
   /** The programme's time zone: its midnight turns the day. */
   zone: Zone;
+  metrics: ServiceMetrics;
   log(line: string): void;
 }
 

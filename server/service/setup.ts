@@ -7,6 +7,7 @@ import { AnswerCache } from "../figures/cache.js";
 import { AreaStats } from "../figures/stats.js";
 import type { Ctx } from "../routes/route.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, OtpLedger } from "../sign-in/otp.js";
+import { ServiceMetrics } from "../watch/metrics.js";
 
 export interface ServiceOptions {
   db: Db;
@@ -30,6 +31,12 @@ export interface ServiceOptions {
   committer?: Committer;
   /** The IANA time zone whose midnight turns the day; Asia/Kolkata when absent. */
   timeZone?: string;
+  /** Where each request's access line goes; none when absent. */
+  access?: (line: string) => void;
+  /** Addresses and networks whose requests /metrics answers; this machine alone when absent. */
+  metricsFrom?: readonly string[];
+  /** The connections open now, for /metrics. */
+  openConnections?: () => number;
 }
 
 /** The day's text, made when the day turns rather than for every request that asks for it. */
@@ -62,7 +69,9 @@ export function buildContext(opts: ServiceOptions): { ctx: Ctx; clock: () => num
   const store = createStore(opts.db);
   const stats = new AreaStats(opts.db, today());
   const cache = new AnswerCache(today, stats);
-  const commits = new CommitQueue(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log);
+  const metrics = new ServiceMetrics();
+  if (opts.openConnections) metrics.connections = opts.openConnections;
+  const commits = new CommitQueue(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log, metrics);
   // a database the service seeded itself is a demo: only there does the console show the codes
   const demo = getMeta(opts.db, "seeded_through") !== undefined;
   const ctx: Ctx = {
@@ -75,6 +84,7 @@ export function buildContext(opts: ServiceOptions): { ctx: Ctx; clock: () => num
     now,
     today,
     zone,
+    metrics,
     log,
   };
   return { ctx, clock };
