@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { parseProxy, proxyProblems } from "./http/clients.js";
+import { LOOPBACK, parseProxy, proxyProblems } from "./http/clients.js";
 import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./http/connections.js";
 import { DEFAULT_TIME_ZONE, isDay, isTimeZone } from "./dates.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
@@ -37,8 +37,6 @@ export interface Settings {
   metricsFrom: string[];
 }
 
-/** This machine alone, IPv4-mapped loopback included. */
-export const LOOPBACK = ["127.0.0.0/8", "::1"];
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
 
@@ -90,7 +88,7 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   if (today !== undefined && !isDay(today)) problems.push("TODAY must be a day of the calendar written YYYY-MM-DD, such as 2026-01-05.");
   const accessLog = given("ACCESS_LOG") ?? "on";
   if (accessLog !== "on" && accessLog !== "off") problems.push("ACCESS_LOG must be on or off.");
-  const metricsFrom = given("METRICS_FROM") === undefined ? LOOPBACK : list("METRICS_FROM");
+  const metricsFrom = given("METRICS_FROM") === undefined ? [...LOOPBACK] : list("METRICS_FROM");
   if (metricsFrom.some((n) => parseProxy(n) === undefined)) problems.push("METRICS_FROM must be addresses or networks (address/bits), separated by commas.");
   const timeZone = given("TIME_ZONE") ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push("TIME_ZONE must be an IANA time zone, such as Asia/Kolkata.");

@@ -104,6 +104,9 @@ function headerList(raw: readonly string[], name: string): string {
   return joined;
 }
 
+/** This machine alone; IPv4-mapped addresses match as their IPv4 address. */
+export const LOOPBACK: readonly string[] = ["127.0.0.0/8", "::1"];
+
 /** Addresses and networks (address/bits), as TRUST_PROXY and METRICS_FROM list them. */
 export class Networks {
   private readonly list = new BlockList();

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Exchange, sendError, sendJson, startExchange } from "../http/answer.js";
-import { clientKey, Networks, ProxyTrust } from "../http/clients.js";
+import { clientKey, LOOPBACK, Networks, ProxyTrust } from "../http/clients.js";
 import type { AnswerWatch } from "../http/connections.js";
 import { hostName, RequestError, scanHeaders } from "../http/request.js";
 import { createStaticFiles } from "../http/static.js";
@@ -58,7 +58,7 @@ export function createService(opts: ServiceOptions): Service {
     clientOf: (req) => clientKey(proxies.client(req.socket.remoteAddress, req.rawHeaders)),
     serveStatic: opts.distDir ? createStaticFiles(opts.distDir) : undefined,
     health: new Health(opts.db, () => ctx.commits.touch()),
-    metricsFrom: new Networks(opts.metricsFrom ?? ["127.0.0.0/8", "::1"]),
+    metricsFrom: new Networks(opts.metricsFrom ?? LOOPBACK),
   };
   const pipeline = steps(parts).map(([, step]) => step);
 
