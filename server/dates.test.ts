@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { clockOn, daysInMonth, localDay, localTime, Zone } from "./dates.js";
 import { createService } from "./service/service.js";
@@ -47,6 +48,26 @@ describe("calendar", () => {
     expect(localTime(Date.UTC(2026, 10, 1, 6, 30), ny)).toBe("2026-11-01T01:30:00");
     expect(ny.startOf("2026-03-08")).toBe(Date.UTC(2026, 2, 8, 5));
     expect(ny.startOf("2026-03-09")).toBe(Date.UTC(2026, 2, 9, 4));
+    // midnight skipped: 2018-11-04 began at 01:00 in São Paulo
+    expect(new Zone("America/Sao_Paulo").startOf("2018-11-04")).toBe(Date.UTC(2018, 10, 4, 3));
+  });
+
+  it("reads every instant from 1970 to 2100 as Intl does, in zones of odd offsets and clock changes", () => {
+    const zones = ["Asia/Kolkata", "Asia/Kathmandu", "America/New_York", "America/St_Johns", "Australia/Lord_Howe", "Pacific/Chatham", "Europe/London", "Pacific/Apia", "America/Sao_Paulo", "America/Havana"];
+    const intl = new Map(zones.map((z) => [z, new Intl.DateTimeFormat("sv-SE", { timeZone: z, dateStyle: "short", timeStyle: "medium" })]));
+    fc.assert(
+      fc.property(fc.constantFrom(...zones), fc.integer({ min: 0, max: Date.UTC(2100, 0, 1) }), (name, ms) => {
+        const zone = new Zone(name);
+        // sv-SE writes "2025-12-17 23:59:59"
+        expect(localTime(ms, zone)).toBe(intl.get(name)!.format(ms).replace(" ", "T"));
+        const day = localDay(ms, zone);
+        const start = zone.startOf(day);
+        expect(start).toBeLessThanOrEqual(ms);
+        expect(localDay(start, zone)).toBe(day);
+        expect(localDay(start - 1, zone)).not.toBe(day);
+      }),
+      { numRuns: 20_000 },
+    );
   });
 
   it.each(MACHINE_ZONES)("stands a clock on a day at the zone's time of day, and runs on as the real one does (%s)", (tz) => {

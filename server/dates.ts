@@ -63,9 +63,16 @@ export class Zone {
     return offset;
   }
 
-  /** The instant a wall-clock time (read as UTC) names; in a gap of a clock change, the time an hour on. */
+  /**
+   * The instant a wall-clock time (read as UTC) names; a time a clock change skipped names the
+   * instant the gap ends plus as far as it was into the gap (02:30 on a spring-forward day is 03:30).
+   */
   instantOf(wall: number): number {
-    return wall - this.offsetAt(wall - this.offsetAt(wall));
+    const first = wall - this.offsetAt(wall - this.offsetAt(wall));
+    if (first + this.offsetAt(first) === wall) return first;
+    const second = wall - this.offsetAt(first);
+    if (second + this.offsetAt(second) === wall) return second;
+    return Math.max(first, second);
   }
 
   /** The first instant of a day. */
