@@ -1,24 +1,32 @@
-// The service's log: one access line per request, gathered over a turn of the event loop and
-// written together (a write per request cost more than the line), and every other line at once,
-// after those gathered, so the order holds.
+// The service's log: one access line per request, gathered and written together at most every
+// 50 ms (a write per request, or per turn of the event loop, cost a tenth of a read's time), and
+// every other line at once, after those gathered, so the order holds.
 
 /** Where lines go: standard output, in one write. */
 export function toStdout(lines: readonly string[]): void {
   process.stdout.write(`${lines.join("\n")}\n`);
 }
 
+/** How long an access line may wait for the write that takes it. */
+const GATHER_MS = 50;
+/** Lines written at once past this many, whatever the time. */
+const GATHER_LINES = 1024;
+
 export class LogOut {
   private pending: string[] = [];
-  private due = false;
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly sink: (lines: readonly string[]) => void = toStdout) {}
 
-  /** An access line: written at the end of this turn. */
+  /** An access line: written within 50 ms. */
   access(line: string): void {
     this.pending.push(line);
-    if (this.due) return;
-    this.due = true;
-    setImmediate(() => this.flush());
+    if (this.pending.length >= GATHER_LINES) this.flush();
+    else if (!this.timer) {
+      this.timer = setTimeout(() => this.flush(), GATHER_MS);
+      // the process ends without waiting for it: a stop flushes, and so does main's exit
+      this.timer.unref();
+    }
   }
 
   /** Any other line: written now. */
@@ -28,7 +36,8 @@ export class LogOut {
   }
 
   flush(): void {
-    this.due = false;
+    clearTimeout(this.timer);
+    this.timer = undefined;
     if (this.pending.length === 0) return;
     const lines = this.pending;
     this.pending = [];

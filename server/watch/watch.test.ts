@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { type BootOptions, boot, type Running } from "../boot.js";
 import { openDatabase } from "../db/schema.js";
 import { FIXTURE_TODAY, FX, loadFixture } from "../testing/fixture.js";
 import { COOKIE, CSRF, endpointPath, entryParams, MACHINE_ZONE, type Pairs, rawRequest, TOKEN } from "../testing/index.js";
-import { accessLine, loggedPath } from "./access.js";
+import { accessLine, LogOut, loggedPath } from "./access.js";
 
 const dir = mkdtempSync(join(tmpdir(), "quendra-watch-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -39,8 +39,11 @@ async function start(name: string, opts: Partial<BootOptions> = {}) {
   });
   const port = running.port;
   const call = (endpoint: string, params: Pairs = [], headers: Record<string, string> = { Cookie: COOKIE }) => rawRequest(port, endpointPath(endpoint, params), { headers });
-  // the access lines of a turn are written at its end
-  const settled = () => new Promise((r) => setImmediate(r));
+  // access lines are gathered for a write at most 50 ms later
+  const settled = async () => {
+    await new Promise((r) => setImmediate(r));
+    running!.flush();
+  };
   return { port, lines, call, settled, clock };
 }
 
@@ -236,6 +239,30 @@ describe("the csrf cookie", () => {
       const cookie = (await rawRequest(s.port, path, { headers })).headers["set-cookie"]?.[0];
       expect(cookie).toMatch(/^csrf_cookie_name=[0-9a-f]{32}; Path=\/; SameSite=Strict/);
       expect(cookie!.endsWith("; Secure")).toBe(secure);
+    }
+  });
+});
+
+describe("the log's writes", () => {
+  it("gathers access lines for one write within 50 ms, and writes any other line at once after them", async () => {
+    vi.useFakeTimers();
+    try {
+      const writes: string[][] = [];
+      const out = new LogOut((lines) => writes.push([...lines]));
+      out.access("a");
+      out.access("b");
+      expect(writes).toEqual([]);
+      vi.advanceTimersByTime(50);
+      expect(writes).toEqual([["a", "b"]]);
+      out.access("c");
+      out.line("stopping");
+      expect(writes).toEqual([["a", "b"], ["c"], ["stopping"]]);
+      // a burst is written as it grows, without waiting for the timer
+      for (let i = 0; i < 1024; i++) out.access(String(i));
+      expect(writes).toHaveLength(4);
+      expect(writes[3]).toHaveLength(1024);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });
