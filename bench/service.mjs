@@ -253,8 +253,9 @@ function report(name, r, { kind = "read", bare, share, same, load = load1() } = 
 }
 // ---- the service's requests
 
-const localDay = (d = new Date()) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+// the service's day, in its time zone (TIME_ZONE, as it reads it), whatever the machine's
+const dayFormat = new Intl.DateTimeFormat("en-CA", { timeZone: process.env.TIME_ZONE || "Asia/Kolkata", year: "numeric", month: "2-digit", day: "2-digit" });
+const localDay = (d = new Date()) => dayFormat.format(d);
 
 /** About n items spread evenly over the list. */
 function spreadPick(list, n) {
@@ -319,9 +320,7 @@ async function readEndpoints(c, schoolUsers) {
     [DEMO_NUMBERS[role], ...spareNumbers(role)].map((mob) => ({ mob, role, level: role === 2 ? "state" : role === 3 ? "district" : "block" })),
   );
   const officer = (role) => DEMO_NUMBERS[role];
-  const now = new Date();
-  const y = now.getFullYear();
-  const m = now.getMonth() + 1;
+  const [y, m] = localDay().split("-").map(Number);
   const fyOf = (year, month) => (month >= 4 ? year : year - 1);
   const months = [
     [m, fyOf(y, m)],

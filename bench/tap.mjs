@@ -48,8 +48,9 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const localDay = (d = new Date()) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+// the service's day, in its time zone (TIME_ZONE, as it reads it), whatever the machine's
+const dayFormat = new Intl.DateTimeFormat("en-CA", { timeZone: process.env.TIME_ZONE || "Asia/Kolkata", year: "numeric", month: "2-digit", day: "2-digit" });
+const localDay = (d = new Date()) => dayFormat.format(d);
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);

@@ -5,12 +5,13 @@ import { createService } from "./service/service.js";
 import { ProxyTrust } from "./http/clients.js";
 import { commitThreadAvailable, ThreadCommitter } from "./entries/commit-thread.js";
 import { type ConnectionLimits, connectionLimits, createHttpServer, type HttpServer, listenBacklog } from "./http/connections.js";
-import { localDay } from "./dates.js";
+import { DEFAULT_TIME_ZONE, localDay, Zone } from "./dates.js";
 import { type DatabaseKind, databaseKind, type Db, getMeta, openDatabase, setMeta } from "./db/schema.js";
 import { startStateDatabase } from "./db/empty.js";
 import { ACCESS_TOKEN_PROBLEM, isAccessToken, type NewDatabase } from "./settings.js";
 import { topUpDemoCoverage } from "./demo/entries.js";
 import { type SeedSize, seedDatabase } from "./demo/seed.js";
+import { LogOut } from "./watch/access.js";
 
 export interface BootOptions {
   port: number;
@@ -33,8 +34,22 @@ export interface BootOptions {
   trustProxy?: readonly string[];
   /** How many connections, how idle and how slow; the defaults otherwise. */
   limits?: Partial<ConnectionLimits>;
+  /** The IANA time zone whose midnight turns the day; Asia/Kolkata when absent. */
+  timeZone?: string;
+  /** One line per request (on by default), where the other lines go. */
+  accessLog?: boolean;
+  /** Addresses and networks whose requests /metrics answers; this machine alone when absent. */
+  metricsFrom?: readonly string[];
   now?: () => Date;
+  /** Where the service's lines go; standard output when absent. */
   log?: (line: string) => void;
+}
+
+/** What a stop took, and what it committed on its way. */
+export interface Stopped {
+  ms: number;
+  entries: number;
+  codes: number;
 }
 
 export interface Running {
@@ -44,7 +59,11 @@ export interface Running {
   accessToken: string;
   /** What the database held at start. */
   kind: DatabaseKind;
-  close(): Promise<void>;
+  /** A line of the service's log, after the access lines gathered so far. */
+  log(line: string): void;
+  /** Writes the access lines gathered so far. */
+  flush(): void;
+  close(): Promise<Stopped>;
 }
 
 /** The configured token, or the one this database generated on its first start. */
@@ -89,7 +108,7 @@ export function prepare(opts: BootOptions): { db: Db; kind: DatabaseKind; access
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDatabase(opts.database);
   try {
-    const today = localDay(now());
+    const today = localDay(now(), new Zone(opts.timeZone ?? DEFAULT_TIME_ZONE));
     let kind = databaseKind(db);
     if (kind === undefined && opts.newDatabase === "empty") {
       startStateDatabase(db);
@@ -136,8 +155,17 @@ export async function drain(server: HttpServer, service: { close(): Promise<void
 
 /** Opens (seeding when new) the database and starts listening. */
 export async function boot(opts: BootOptions): Promise<Running> {
-  const log = opts.log ?? ((line: string) => console.log(line));
-  const { db, kind, accessToken, codeKey: key, committer } = prepare(opts);
+  const given = opts.log;
+  const out = new LogOut(
+    given
+      ? (lines) => {
+          for (const l of lines) given(l);
+        }
+      : undefined,
+  );
+  const log = (line: string) => out.line(line);
+  const { db, kind, accessToken, codeKey: key, committer } = prepare({ ...opts, log });
+  let server: HttpServer | undefined;
   try {
     const service = createService({
       db,
@@ -152,28 +180,40 @@ export async function boot(opts: BootOptions): Promise<Running> {
       ...(opts.publicUrl ? { publicUrl: opts.publicUrl } : {}),
       ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
       ...(committer ? { committer } : {}),
+      ...(opts.timeZone ? { timeZone: opts.timeZone } : {}),
+      ...(opts.accessLog === false ? {} : { access: (line: string) => out.access(line) }),
+      ...(opts.metricsFrom ? { metricsFrom: opts.metricsFrom } : {}),
+      openConnections: () => server?.open() ?? 0,
     });
     const limits = connectionLimits(opts.limits);
     // a trusted proxy carries many clients: it has no cap of its own
     const proxies = new ProxyTrust(opts.trustProxy ?? []);
-    const server = createHttpServer(service, limits, (address) => proxies.trusts(address));
+    const listening = createHttpServer(service, limits, (address) => proxies.trusts(address), service.answered);
+    server = listening;
     await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen({ port: opts.port, host: opts.host, backlog: listenBacklog(limits) }, () => {
-        server.off("error", reject);
+      listening.once("error", reject);
+      listening.listen({ port: opts.port, host: opts.host, backlog: listenBacklog(limits) }, () => {
+        listening.off("error", reject);
         resolve();
       });
     });
-    const port = (server.address() as AddressInfo).port;
+    const port = (listening.address() as AddressInfo).port;
     return {
-      server,
+      server: listening,
       db,
       port,
       accessToken,
       kind,
+      log,
+      flush: () => out.flush(),
       close: async () => {
-        await drain(server, service);
+        const began = performance.now();
+        const before = service.written();
+        await drain(listening, service);
         db.close();
+        out.flush();
+        const after = service.written();
+        return { ms: Math.round(performance.now() - began), entries: after.entries - before.entries, codes: after.codes - before.codes };
       },
     };
   } catch (err) {

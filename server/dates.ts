@@ -1,21 +1,99 @@
-// Calendar days are handled as "YYYY-MM-DD" texts in the service machine's local time zone.
-// Arithmetic on them goes through UTC so that daylight-saving shifts never skip or repeat a day.
+// Calendar days are handled as "YYYY-MM-DD" texts in the programme's time zone (a setting, so a
+// machine on UTC still turns the day at the programme's midnight). Arithmetic on them goes
+// through UTC so that daylight-saving shifts never skip or repeat a day.
 
 const DAY_MS = 86_400_000;
+/** Every zone's offset changes, if at all, on a quarter hour: one offset holds for each quarter. */
+const QUARTER_MS = 900_000;
+
+export const DEFAULT_TIME_ZONE = "Asia/Kolkata";
 
 /** A whole number written with leading zeros to `width` digits. */
 export function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");
 }
 
-/** The local calendar day of an instant. */
-export function localDay(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+function wallFormat(name: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat("en-US", {
+    timeZone: name,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+  });
 }
 
-/** The local day and time of an instant to the second, "YYYY-MM-DDTHH:MM:SS". */
-export function localTime(at: Date): string {
-  return `${localDay(at)}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+/** Whether Intl knows the IANA time zone `name` (such as Asia/Kolkata). */
+export function isTimeZone(name: string): boolean {
+  try {
+    wallFormat(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A time zone's wall clock. Intl is asked once per quarter hour of UTC (it takes microseconds a
+ * call); days and times are then read off the instant shifted by the offset.
+ */
+export class Zone {
+  private readonly format: Intl.DateTimeFormat;
+  private readonly offsets = new Map<number, number>();
+
+  constructor(readonly name: string = DEFAULT_TIME_ZONE) {
+    this.format = wallFormat(name);
+  }
+
+  /** What to add to an instant for its wall clock read as UTC. */
+  offsetAt(ms: number): number {
+    const quarter = Math.floor(ms / QUARTER_MS);
+    let offset = this.offsets.get(quarter);
+    if (offset === undefined) {
+      const at = quarter * QUARTER_MS;
+      const f: Record<string, number> = {};
+      for (const part of this.format.formatToParts(at)) if (part.type !== "literal") f[part.type] = Number(part.value);
+      offset = Date.UTC(f.year!, f.month! - 1, f.day!, f.hour!, f.minute!, f.second!) - at;
+      if (this.offsets.size >= 64) this.offsets.clear();
+      this.offsets.set(quarter, offset);
+    }
+    return offset;
+  }
+
+  /**
+   * The instant a wall-clock time (read as UTC) names; a time a clock change skipped names the
+   * instant the gap ends plus as far as it was into the gap (02:30 on a spring-forward day is 03:30).
+   */
+  instantOf(wall: number): number {
+    const first = wall - this.offsetAt(wall - this.offsetAt(wall));
+    if (first + this.offsetAt(first) === wall) return first;
+    const second = wall - this.offsetAt(first);
+    if (second + this.offsetAt(second) === wall) return second;
+    return Math.max(first, second);
+  }
+
+  /** The first instant of a day. */
+  startOf(day: string): number {
+    return this.instantOf(toUtc(day));
+  }
+}
+
+export const DEFAULT_ZONE = new Zone(DEFAULT_TIME_ZONE);
+
+/** The calendar day of an instant in the programme's zone. */
+export function localDay(at: Date | number, zone: Zone = DEFAULT_ZONE): string {
+  const ms = typeof at === "number" ? at : at.getTime();
+  return fromUtc(ms + zone.offsetAt(ms));
+}
+
+/** The day and time of an instant in the programme's zone to the second, "YYYY-MM-DDTHH:MM:SS". */
+export function localTime(at: Date | number, zone: Zone = DEFAULT_ZONE): string {
+  const ms = typeof at === "number" ? at : at.getTime();
+  const d = new Date(ms + zone.offsetAt(ms));
+  return `${fromUtc(d.getTime())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 function toUtc(day: string): number {
@@ -53,16 +131,17 @@ export function isDay(text: string): boolean {
 }
 
 /**
- * A clock that stands on `day` at the real clock's time of day and runs on with it: a real day
- * later it is the day after, so codes expire and timers fire as they would.
+ * A clock that stands on `day` at the real clock's time of day in `zone` and runs on with it: a
+ * real day later it is the day after, so codes expire and timers fire as they would.
  */
-export function clockOn(day: string, real: () => Date = () => new Date()): () => Date {
-  const [year, month, date] = [Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))];
-  const started = localDay(real());
+export function clockOn(day: string, zone: Zone = DEFAULT_ZONE, real: () => Date = () => new Date()): () => Date {
+  const started = localDay(real(), zone);
   return () => {
-    const at = real();
-    const later = daysBetween(started, localDay(at));
-    return new Date(year, month, date + later, at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds());
+    const at = real().getTime();
+    const wall = at + zone.offsetAt(at);
+    const later = daysBetween(started, fromUtc(wall));
+    const timeOfDay = wall - toUtc(fromUtc(wall));
+    return new Date(zone.instantOf(toUtc(addDays(day, later)) + timeOfDay));
   };
 }
 

@@ -1,7 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { boot } from "./boot.js";
-import { clockOn } from "./dates.js";
+import { clockOn, Zone } from "./dates.js";
 import { DEMO_NUMBERS, DEMO_ROLES, ROLE_NAMES } from "./demo/index.js";
 import { parseSettings } from "./settings.js";
 
@@ -19,12 +19,13 @@ async function main(): Promise<void> {
   const { today, ...settings } = read.settings;
   try {
     const { maxConnections, maxConnectionsPerClient: perClient, publicUrl, ...rest } = settings;
-    const running = await boot({ ...rest, ...(publicUrl ? { publicUrl } : {}), ...(today ? { now: clockOn(today) } : {}), limits: { maxConnections, perClient } });
+    const running = await boot({ ...rest, ...(publicUrl ? { publicUrl } : {}), ...(today ? { now: clockOn(today, new Zone(settings.timeZone)) } : {}), limits: { maxConnections, perClient } });
     const { host } = settings;
     const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
     console.log(`QUENDRA service on http://${shown}:${running.port}/ (database ${settings.database})`);
     if (publicUrl) console.log(`Users reach it at ${publicUrl}`);
-    if (today) console.log(`Its day is ${today} (TODAY), at this machine's time of day.`);
+    console.log(`Its days turn at midnight in ${settings.timeZone} (TIME_ZONE).`);
+    if (today) console.log(`Its day is ${today} (TODAY), at the time of day there.`);
     if (running.kind === "demo") {
       console.log("It holds the demo data (NEW_DATABASE=empty on a new DATABASE starts one for the state's own).");
       console.log(`Demo sign-in numbers: ${DEMO_ROLES.map((r) => `${ROLE_NAMES[r]} (${r}) ${DEMO_NUMBERS[r]}`).join(", ")}`);
@@ -35,13 +36,19 @@ async function main(): Promise<void> {
       console.log(`It holds the state's own data: ${schools} schools, ${users} users.`);
       if (users === 0) console.log("No one can sign in yet: load the state's data with npm run admin -- import <folder>.");
     }
+    // a fault that ends the process still writes the access lines gathered
+    process.on("exit", () => running.flush());
     let stopping = false;
     // a second signal changes nothing: the stop has its own bound
-    const stop = () => {
+    const stop = (signal: string) => {
       if (stopping) return;
       stopping = true;
+      running.log(`QUENDRA service stopping (${signal}).`);
       running.close().then(
-        () => process.exit(0),
+        (s) => {
+          console.log(`QUENDRA service stopped in ${s.ms} ms; committed while stopping: ${s.entries} entries, ${s.codes} codes.`);
+          process.exit(0);
+        },
         (err: unknown) => {
           console.error(`QUENDRA service stopped with an error: ${err instanceof Error ? err.message : String(err)}`);
           process.exit(1);

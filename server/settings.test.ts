@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { boot, type Running } from "./boot.js";
-import { clockOn } from "./dates.js";
+import { clockOn, Zone } from "./dates.js";
 import { DEMO_NUMBERS } from "./demo/index.js";
 import { parseSettings } from "./settings.js";
 import { endpointPath, entryParams, rawRequest } from "./testing/index.js";
@@ -18,12 +18,15 @@ const DEFAULTS = {
   seedSize: "small",
   newDatabase: "demo",
   today: undefined,
+  timeZone: "Asia/Kolkata",
   maxConnections: 1000,
   maxConnectionsPerClient: 100,
   allowedHosts: [],
   lookupsPerAddress: 100,
   publicUrl: undefined,
   trustProxy: [],
+  accessLog: true,
+  metricsFrom: ["127.0.0.0/8", "::1"],
 };
 
 describe("settings", () => {
@@ -47,6 +50,9 @@ describe("settings", () => {
     ["trusted proxies and networks", { TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1, fd00::/64" }, { trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/64"] }],
     ["a new database started empty", { NEW_DATABASE: "empty" }, { newDatabase: "empty" }],
     ["the service's day, a leap day", { TODAY: "2024-02-29" }, { today: "2024-02-29" }],
+    ["another time zone", { TIME_ZONE: "America/Sao_Paulo" }, { timeZone: "America/Sao_Paulo" }],
+    ["no access lines", { ACCESS_LOG: "off" }, { accessLog: false }],
+    ["metrics for a monitoring network", { METRICS_FROM: "127.0.0.1, 10.20.0.0/16,::1" }, { metricsFrom: ["127.0.0.1", "10.20.0.0/16", "::1"] }],
     ["a trusted proxy on a public address", { TRUST_PROXY: "203.0.113.7, 2001:db8::1/128" }, { trustProxy: ["203.0.113.7", "2001:db8::1/128"] }],
   ])("reads %s", (_name, env, expected) => {
     expect(parseSettings(env, ROOT)).toEqual({ ok: true, settings: { ...DEFAULTS, ...expected } });
@@ -62,6 +68,7 @@ describe("settings", () => {
   const publicUrl =
     "PUBLIC_URL must be an https:// address (http:// only for this machine's own names) without user, query or fragment, such as https://meals.example.org/.";
   const proxy = "TRUST_PROXY must be addresses or networks (address/bits), separated by commas.";
+  const zone = "TIME_ZONE must be an IANA time zone, such as Asia/Kolkata.";
   const today = "TODAY must be a day of the calendar written YYYY-MM-DD, such as 2026-01-05.";
   const wide = (named: string) =>
     `TRUST_PROXY networks must lie within loopback, private, shared (100.64.0.0/10) or link-local space (a proxy on a public address is listed by itself); these hold public addresses: ${named}.`;
@@ -95,6 +102,10 @@ describe("settings", () => {
     ["a day written the app's way", { TODAY: "05-01-2026" }, [today]],
     ["a day with a time", { TODAY: "2026-01-05T09:00" }, [today]],
     ["a day of a three-digit year", { TODAY: "0999-12-31" }, [today]],
+    ["a time zone by country", { TIME_ZONE: "India" }, [zone]],
+    ["a time zone as an offset", { TIME_ZONE: "+05:30" }, [zone]],
+    ["access lines neither on nor off", { ACCESS_LOG: "no" }, ["ACCESS_LOG must be on or off."]],
+    ["metrics for a host by name", { METRICS_FROM: "prometheus.internal" }, ["METRICS_FROM must be addresses or networks (address/bits), separated by commas."]],
     ["proxy networks that hold public addresses", { TRUST_PROXY: "127.0.0.1, 0.0.0.0/0, ::/0, 10.0.0.0/8, ::ffff:0:0/96" }, [wide("0.0.0.0/0, ::/0, ::ffff:0:0/96")]],
     ["everything at once", { PORT: "x", SEED: "x", SEED_SIZE: "x", ACCESS_TOKEN: "x", HOST: "::1" }, [port, seed, size, token]],
   ])("names %s", (_name, env, problems) => {
@@ -113,7 +124,7 @@ describe("TODAY", () => {
     const read = parseSettings({ TODAY: "2024-02-29" }, ROOT);
     if (!read.ok || !read.settings.today) throw new Error("TODAY not read");
     // as main.ts starts it
-    running = await boot({ port: 0, host: "127.0.0.1", database: ":memory:", seed: 1, seedSize: "small", log: () => {}, now: clockOn(read.settings.today) });
+    running = await boot({ port: 0, host: "127.0.0.1", database: ":memory:", seed: 1, seedSize: "small", log: () => {}, now: clockOn(read.settings.today, new Zone(read.settings.timeZone)) });
     const get = async (endpoint: string, params: [string, string][]) => (await rawRequest(running!.port, endpointPath(endpoint, params, running!.accessToken))).json;
 
     const state = await get("state/state_consolidate_report", [["mob_no", DEMO_NUMBERS[2]], ["internal_code", "10"], ["stake_level", "state"]]);

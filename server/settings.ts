@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
-import { proxyProblems } from "./http/clients.js";
+import { LOOPBACK, parseProxy, proxyProblems } from "./http/clients.js";
 import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from "./http/connections.js";
-import { isDay } from "./dates.js";
+import { DEFAULT_TIME_ZONE, isDay, isTimeZone } from "./dates.js";
 import { SEED_SIZES, type SeedSize } from "./demo/seed.js";
 import { hostName, isLoopbackHost } from "./http/request.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW } from "./sign-in/otp.js";
@@ -17,8 +17,10 @@ export interface Settings {
   seedSize: SeedSize;
   /** What a database not yet started is filled with: the demo, or nothing (the state's own data is imported). */
   newDatabase: NewDatabase;
-  /** The service's day, "YYYY-MM-DD", at the machine's time of day; unset: the machine's day. */
+  /** The service's day, "YYYY-MM-DD", at the time of day in `timeZone`; unset: the clock's day there. */
   today: string | undefined;
+  /** The IANA time zone whose midnight turns the day, whatever the machine's zone. */
+  timeZone: string;
   /** Connections held at once. */
   maxConnections: number;
   /** Connections held at once for one client address (an IPv6 /64 as one); trusted proxies aside. */
@@ -31,6 +33,10 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Addresses and networks of the proxies whose X-Forwarded-For and -Proto are believed. */
   trustProxy: string[];
+  /** One line per request on standard output. */
+  accessLog: boolean;
+  /** Addresses and networks whose requests /metrics answers (the client, behind a trusted proxy). */
+  metricsFrom: string[];
 }
 
 export const NEW_DATABASES = ["demo", "empty"] as const;
@@ -89,6 +95,12 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
   problems.push(...proxyProblems(trustProxy));
   const today = given("TODAY");
   if (today !== undefined && !isDay(today)) problems.push("TODAY must be a day of the calendar written YYYY-MM-DD, such as 2026-01-05.");
+  const accessLog = given("ACCESS_LOG") ?? "on";
+  if (accessLog !== "on" && accessLog !== "off") problems.push("ACCESS_LOG must be on or off.");
+  const metricsFrom = given("METRICS_FROM") === undefined ? [...LOOPBACK] : list("METRICS_FROM");
+  if (metricsFrom.some((n) => parseProxy(n) === undefined)) problems.push("METRICS_FROM must be addresses or networks (address/bits), separated by commas.");
+  const timeZone = given("TIME_ZONE") ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) problems.push("TIME_ZONE must be an IANA time zone, such as Asia/Kolkata.");
   if (problems.length > 0 || seedSize === undefined || newDatabase === undefined) return { ok: false, problems };
 
   const database = given("DATABASE");
@@ -105,12 +117,15 @@ export function parseSettings(env: Readonly<Record<string, string | undefined>>,
       seedSize,
       newDatabase,
       today,
+      timeZone,
       maxConnections,
       maxConnectionsPerClient,
       allowedHosts: allowedHosts.map((h) => h.toLowerCase()),
       lookupsPerAddress,
       publicUrl,
       trustProxy,
+      accessLog: accessLog !== "off",
+      metricsFrom,
     },
   };
 }

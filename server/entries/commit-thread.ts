@@ -12,6 +12,7 @@ export interface PackedBatch {
   entries: (string | number | null)[];
   codes: (string | number)[];
   pruneCodesTo: number;
+  touchedAt: number | null;
 }
 /** Each entry's outcome as a code of OUTCOMES, or why the batch did not commit. */
 export type BatchDone = { outcomes: Uint8Array } | { error: string };
@@ -53,6 +54,7 @@ export function packBatch(batch: Batch): PackedBatch {
     entries: pack<CoverageRow, string | number | null>(batch.entries, ENTRY_COLUMNS),
     codes: pack<CodeRow, string | number>(batch.codes, CODE_COLUMNS),
     pruneCodesTo: batch.pruneCodesTo,
+    touchedAt: batch.touchedAt ?? null,
   };
 }
 
@@ -61,6 +63,7 @@ export function unpackBatch(packed: PackedBatch): Batch {
     entries: unpack<CoverageRow>(packed.entries, ENTRY_COLUMNS),
     codes: unpack<CodeRow>(packed.codes, CODE_COLUMNS),
     pruneCodesTo: packed.pruneCodesTo,
+    ...(packed.touchedAt === null ? {} : { touchedAt: packed.touchedAt }),
   };
 }
 

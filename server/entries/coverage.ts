@@ -18,6 +18,13 @@ export interface Batch {
   codes: readonly CodeRow[];
   /** Codes issued at or before it go in the same transaction; only in a batch with codes. */
   pruneCodesTo: number;
+  /** A health check's write: this time (ms) kept in the meta table. */
+  touchedAt?: number | undefined;
+}
+
+/** What the commits tell whoever counts them. */
+export interface CommitWatch {
+  batch(seconds: number, outcomes: readonly Recorded[], codesWritten: number): void;
 }
 
 /** Writes a batch in one transaction, here or on a thread of its own. */
@@ -46,6 +53,7 @@ export class CommitLost extends Error {}
 export function batchWriter(db: Db): (batch: Batch) => Recorded[] {
   const insert = prepareCoverageInsert(db);
   const writeCodes = prepareCodeWrite(db);
+  const touch = db.prepare("INSERT INTO meta (key, value) VALUES ('health_checked_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value");
   const write = db.transaction((batch: Batch) => {
     const out: Recorded[] = [];
     for (const row of batch.entries) {
@@ -57,6 +65,7 @@ export function batchWriter(db: Db): (batch: Batch) => Recorded[] {
       }
     }
     if (batch.codes.length > 0) writeCodes(batch.codes, batch.pruneCodesTo);
+    if (batch.touchedAt !== undefined) touch.run(new Date(batch.touchedAt).toISOString());
     return out;
   });
   // the write lock from the start: no batch can find the database taken halfway through
@@ -94,6 +103,8 @@ interface WaitingCode {
 export class CommitQueue {
   private entries: WaitingEntry[] = [];
   private codes: WaitingCode[] = [];
+  /** Health checks waiting for a write of their own. */
+  private touches: ((committed: boolean) => void)[] = [];
   /** A batch is due or in flight. */
   private running = false;
   private closed = false;
@@ -106,6 +117,7 @@ export class CommitQueue {
     private readonly stats: Pick<AreaStats, "recordEntry">,
     private readonly cache: Pick<AnswerCache, "entryStored">,
     private readonly log: (line: string) => void = () => {},
+    private readonly watch?: CommitWatch,
   ) {
     this.kept = db.prepare<{ school: number; day: string }, { running: 0 | 1; meals: number }>(
       "SELECT running, meals FROM coverage WHERE school_code = @school AND day = @day",
@@ -134,6 +146,15 @@ export class CommitQueue {
     });
   }
 
+  /** A small write of its own in the next batch, for a health check: true once committed. */
+  touch(): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return new Promise((done) => {
+      this.touches.push(done);
+      this.due();
+    });
+  }
+
   /** Lets a batch's outcome in as soon as it has come; cheap, called for every request. */
   poll(): void {
     if (this.running) this.committer.poll?.();
@@ -154,17 +175,24 @@ export class CommitQueue {
   }
 
   private async commitQueued(): Promise<void> {
-    while (this.entries.length > 0 || this.codes.length > 0) {
-      const { entries, codes } = this;
+    while (this.entries.length > 0 || this.codes.length > 0 || this.touches.length > 0) {
+      const { entries, codes, touches } = this;
       this.entries = [];
       this.codes = [];
+      this.touches = [];
       let pruneCodesTo = Number.NEGATIVE_INFINITY;
       for (const c of codes) if (c.pruneTo > pruneCodesTo) pruneCodesTo = c.pruneTo;
       let outcomes: readonly Recorded[] | undefined;
+      const began = performance.now();
       try {
-        outcomes = await this.committer.commit({ entries: entries.map((w) => w.row), codes: codes.map((c) => c.row), pruneCodesTo });
+        outcomes = await this.committer.commit({
+          entries: entries.map((w) => w.row),
+          codes: codes.map((c) => c.row),
+          pruneCodesTo,
+          touchedAt: touches.length > 0 ? Date.now() : undefined,
+        });
       } catch (err) {
-        const what = [entries.length && `${entries.length} entries`, codes.length && `${codes.length} codes`].filter(Boolean).join(" and ");
+        const what = [entries.length && `${entries.length} entries`, codes.length && `${codes.length} codes`].filter(Boolean).join(" and ") || "a health check's write";
         this.log(`${what} not written: ${err instanceof Error ? err.message : String(err)}`);
         // a lost batch's codes are refused and not counted, even if written: a restart counts them
         if (err instanceof CommitLost) this.takeInKept(entries);
@@ -175,6 +203,8 @@ export class CommitQueue {
         w.done(r);
       }
       const committed = outcomes !== undefined;
+      this.watch?.batch((performance.now() - began) / 1000, outcomes ?? entries.map(() => "failed"), committed ? codes.length : 0);
+      for (const t of touches) t(committed);
       if (committed) {
         const lines = codes.flatMap((c) => (c.outbox === undefined ? [] : [c.outbox]));
         if (lines.length > 0) this.log(lines.join("\n"));

@@ -106,3 +106,15 @@ export function sendJson(ex: Exchange, status: number, body: unknown, extra?: Re
 export function sendError(ex: Exchange, status: number, code: string, message: string, extra?: Record<string, string>): void {
   sendJson(ex, status, { error: code, msg_error: message }, extra);
 }
+
+const TEXT_HEADERS: readonly string[] = Object.entries({
+  ...COMMON_HEADERS,
+  "Cache-Control": "no-store",
+  "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
+}).flat();
+
+/** A text answer that no cache keeps, such as the metrics page. */
+export function sendText(ex: Exchange, type: string, text: string): void {
+  ex.res.writeHead(200, [...TEXT_HEADERS, "Content-Type", type, "Content-Length", Buffer.byteLength(text)]);
+  ex.res.end(ex.req.method === "HEAD" ? undefined : text);
+}

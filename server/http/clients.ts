@@ -104,25 +104,42 @@ function headerList(raw: readonly string[], name: string): string {
   return joined;
 }
 
-/** The proxies whose forwarding headers are believed; no one's unless listed. */
-export class ProxyTrust {
+/** This machine alone; IPv4-mapped addresses match as their IPv4 address. */
+export const LOOPBACK: readonly string[] = ["127.0.0.0/8", "::1"];
+
+/** Addresses and networks (address/bits), as TRUST_PROXY and METRICS_FROM list them. */
+export class Networks {
   private readonly list = new BlockList();
   readonly empty: boolean;
 
-  constructor(proxies: readonly string[]) {
-    for (const p of proxies) {
+  constructor(entries: readonly string[]) {
+    for (const p of entries) {
       const parsed = parseProxy(p);
       if (!parsed) throw new Error(`Not an address or network: ${p}`);
       if (parsed.bits === undefined) this.list.addAddress(parsed.address, parsed.family);
       else this.list.addSubnet(parsed.address, parsed.bits, parsed.family);
     }
-    this.empty = proxies.length === 0;
+    this.empty = entries.length === 0;
   }
 
-  trusts(address: string | undefined): boolean {
+  /** IPv4-mapped IPv6 addresses are matched as their IPv4 address. */
+  has(address: string | undefined): boolean {
     if (this.empty || !address) return false;
     const version = isIP(address);
     return version !== 0 && this.list.check(address, version === 4 ? "ipv4" : "ipv6");
+  }
+}
+
+/** The proxies whose forwarding headers are believed; no one's unless listed. */
+export class ProxyTrust {
+  private readonly networks: Networks;
+
+  constructor(proxies: readonly string[]) {
+    this.networks = new Networks(proxies);
+  }
+
+  trusts(address: string | undefined): boolean {
+    return this.networks.has(address);
   }
 
   /**

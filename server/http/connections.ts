@@ -28,16 +28,12 @@ const MAX_HEAD_BYTES = 16 * 1024;
 export const STOP_MS = 2_500;
 
 /** The connection an answer goes out on, for its end: by then Node has let go of its socket. */
-type Answer = ServerResponse & { [CONN]?: Conn };
+type Answer = ServerResponse & { [CONN]?: Conn; [BEGAN]?: number };
+/** When the answer's request came in whole (performance.now()). */
+const BEGAN = Symbol("began");
 
-/** One listener for every answer's end, in place of a closure and a once-wrapper per answer. */
-function answered(this: Answer): void {
-  const conn = this[CONN];
-  if (!conn) return;
-  // stopping: the connection goes once its answer is out, whatever that answer's head said
-  if (conn.pool.stopping) conn.socket.destroySoon();
-  else conn.pool.wait(conn);
-}
+/** Told of every answer once it has gone out: its request, and the milliseconds since the request came in whole. */
+export type AnswerWatch = (req: IncomingMessage, res: ServerResponse, ms: number) => void;
 
 type ClientError = NodeJS.ErrnoException & { rawPacket?: Buffer; bytesParsed?: number };
 
@@ -103,6 +99,8 @@ export interface HttpServer extends Server {
   stop(boundMs?: number): Promise<void>;
   /** Destroys every connection left. */
   cut(): void;
+  /** The connections open now. */
+  open(): number;
 }
 
 /**
@@ -113,20 +111,32 @@ export function createHttpServer(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   limits: ConnectionLimits,
   exempt: (address: string | undefined) => boolean = () => false,
+  watch?: AnswerWatch,
 ): HttpServer {
   const { idleMs, headMs } = limits;
   const pool = new Pool(limits, exempt);
+
+  /** One listener for every answer's end, in place of a closure and a once-wrapper per answer. */
+  function answered(this: Answer): void {
+    if (watch) watch(this.req, this, performance.now() - this[BEGAN]!);
+    const conn = this[CONN];
+    if (!conn) return;
+    // stopping: the connection goes once its answer is out, whatever that answer's head said
+    if (conn.pool.stopping) conn.socket.destroySoon();
+    else conn.pool.wait(conn);
+  }
 
   const watched = (answer: (req: IncomingMessage, res: ServerResponse) => void) => (req: IncomingMessage, res: ServerResponse) => {
     const conn = (req.socket as Tracked)[CONN];
     // a head completed just after its connection was refused gets no answer of its own
     if (conn?.refused) return;
+    (res as Answer)[BEGAN] = performance.now();
     if (conn) {
       pool.answering(conn, res);
       (res as Answer)[CONN] = conn;
-      // an answer finishes once
-      res.on("finish", answered);
     }
+    // an answer finishes once
+    if (conn || watch) res.on("finish", answered);
     if (pool.stopping) res.shouldKeepAlive = false;
     if (headBytes(req) > MAX_HEAD_BYTES) {
       sendError(plainExchange(req, res), 431, "headers_too_large", "The request headers are too large.", {
@@ -205,5 +215,5 @@ export function createHttpServer(
     for (const socket of pool.lingering) socket.destroy();
     server.closeAllConnections();
   };
-  return Object.assign(server, { stop, cut });
+  return Object.assign(server, { stop, cut, open: () => pool.live.size });
 }

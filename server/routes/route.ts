@@ -4,6 +4,8 @@ import { RequestError } from "../http/request.js";
 import type { LookupLimit, OtpLedger } from "../sign-in/otp.js";
 import type { AreaStats } from "../figures/stats.js";
 import type { Store } from "../db/store.js";
+import type { Zone } from "../dates.js";
+import type { ServiceMetrics } from "../watch/metrics.js";
 
 export interface Ctx {
   store: Store;
@@ -13,9 +15,12 @@ export interface Ctx {
   commits: CommitQueue;
   otp: OtpLedger;
   lookups: LookupLimit;
-  /** The service machine's local day, "YYYY-MM-DD". */
+  /** The day in the programme's time zone, "YYYY-MM-DD". */
   today(): string;
   now(): Date;
+  /** The programme's time zone: its midnight turns the day. */
+  zone: Zone;
+  metrics: ServiceMetrics;
   log(line: string): void;
 }
 

@@ -87,7 +87,7 @@ function insertEntry(p: Params, ctx: Ctx) {
   const school = ctx.store.userSchool(mobile);
   if (!school) return ENTRY_NOT_SCHOOL_USER;
   const now = ctx.now();
-  const today = localDay(now);
+  const today = localDay(now, ctx.zone);
   const checked = entryValues(ctx, school, running, counts, cause);
   // a school whose day is entered hears so whatever its entry says; a sound entry learns it from
   // the insert, which spares the read on the way in
@@ -104,7 +104,7 @@ function insertEntry(p: Params, ctx: Ctx) {
     class_vi_viii: values[3],
     cause_code: causeCode,
     entered_by: mobile,
-    entered_at: localTime(now),
+    entered_at: localTime(now, ctx.zone),
   };
   return ctx.commits.record(row, school.block_code).then((recorded) => {
     if (recorded === "failed") return { success: INSERT.failed, msg_error: "The entry could not be saved. Please try again." };

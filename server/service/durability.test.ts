@@ -77,7 +77,7 @@ afterAll(() => {
 });
 
 /** Starts the compiled service on the database and waits for its address. */
-function startService(file = database): Promise<{ child: ChildProcess; port: number }> {
+function startService(file = database): Promise<{ child: ChildProcess; port: number; output: () => string }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [join(build, "main.js")], {
       env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE: file, ACCESS_TOKEN: TOKEN, DIST: join(dir, "no-app") },
@@ -96,7 +96,7 @@ function startService(file = database): Promise<{ child: ChildProcess; port: num
       const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        done({ child, port: Number(m[1]) });
+        done({ child, port: Number(m[1]), output: () => out });
       }
     });
     child.on("exit", (code) => {
@@ -382,7 +382,7 @@ function slowLink(port: number, gapMs: number) {
 }
 
 it("stops within 3 s of SIGTERM under keep-alive traffic and a head that never ends: each answer whole, each entry acknowledged kept, Connection: close from the stop on", async () => {
-  const { child, port } = await startService();
+  const { child, port, output } = await startService();
   const exited = new Promise<{ code: number | null; at: number }>((r) => child.once("exit", (code) => r({ code, at: performance.now() })));
   // schools the other tests do not reach
   const queue = heads.slice(-2001, -801);
@@ -430,6 +430,14 @@ it("stops within 3 s of SIGTERM under keep-alive traffic and a head that never e
     expect(seen.filter((a) => !a.whole)).toEqual([]);
     expect(closing.length).toBeGreaterThan(0);
     expect(keptAfter).toEqual([]);
+    // the log: a line at the stop's start and end, and one per answer, none with the token
+    const log = output();
+    expect(log).toMatch(/\nQUENDRA service stopping \(SIGTERM\)\.\n/);
+    expect(log).toMatch(/\nQUENDRA service stopped in \d+ ms; committed while stopping: \d+ entries, \d+ codes\.\n$/);
+    const entryLines = log.split("\n").filter((l) => / GET \/vembaappv3\/school\/insert_coverage_entry 200 /.test(l));
+    expect(entryLines.length).toBeGreaterThanOrEqual(acknowledged.length);
+    expect(log).not.toContain(TOKEN);
+    for (const mobile of acknowledged) expect(log).not.toContain(mobile);
   } finally {
     for (const a of agents) a.destroy();
     for (const l of links) l.close();
@@ -443,3 +451,38 @@ it("stops within 3 s of SIGTERM under keep-alive traffic and a head that never e
     db.close();
   }
 }, 60_000);
+
+it("answers /healthz 503 while another connection holds the database's write lock, since entries could not commit, and 200 once it lets go", async () => {
+  const { child, port } = await startService();
+  const health = async () => {
+    const a = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port, path: "/healthz" }, (res) => {
+        let body = "";
+        res.on("data", (c: Buffer) => {
+          body += c.toString();
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    return [a.status, JSON.parse(a.body).status];
+  };
+  const other = new Database(database);
+  try {
+    expect(await health()).toEqual([200, "ok"]);
+    // reads on the service's own connection still pass: WAL lets them
+    other.exec("BEGIN IMMEDIATE");
+    await new Promise((r) => setTimeout(r, 1_050));
+    const asked = performance.now();
+    expect(await health()).toEqual([503, "failing"]);
+    expect(performance.now() - asked).toBeLessThan(3_000);
+    other.exec("ROLLBACK");
+    // the commit thread waits out the lock before the next check's write
+    await vi.waitFor(async () => expect(await health()).toEqual([200, "ok"]), { timeout: 10_000, interval: 500 });
+  } finally {
+    if (other.inTransaction) other.exec("ROLLBACK");
+    other.close();
+    await killed(child);
+  }
+}, 30_000);

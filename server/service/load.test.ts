@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { boot } from "../boot.js";
-import { localDay } from "../dates.js";
+import { financialYearOf, localDay } from "../dates.js";
 import { DEMO_NUMBERS } from "../demo/index.js";
 import { openDatabase } from "../db/schema.js";
 import { COOKIE, CSRF, endpointPath, entryParams, type Pairs, TOKEN } from "../testing/index.js";
@@ -65,9 +65,8 @@ it(`answers ${CONNECTIONS} connections for ${SECONDS} s of reads and 10 % entrie
 
   const running = await boot(opts);
   try {
-    const d = new Date();
-    const month = String(d.getMonth() + 1).padStart(2, "0");
-    const fy = String(d.getMonth() + 1 >= 4 ? d.getFullYear() : d.getFullYear() - 1);
+    const month = today.slice(5, 7);
+    const fy = String(financialYearOf(today));
     const reads: string[] = [];
     const at = (endpoint: string, params: Pairs) => reads.push(endpointPath(endpoint, params));
     for (const [i, h] of heads.slice(0, 60).entries()) {

@@ -1,21 +1,35 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Exchange, sendError, sendJson, startExchange } from "../http/answer.js";
-import { clientKey, ProxyTrust } from "../http/clients.js";
-import { RequestError, scanHeaders } from "../http/request.js";
+import { clientKey, LOOPBACK, Networks, ProxyTrust } from "../http/clients.js";
+import type { AnswerWatch } from "../http/connections.js";
+import { hostName, RequestError, scanHeaders } from "../http/request.js";
 import { createStaticFiles } from "../http/static.js";
 import type { Route } from "../routes/route.js";
 import { blockRoutes, districtRoutes, stateRoutes } from "../routes/areas.js";
 import { commonRoutes } from "../routes/common.js";
 import { schoolRoutes } from "../routes/school.js";
+import { accessLine, loggedPath } from "../watch/access.js";
+import { Health } from "../watch/health.js";
 import { ByAddress } from "./by-address.js";
 import { buildContext, type ServiceOptions } from "./setup.js";
-import { API_PREFIX, CONFIG_PATH, type StepInputs, steps, type Turn } from "./steps.js";
+import { API_PREFIX, CONFIG_PATH, HEALTH_PATH, METRICS_PATH, type StepInputs, steps, type Turn } from "./steps.js";
 
 export type { ServiceOptions } from "./setup.js";
 export { SESSION_EXPIRED, sameSecret, TOKEN_REJECTED } from "./steps.js";
 
-/** The request handler, and the end of its entries: every one taken is answered before `close` settles. */
-export type Service = ((req: IncomingMessage, res: ServerResponse) => void) & { close(): Promise<void> };
+/**
+ * The request handler, and the end of its entries: every one taken is answered before `close`
+ * settles. `answered` counts each answer and writes its access line, once it has gone out.
+ */
+export type Service = ((req: IncomingMessage, res: ServerResponse) => void) & {
+  close(): Promise<void>;
+  answered: AnswerWatch;
+  /** Entries stored and codes written since the start. */
+  written(): { entries: number; codes: number };
+};
+
+/** Six digits or more in a fault's text: a number or a code it may quote. */
+const NUMBERS = /[0-9]{6,}/g;
 
 function buildRoutes(): Map<string, Route> {
   const routes = new Map<string, Route>();
@@ -43,8 +57,16 @@ export function createService(opts: ServiceOptions): Service {
     byAddress: new ByAddress(),
     clientOf: (req) => clientKey(proxies.client(req.socket.remoteAddress, req.rawHeaders)),
     serveStatic: opts.distDir ? createStaticFiles(opts.distDir) : undefined,
+    health: new Health(opts.db, () => ctx.commits.touch()),
+    metricsFrom: new Networks(opts.metricsFrom ?? LOOPBACK),
   };
   const pipeline = steps(parts).map(([, step]) => step);
+
+  const publicHost = publicUrl?.protocol === "https:" ? publicUrl.hostname.toLowerCase() : undefined;
+  /** Whether the request came over https: under PUBLIC_URL's https name, or so a trusted proxy says. */
+  function overHttps(req: IncomingMessage, host: string | undefined): boolean {
+    return (publicHost !== undefined && hostName(host) === publicHost) || proxies.https(req.socket.remoteAddress, req.rawHeaders);
+  }
 
   /** A request that went wrong past its checks: a 500 without detail, or a cut connection once the answer has begun. */
   function fault(ex: Exchange, err: unknown): void {
@@ -57,9 +79,8 @@ export function createService(opts: ServiceOptions): Service {
       return;
     }
     // the path only: the query carries the access token
-    const url = ex.req.url ?? "/";
-    const q = url.indexOf("?");
-    ctx.log(`error on ${(q < 0 ? url : url.slice(0, q)).slice(0, 100)}: ${err instanceof Error ? err.message : String(err)}`);
+    const message = (err instanceof Error ? err.message : String(err)).replace(NUMBERS, "<digits>");
+    ctx.log(`error on ${loggedPath(ex.req.url ?? "/").slice(0, 100)}: ${message}`);
     sendError(ex, 500, "internal", "Internal error.");
   }
 
@@ -98,6 +119,7 @@ export function createService(opts: ServiceOptions): Service {
     const api = path.startsWith(API_PREFIX);
     // the app's files may sit in shared caches: the cookie comes with config.json and the endpoints
     const ex = startExchange(req, res, head.cookie, head.acceptEncoding, api || path === CONFIG_PATH);
+    if (ex.setCookie !== undefined && overHttps(req, head.host)) ex.setCookie += "; Secure";
     const t: Turn = { req, res, head, url, path, query: q < 0 ? "" : url.slice(q + 1), api, ex, route: undefined, params: undefined, seen: undefined, answer: undefined };
     try {
       // a GET carries no body; drain one if sent so the connection stays usable
@@ -109,5 +131,30 @@ export function createService(opts: ServiceOptions): Service {
     }
   }
 
-  return Object.assign(handle, { close: () => ctx.commits.close() });
+  /** What /metrics counts a request under: its endpoint, or what else it asked for. */
+  function endpointOf(path: string): string {
+    if (path.startsWith(API_PREFIX)) {
+      const name = path.slice(API_PREFIX.length);
+      return parts.routes.has(name) ? name : "unknown";
+    }
+    if (path === CONFIG_PATH) return "config.json";
+    if (path === HEALTH_PATH) return "healthz";
+    if (path === METRICS_PATH) return "metrics";
+    return "app";
+  }
+
+  const access = opts.access;
+  const answered: AnswerWatch = (req, res, ms) => {
+    const url = req.url ?? "/";
+    const q = url.indexOf("?");
+    const path = q < 0 ? url : url.slice(0, q);
+    const endpoint = endpointOf(path);
+    ctx.metrics.request(endpoint, res.statusCode);
+    if (!access) return;
+    // an endpoint's path is its name; any other is the client's own making
+    const shown = endpoint === "app" || endpoint === "unknown" ? loggedPath(path) : path;
+    access(accessLine(req.method ?? "-", shown, res.statusCode, ms, proxies.client(req.socket.remoteAddress, req.rawHeaders)));
+  };
+
+  return Object.assign(handle, { close: () => ctx.commits.close(), answered, written: () => ctx.metrics.written() });
 }

@@ -2,12 +2,13 @@ import { randomBytes } from "node:crypto";
 import { databaseKind, type Db } from "../db/schema.js";
 import { createStore } from "../db/store.js";
 import { CommitQueue, type Committer, inProcessCommitter } from "../entries/coverage.js";
-import { localDay } from "../dates.js";
+import { addDays, DEFAULT_TIME_ZONE, localDay, Zone } from "../dates.js";
 import { AnswerCache } from "../figures/cache.js";
 import { AreaStats } from "../figures/stats.js";
 import type { Ctx } from "../routes/route.js";
 import { DEFAULT_LOOKUPS_PER_WINDOW, LookupLimit, OtpLedger } from "../sign-in/otp.js";
 import { DataWatch } from "./changes.js";
+import { ServiceMetrics } from "../watch/metrics.js";
 
 export interface ServiceOptions {
   db: Db;
@@ -29,20 +30,29 @@ export interface ServiceOptions {
   trustProxy?: readonly string[];
   /** Where entries and codes are committed; on the event loop, through `db`, when absent. */
   committer?: Committer;
+  /** The IANA time zone whose midnight turns the day; Asia/Kolkata when absent. */
+  timeZone?: string;
+  /** Where each request's access line goes; none when absent. */
+  access?: (line: string) => void;
+  /** Addresses and networks whose requests /metrics answers; this machine alone when absent. */
+  metricsFrom?: readonly string[];
+  /** The connections open now, for /metrics. */
+  openConnections?: () => number;
 }
 
 /** The day's text, made when the day turns rather than for every request that asks for it. */
-function dayOf(clock: () => number): () => string {
+function dayOf(clock: () => number, zone: Zone): () => string {
   let from = 0;
   let to = 0;
   let day = "";
   return () => {
     const t = clock();
     if (t < from || t >= to) {
-      const at = new Date(t);
-      day = localDay(at);
-      from = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
-      to = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();
+      day = localDay(t, zone);
+      from = zone.startOf(day);
+      to = zone.startOf(addDays(day, 1));
+      // a day whose midnight a clock change skipped: asked afresh each time until it ends
+      if (t < from || t >= to) to = from;
     }
     return day;
   };
@@ -55,11 +65,14 @@ export function buildContext(opts: ServiceOptions): { ctx: Ctx; clock: () => num
   // the time in milliseconds, without a Date where the clock is the system's
   const clock = given ? () => given().getTime() : Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const today = dayOf(clock);
+  const zone = new Zone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const today = dayOf(clock, zone);
   const store = createStore(opts.db);
   const stats = new AreaStats(opts.db, today());
   const cache = new AnswerCache(today, stats);
-  const commits = new CommitQueue(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log);
+  const metrics = new ServiceMetrics();
+  if (opts.openConnections) metrics.connections = opts.openConnections;
+  const commits = new CommitQueue(opts.db, opts.committer ?? inProcessCommitter(opts.db), stats, cache, log, metrics);
   // a database the service seeded itself is a demo: only there does the console show the codes
   const demo = () => databaseKind(opts.db) === "demo";
   const ctx: Ctx = {
@@ -71,6 +84,8 @@ export function buildContext(opts: ServiceOptions): { ctx: Ctx; clock: () => num
     lookups: new LookupLimit(opts.lookupsPerAddress ?? DEFAULT_LOOKUPS_PER_WINDOW),
     now,
     today,
+    zone,
+    metrics,
     log,
   };
   // the admin command changed the areas, schools or users: nothing kept of them holds

@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { type Exchange, sendError, sendJson } from "../http/answer.js";
-import type { ProxyTrust } from "../http/clients.js";
+import { type Exchange, sendError, sendJson, sendText } from "../http/answer.js";
+import type { Networks, ProxyTrust } from "../http/clients.js";
 import { type HeadFacts, hostName, isCleanTarget, isLoopbackHost, MAX_URL_LENGTH, parseQuery } from "../http/request.js";
 import { type Ctx, Params, type Route, refusal } from "../routes/route.js";
 import { lookupsMessage, numbersMessage } from "../sign-in/otp.js";
+import type { Health } from "../watch/health.js";
+import { METRICS_TYPE } from "../watch/metrics.js";
 import type { ByAddress } from "./by-address.js";
 
 // The steps every request passes, in order. Each has one job: it lets the request on, or answers
@@ -11,6 +13,8 @@ import type { ByAddress } from "./by-address.js";
 
 export const API_PREFIX = "/vembaappv3/";
 export const CONFIG_PATH = "/config.json";
+export const HEALTH_PATH = "/healthz";
+export const METRICS_PATH = "/metrics";
 
 export const TOKEN_REJECTED = { token: 0, msg_token: "Invalid access token. Please update the app." };
 export const SESSION_EXPIRED = { token: 0, msg_token: "Your session has expired. Please try again." };
@@ -52,6 +56,9 @@ export interface StepInputs {
   /** Whom the per-client limits count a request against: behind a trusted proxy, its client. */
   clientOf(req: IncomingMessage): string;
   serveStatic: ((ex: Exchange, path: string) => void) | undefined;
+  health: Health;
+  /** Whose requests /metrics answers: the client, behind a trusted proxy. */
+  metricsFrom: Networks;
 }
 
 /**
@@ -78,7 +85,8 @@ export function steps(p: StepInputs): readonly (readonly [name: string, step: St
       sendError(t.ex, 400, "bad_request", "A request needs one well-formed Host.");
       return false;
     }
-    if (t.api) return true;
+    // the endpoints hand out nothing under a name; nor do health and metrics
+    if (t.api || t.path === HEALTH_PATH || t.path === METRICS_PATH) return true;
     const name = hostName(given);
     if (name === undefined) sendError(t.ex, 400, "bad_request", "Malformed or missing Host.");
     else if (!isLoopbackHost(name) && !p.allowedHosts.has(name)) sendError(t.ex, 421, "misdirected", "This service does not answer under that host name.");
@@ -119,6 +127,19 @@ export function steps(p: StepInputs): readonly (readonly [name: string, step: St
     return true;
   };
 
+  /** Health and metrics, for what watches the service: no token, no cookie. */
+  const watch: Step = (t) => {
+    if (t.path === HEALTH_PATH) {
+      void p.health.check().then((r) => sendJson(t.ex, r.ok ? 200 : 503, r.ok ? { status: "ok" } : { status: "failing", problem: r.problem }));
+      return false;
+    }
+    if (t.path !== METRICS_PATH) return true;
+    // behind a trusted proxy the client it names: a request passed on from outside is refused
+    if (p.metricsFrom.has(p.proxies.client(t.req.socket.remoteAddress, t.req.rawHeaders))) sendText(t.ex, METRICS_TYPE, p.ctx.metrics.text());
+    else sendError(t.ex, 403, "forbidden", "Metrics are answered only to the addresses METRICS_FROM names.");
+    return false;
+  };
+
   const token: Step = (t) => {
     if (!t.api || sameSecret(t.params!.get("token"), p.token)) return true;
     sendJson(t.ex, 200, TOKEN_REJECTED);
@@ -139,6 +160,7 @@ export function steps(p: StepInputs): readonly (readonly [name: string, step: St
     if (route.lookup) {
       const wait = p.ctx.lookups.take(p.clientOf(t.req), p.clock());
       if (wait <= 0) return true;
+      p.ctx.metrics.lookupRefused();
       sendJson(t.ex, 200, lookupsRefused(wait));
       return false;
     }
@@ -149,6 +171,7 @@ export function steps(p: StepInputs): readonly (readonly [name: string, step: St
     const wait = p.ctx.lookups.wait(client, nowMs);
     // before anything is looked up: the same answer, in the same time, for every number
     if (wait > 0) {
+      p.ctx.metrics.lookupRefused();
       sendJson(t.ex, 200, names.refused(numbersMessage(wait)));
       return false;
     }
@@ -192,6 +215,7 @@ export function steps(p: StepInputs): readonly (readonly [name: string, step: St
   return [
     ["Host", host],
     ["URL and method", target],
+    ["health and metrics", watch],
     ["token", token],
     ["csrf", csrf],
     ["lookups", lookups],

@@ -17,6 +17,9 @@ export const CODE_KEY = Buffer.alloc(32, 7);
 
 export type Pairs = [string, string][];
 
+/** The machine's own time zone, as Date's local methods read it. */
+export const MACHINE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 export interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
@@ -167,7 +170,7 @@ export interface FixtureService {
 
 /** A service on the fixture database, started afresh for each test of the file. */
 export function useFixtureService(
-  opts: { distDir?: string; allowedHosts?: string[]; lookupsPerAddress?: number; publicUrl?: string; trustProxy?: string[] } = {},
+  opts: { distDir?: string; allowedHosts?: string[]; lookupsPerAddress?: number; publicUrl?: string; trustProxy?: string[]; timeZone?: string } = {},
 ): FixtureService {
   let db: Db | undefined;
   let close: () => Promise<unknown> = async () => {};
@@ -211,7 +214,8 @@ export function useFixtureService(
     svc.clock = new Date(FIXTURE_TODAY);
     svc.logs = [];
     const running = await listen(
-      createService({ db, accessToken: TOKEN, codeKey: CODE_KEY, now: () => svc.clock, log: (l) => svc.logs.push(l), ...opts }),
+      // the fixture's times are written in the machine's zone, and so are its days
+      createService({ db, accessToken: TOKEN, codeKey: CODE_KEY, now: () => svc.clock, log: (l) => svc.logs.push(l), timeZone: MACHINE_ZONE, ...opts }),
     );
     svc.port = running.port;
     close = running.close;
