@@ -102,13 +102,13 @@ export const messages: Messages = {
   "School Report (Today)": "பள்ளி வாரியான அறிக்கை (இன்று)",
   "District Report (Today)": "மாவட்ட அறிக்கை (இன்று)",
   "Block Report (Today)": "வட்டார அறிக்கை (இன்று)",
-  "Meal Served": "சத்துணவு பெற்றோர்",
+  "Meal Served": "சத்துணவு உண்டோர்",
   "Enrolment": "சேர்க்கை",
   "Reported": "அறிக்கை அனுப்பியவை",
   "Not Reported": "அறிக்கை அனுப்பாதவை",
-  "Reported as Not Running": "சமைக்கப்படவில்லை என அறிக்கை",
+  "Reported as Not Running": "சமையல் இல்லை என அறிக்கை",
   "Reported School": "அறிக்கை அனுப்பிய பள்ளிகள்",
-  "Reported As Not Running": "சமைக்கப்படவில்லை என அறிக்கை",
+  "Reported As Not Running": "சமையல் இல்லை என அறிக்கை",
 
   // The other screens' headings.
   "VEMBA Coverage Information": "வேம்பா சத்துணவு விவரம்",
@@ -222,12 +222,12 @@ export const messages: Messages = {
   "DISE:": "DISE:",
   "Registered School:": "பதிவுசெய்த பள்ளிகள்:",
   "Enrolment:": "சேர்க்கை:",
-  "Meal Served:": "சத்துணவு பெற்றோர்:",
+  "Meal Served:": "சத்துணவு உண்டோர்:",
   "Reported:": "அறிக்கை அனுப்பியவை:",
   "Total Registered": "மொத்தப் பள்ளிகள்",
   "Total Enrolment": "மொத்தச் சேர்க்கை",
   "Total Enroll": "மொத்தச் சேர்க்கை",
-  "Total Meal Served": "மொத்தம் சத்துணவு பெற்றோர்",
+  "Total Meal Served": "மொத்தம் சத்துணவு உண்டோர்",
   "Total Reported": "மொத்தம் அறிக்கை அனுப்பியவை",
 
   // The monthly reports: lists, prompts, checks, and the report's panel.

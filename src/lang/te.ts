@@ -159,7 +159,7 @@ export const messages: Messages = {
   "Circle": "సర్కిల్",
   "Gramsansad/Ward": "గ్రామ పంచాయతీ/వార్డు",
   "Category": "వర్గం",
-  "Number Of Enrolment": "నమోదైన విద్యార్థుల సంఖ్య",
+  "Number Of Enrolment": "విద్యార్థుల నమోదు సంఖ్య",
   "Primary": "ప్రాథమిక",
   "Upper primary": "ప్రాథమికోన్నత",
   "Contact {number}": "సంప్రదింపు {number}",

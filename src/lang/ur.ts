@@ -135,7 +135,7 @@ export const messages: Messages = {
   "max {max}": "زیادہ سے زیادہ {max}",
   "MAX LIMIT:{limit}": "زیادہ سے زیادہ حد:{limit}",
   "Add": "جمع کریں",
-  "Sending your entry…": "آپ کی تفصیل بھیجی جا رہی ہے…",
+  "Sending your entry…": "درج کی گئی تفصیل بھیجی جا رہی ہے…",
   "The form is still loading. Please wait a moment.": "فارم ابھی لوڈ ہو رہا ہے۔ براہِ کرم تھوڑا انتظار کریں۔",
   "Your entry was not saved. Please try again.": "آپ کی تفصیل درج نہیں ہوئی۔ براہِ کرم دوبارہ کوشش کریں۔",
   "Please enter class pre primary value": "براہِ کرم پری پرائمری کی تعداد درج کریں",
