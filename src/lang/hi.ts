@@ -274,7 +274,7 @@ export const messages: Messages = {
   "Your entry was not saved: {reason}": "आपकी प्रविष्टि दर्ज नहीं हुई: {reason}",
   "Waiting to send: your entry goes by itself as soon as the link is back.": "भेजे जाने की प्रतीक्षा में: नेटवर्क उपलब्ध होते ही आपकी प्रविष्टि स्वतः भेज दी जाएगी।",
   "Not sent: your entry of {date} ({entry}) can go only on the day it was made, since the service files an entry under the day it arrives.": "नहीं भेजी गई: {date} की आपकी प्रविष्टि ({entry}) केवल उसी दिन भेजी जा सकती है जिस दिन वह की गई थी, क्योंकि सर्वर प्रविष्टि को उसके प्राप्त होने के दिन में दर्ज करता है।",
-  "{meals} meals": "{meals} भोजन",
+  "{meals} meals": "{meals} बच्चों को भोजन",
   "not running, {cause}": "भोजन नहीं बना, {cause}",
   "not running": "भोजन नहीं बना",
   "as typed": "जैसी भरी गई",

@@ -16,6 +16,11 @@ export interface Language {
  */
 export const languages: Record<string, Language> = {
   hi: { name: "हिन्दी", load: () => import("./hi") },
+  bn: { name: "বাংলা", load: () => import("./bn") },
+  mr: { name: "मराठी", load: () => import("./mr") },
+  te: { name: "తెలుగు", load: () => import("./te") },
+  ta: { name: "தமிழ்", load: () => import("./ta") },
+  ur: { name: "اردو", load: () => import("./ur") },
 };
 
 /** The languages of India written right to left, by their code: the page mirrors for them. */
