@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, installClock } from "./fixtures";
+import { spareNumbers } from "../server/demo";
 import { languages, rightToLeft } from "../src/lang/index";
 import { openRequests, axeViolations as violations, demoStore, roleMenus, screen, withStore } from "./helpers";
 
@@ -264,7 +265,10 @@ const right = (code: string) => ({ english: [], overflowing: [], numbers: [], di
 
 // Every screen of every role in every language, on the narrowest phone: one sign-in per role and
 // language, taken from the store as sign-in leaves it.
-for (const [code, { name }] of Object.entries(languages)) {
+// codes are limited per number and phone: each language asks for a number of its own
+const codeNumbers = [...spareNumbers(5), ...spareNumbers(8)];
+
+for (const [index, [code, { name }]] of Object.entries(languages).entries()) {
   test.describe(`${name} (${code}) at 320 px`, () => {
     test.use({ viewport: { width: 320, height: 568 } });
 
@@ -281,7 +285,7 @@ for (const [code, { name }] of Object.entries(languages)) {
       await page.locator("#mbl_submit_btn").click();
       await expect(page.locator(".toast")).toBeVisible();
       expect(await checked(page, service), "the number's check").toEqual(right(code));
-      await page.locator("#mobile_number_txt").fill("9000000006");
+      await page.locator("#mobile_number_txt").fill(codeNumbers[index]!);
       await page.locator("#mbl_submit_btn").click();
       await expect(page.locator("#timer_hide")).toBeVisible();
       expect(await checked(page, service), "the code's step").toEqual(right(code));
