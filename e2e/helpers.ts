@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, type Request } from "@playwright/test";
-import { installClock, NOW } from "./fixtures";
+import { DAY, installClock, NOW } from "./fixtures";
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
@@ -146,4 +146,17 @@ export function openRequests(page: Page, except: (url: URL) => boolean = () => f
   page.on("requestfinished", (r) => open.delete(r));
   page.on("requestfailed", (r) => open.delete(r));
   return () => open.size;
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+/** A day, "YYYY-MM-DD", as the school's lines write it: "18 Nov". */
+export const dayMonth = (day = DAY) => `${Number(day.slice(8))} ${MONTHS[Number(day.slice(5, 7)) - 1]}`;
+export const INSERT = "**/vembaappv3/school/insert_coverage_entry?*";
+
+/** Opens the coverage form from a school's home, once its choice is drawn. */
+export async function openForm(page: Page): Promise<Locator> {
+  await screen(page, "menu").getByRole("button", { name: "Coverage Entry" }).click();
+  const form = screen(page, "coverage_entry_form");
+  await expect(form.locator("#runn_y input:visible").first()).toBeVisible();
+  return form;
 }

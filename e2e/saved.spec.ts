@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import type { Locator, Page, Route } from "@playwright/test";
 import { DAY, dayFrom, expect, installClock, test } from "./fixtures";
 import { spareNumbers } from "../server/demo";
-import { pick, screen, signedInAs, signIn } from "./helpers";
+import { dayMonth, INSERT, openForm, pick, screen, signedInAs, signIn } from "./helpers";
 
 // What the service holds for today, on a phone that never made the entry; an entry whose send got
 // no answer, going by itself once the link is back, and one made yesterday that does not; a home
@@ -14,18 +14,9 @@ if (!path) throw new Error("QUENDRA_E2E_DATABASE is set by playwright.config.ts"
 // A spare school no other test enters for: this file stores its day.
 const sentNumber = spareNumbers(6)[8]!;
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const dayMonth = (day = DAY) => `${Number(day.slice(8))} ${MONTHS[Number(day.slice(5, 7)) - 1]}`;
-const INSERT = "**/vembaappv3/school/insert_coverage_entry?*";
 const WAITING = "Waiting to send: your entry goes by itself as soon as the link is back.";
 
 const menu = (page: Page) => screen(page, "menu");
-async function openForm(page: Page): Promise<Locator> {
-  await menu(page).getByRole("button", { name: "Coverage Entry" }).click();
-  const form = screen(page, "coverage_entry_form");
-  await expect(form.locator("#runn_y input:visible").first()).toBeVisible();
-  return form;
-}
 /** Fills every shown count with 0, which every limit allows. */
 async function fillZeros(form: Locator): Promise<void> {
   for (const f of await form.locator("#runn_y input:visible").all()) await f.fill("0");

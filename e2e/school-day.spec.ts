@@ -1,23 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { DAY, dayFrom, expect, test } from "./fixtures";
 import { spareNumbers } from "../server/demo";
-import { screen, signedInAs, signIn, withStore } from "./helpers";
+import { dayMonth, INSERT, openForm, screen, signedInAs, signIn, withStore } from "./helpers";
 
 // Schools of their own (no other test uses them): these tests store today's entry.
 const spares = spareNumbers(6);
 const [savedNumber, lostNumber] = [spares[5]!, spares[7]!];
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const dayMonth = (day = DAY) => `${Number(day.slice(8))} ${MONTHS[Number(day.slice(5, 7)) - 1]}`;
-const INSERT = "**/vembaappv3/school/insert_coverage_entry?*";
 
 const menu = (page: Page) => screen(page, "menu");
-async function openForm(page: Page): Promise<Locator> {
-  await menu(page).getByRole("button", { name: "Coverage Entry" }).click();
-  const form = screen(page, "coverage_entry_form");
-  await expect(form.locator("#runn_y input:visible").first()).toBeVisible();
-  return form;
-}
 const counts = (form: Locator) => form.locator("#runn_y input:visible");
 const values = (form: Locator) => counts(form).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
 

@@ -1,6 +1,8 @@
 // The state's data as CSV files: one file per kind, its columns, and how each cell is read and
 // written. Column names are the file's; `column` is the table's where the two differ.
 
+import { STAKE_LEVELS } from "../db/schema.js";
+
 export type Cell = string | number | null;
 export type Row = Record<string, Cell>;
 
@@ -36,14 +38,7 @@ export const MOBILE_RE = /^(\+[0-9]{9}|[0-9]{10})$/;
 const PHONE_RE = /^\+?[0-9]{6,15}$/;
 const DISE_RE = /^[0-9]{1,20}$/;
 
-export const ROLES: Readonly<Record<number, "state" | "district" | "block" | "school">> = {
-  2: "state",
-  3: "district",
-  5: "block",
-  8: "block",
-  9: "block",
-  6: "school",
-};
+export const ROLES = STAKE_LEVELS;
 
 const ok = (value: Cell): Read => ({ value });
 const bad = (problem: string): Read => ({ problem });

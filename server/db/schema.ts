@@ -5,6 +5,16 @@ import Database from "better-sqlite3";
 export type Db = Database.Database;
 
 // 2: users.name
+/** The level of each role (`stake_level_type`), as the users table allows them together. */
+export const STAKE_LEVELS: Readonly<Record<number, "state" | "district" | "block" | "school">> = {
+  2: "state",
+  3: "district",
+  5: "block",
+  8: "block",
+  9: "block",
+  6: "school",
+};
+
 export const SCHEMA_VERSION = "2";
 
 // Codes are integers here and decimal texts on the wire. A school's class group is absent when

@@ -3,15 +3,9 @@
 // officer sees what the demo school enters. The demo schools have no entry for the seeding day.
 
 import { pad } from "../dates.js";
+import { STAKE_LEVELS } from "../db/schema.js";
 
-export const ROLE_NAMES: Readonly<Record<number, string>> = {
-  2: "state",
-  3: "district",
-  5: "block",
-  8: "block",
-  9: "block",
-  6: "school",
-};
+export const ROLE_NAMES: Readonly<Record<number, string>> = STAKE_LEVELS;
 
 /** Role codes in the order they are listed. */
 export const DEMO_ROLES = [2, 3, 5, 8, 9, 6] as const;
