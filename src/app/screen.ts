@@ -44,6 +44,8 @@ export interface ScreenContext {
   now(): number;
 
   showToast(priority: Priority, title: string, message: string): void;
+  /** Takes away the toasts still shown: what they said no longer applies. */
+  clearToasts(): void;
   /** The in-screen alert; `then` runs once it is dismissed, before anything held back. */
   alertMessage(text: string, then?: () => void): void;
   /** The in-screen alert of a transport failure: the status, and beneath it what it means. */

@@ -271,6 +271,11 @@ export const english = [
 
   // A label and its value, as the chart's slices and tooltip and the shared reports write them.
   "{label}: {value}",
+
+  // sign-in, follow-up and room
+  "Code sent to {number}",
+  "Change number",
+  "Send a new code",
 ] as const;
 
 /** A text of the app, by its English. */

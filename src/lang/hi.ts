@@ -269,4 +269,9 @@ export const messages: Messages = {
 
   // A label and its value, as the chart's slices and tooltip and the shared reports write them.
   "{label}: {value}": "{label}: {value}",
+
+  // sign-in, follow-up and room
+  "Code sent to {number}": "कोड {number} पर भेजा गया",
+  "Change number": "नंबर बदलें",
+  "Send a new code": "नया कोड भेजें",
 };
