@@ -176,7 +176,6 @@ export const english = [
   "Copied. Paste it into a message.",
   "Could not share or copy the report.",
   "{date}, as of {time}",
-  "Not reported:",
 
   // Today's summary: the four tiles ("Enrolment", "Reported" and "Meal Served" are above).
   "Registered School",
@@ -197,8 +196,6 @@ export const english = [
   "{count} block",
   "{count} districts",
   "{count} district",
-  "{count} not reported",
-  "{count} reported",
   "Show schools",
   "Show blocks",
   "Show districts",
@@ -276,6 +273,14 @@ export const english = [
   "Code sent to {number}",
   "Change number",
   "Send a new code",
+  "{count} served meals",
+  "{count} no meal served",
+  "No meal served today: not reported or not running.",
+  "No meal served today (not reported or not running):",
+  "and {count} more",
+  "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.",
+  "Counted by meals served. Reported on a card counts its schools that sent today's entry, running or not.",
+  "Total Reported counts the blocks that served meals, not schools.",
 ] as const;
 
 /** A text of the app, by its English. */

@@ -174,7 +174,6 @@ export const messages: Messages = {
   "Copied. Paste it into a message.": "कॉपी हो गया। इसे किसी मैसेज में पेस्ट करें।",
   "Could not share or copy the report.": "रिपोर्ट शेयर या कॉपी नहीं हो सकी।",
   "{date}, as of {time}": "{date}, {time} बजे तक",
-  "Not reported:": "रिपोर्ट न करने वाले स्कूल:",
 
   // Today's summary: the four tiles ("Enrolment", "Reported" and "Meal Served" are above).
   "Registered School": "पंजीकृत स्कूल",
@@ -195,8 +194,6 @@ export const messages: Messages = {
   "{count} block": "{count} ब्लॉक",
   "{count} districts": "{count} ज़िले",
   "{count} district": "{count} ज़िला",
-  "{count} not reported": "{count} ने रिपोर्ट नहीं किया",
-  "{count} reported": "{count} ने रिपोर्ट किया",
   "Show schools": "कौन-से स्कूल दिखाएँ",
   "Show blocks": "कौन-से ब्लॉक दिखाएँ",
   "Show districts": "कौन-से ज़िले दिखाएँ",
@@ -274,4 +271,14 @@ export const messages: Messages = {
   "Code sent to {number}": "कोड {number} पर भेजा गया",
   "Change number": "नंबर बदलें",
   "Send a new code": "नया कोड भेजें",
+  "{count} served meals": "{count} में भोजन परोसा गया",
+  "{count} no meal served": "{count} में भोजन नहीं परोसा गया",
+  "No meal served today: not reported or not running.": "आज भोजन नहीं परोसा गया: रिपोर्ट नहीं की या भोजन नहीं चला।",
+  "No meal served today (not reported or not running):": "आज भोजन नहीं परोसा गया (रिपोर्ट नहीं की या भोजन नहीं चला):",
+  "and {count} more": "और {count} अन्य",
+  "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.":
+    "कुल रिपोर्ट किया में वे स्कूल गिने जाते हैं जिन्होंने भोजन परोसा; सारांश रिपोर्ट के रिपोर्ट किया में वे स्कूल भी गिने जाते हैं जिन्होंने भोजन न चलने की रिपोर्ट की।",
+  "Counted by meals served. Reported on a card counts its schools that sent today's entry, running or not.":
+    "परोसे गए भोजन से गिना गया। कार्ड पर रिपोर्ट किया में उसके वे स्कूल गिने जाते हैं जिन्होंने आज की प्रविष्टि भेजी, भोजन चला हो या नहीं।",
+  "Total Reported counts the blocks that served meals, not schools.": "कुल रिपोर्ट किया में भोजन परोसने वाले ब्लॉक गिने जाते हैं, स्कूल नहीं।",
 };
