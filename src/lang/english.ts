@@ -279,7 +279,7 @@ export const english = [
   "No meal served today (not reported or not running):",
   "and {count} more",
   "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.",
-  "Counted by meals served. Reported on a card counts its schools that sent today's entry, running or not.",
+  "Counted by meals served; Reported on a card counts the schools that reported, running or not.",
   "Total Reported counts the blocks that served meals, not schools.",
 ] as const;
 

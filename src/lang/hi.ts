@@ -278,7 +278,7 @@ export const messages: Messages = {
   "and {count} more": "और {count} अन्य",
   "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.":
     "कुल रिपोर्ट किया में वे स्कूल गिने जाते हैं जिन्होंने भोजन परोसा; सारांश रिपोर्ट के रिपोर्ट किया में वे स्कूल भी गिने जाते हैं जिन्होंने भोजन न चलने की रिपोर्ट की।",
-  "Counted by meals served. Reported on a card counts its schools that sent today's entry, running or not.":
-    "परोसे गए भोजन से गिना गया। कार्ड पर रिपोर्ट किया में उसके वे स्कूल गिने जाते हैं जिन्होंने आज की प्रविष्टि भेजी, भोजन चला हो या नहीं।",
+  "Counted by meals served; Reported on a card counts the schools that reported, running or not.":
+    "परोसे गए भोजन से गिना गया; कार्ड पर रिपोर्ट किया में वे स्कूल गिने जाते हैं जिन्होंने रिपोर्ट की, भोजन चला हो या नहीं।",
   "Total Reported counts the blocks that served meals, not schools.": "कुल रिपोर्ट किया में भोजन परोसने वाले ब्लॉक गिने जाते हैं, स्कूल नहीं।",
 };

@@ -12,7 +12,7 @@ const figures = (name: Column): Column[] => [
 
 const own: [string, "location_master_code_fk"][] = [["internal_code", "location_master_code_fk"]];
 // the count line counts areas by their meals; a card's "Reported" is the service's count of schools
-const notes: ListReport["notes"] = { counts: "Counted by meals served. Reported on a card counts its schools that sent today's entry, running or not." };
+const notes: ListReport["notes"] = { counts: "Counted by meals served; Reported on a card counts the schools that reported, running or not." };
 const blocks: ListReport["names"] = {
   title: "block_name",
   one: "{count} block",
