@@ -527,7 +527,7 @@ try {
   );
   console.log(`     with them shown, a change elsewhere (the block list held, two redraws from the root): ${r.toFixed(1)} ms`);
   console.log(
-    `${mark(over.filter || over.filterAll)} with them shown, a count chip pressed (not reported, reported in turn: ${CARDS - reported}, ${reported} cards) ` +
+    `${mark(over.filter || over.filterAll)} with them shown, a count chip pressed (no meal served, served meals in turn: ${CARDS - reported}, ${reported} cards) ` +
       `to its first screen painted (median of ${ROUNDS}): ${f.toFixed(1)} ms (budget ${INPUT_BUDGET} ms), to all of it ${fAll.toFixed(1)} ms (budget ${INPUT_ALL_BUDGET} ms); ` +
       `the same cards hidden and shown by hand: ${h.toFixed(1)} ms`,
   );
