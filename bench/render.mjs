@@ -122,9 +122,9 @@ async function plainCards([text, kind, groups, phase = 0]) {
     e.append(...kids);
     return e;
   };
-  const row = (label) => el("div", "report-row", el("span", "label", label), el("span", "value", "-"));
+  const row = (label, name = "report-row") => el("div", name, el("span", "label", label), el("span", "value", "-"));
   const proto = schools
-    ? el("div", "report-card", el("p", "card-title", "-"), row("School Name "), row("DISE "), row("Enrolment "), row("Meal Served "))
+    ? el("div", "report-card", row("School Name ", "report-row card-name"), row("DISE "), row("Enrolment "), row("Meal Served "))
     : el("div", "report-card", row("Coverage Date "), row("Primary "), row("Upper Primary "));
   // each value's text node in the clone, by the path it has in every card
   const set = (r, value) => {
@@ -150,9 +150,7 @@ async function plainCards([text, kind, groups, phase = 0]) {
       for (const end = at + g.n; at < end; at++) {
         const e = answer[at];
         const card = proto.cloneNode(true);
-        const title = card.firstChild;
-        title.firstChild.data = e.sch_name;
-        set(set(set(set(title.nextSibling, e.sch_name), e.schcd), fmt.format(e.enroll)), fmt.format(e.meal_served));
+        set(set(set(set(card.firstChild, e.sch_name), e.schcd), fmt.format(e.enroll)), fmt.format(e.meal_served));
         box.appendChild(card);
       }
       part.appendChild(box);
@@ -381,8 +379,8 @@ try {
     const chip = (name) => page.locator(".card-tools .count-chip").filter({ hasText: name });
     const chips = {
       all: [chip(/^[\d,]+ schools$/), codes(() => true)],
-      served: [chip(/^[\d,]+ reported$/), codes((s) => s.meal_served > 0)],
-      not: [chip(/^[\d,]+ not reported$/), codes((s) => s.meal_served === 0)],
+      served: [chip(/^[\d,]+ served meals$/), codes((s) => s.meal_served > 0)],
+      not: [chip(/^[\d,]+ no meal served$/), codes((s) => s.meal_served === 0)],
     };
     const search = page.locator(".card-tools input[type=search]");
     const narrowed = codes((s) => `${s.sch_name} ${s.schcd}`.toLowerCase().includes(KEY));
@@ -540,7 +538,7 @@ try {
     );
   console.log(`     with them shown, a change elsewhere (the block list held, two redraws from the root): ${r.toFixed(1)} ms`);
   console.log(
-    `${mark(over.filter || over.filterAll)} with them shown, a count chip pressed (not reported, reported in turn: ${CARDS - reported}, ${reported} cards) ` +
+    `${mark(over.filter || over.filterAll)} with them shown, a count chip pressed (no meal served, served meals in turn: ${CARDS - reported}, ${reported} cards) ` +
       `to its first screen painted (median of ${ROUNDS}): ${f.toFixed(1)} ms (budget ${INPUT_BUDGET} ms), to all of it ${fAll.toFixed(1)} ms (budget ${INPUT_ALL_BUDGET} ms); ` +
       `the same cards hidden and shown by hand: ${h.toFixed(1)} ms`,
   );

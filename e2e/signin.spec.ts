@@ -100,3 +100,55 @@ test("offline hides only the logo on sign-in; the back button asks before leavin
   await dialog.getByRole("button", { name: "Yes" }).click();
   await expect(page.getByText("QUENDRA is closed.")).toBeVisible();
 });
+
+test("a mistyped number is changed from the code step, and a code that ran out is asked again for the same number", async ({ page }) => {
+  const [typo, mine] = spareNumbers(5).slice(1, 3) as [string, string];
+  const spaced = (n: string) => `${n.slice(0, 5)} ${n.slice(5)}`;
+  await page.clock.install();
+  await page.goto("/");
+  await page.clock.runFor(3000);
+  await page.locator("#entr_button").click();
+  await expect(page.getByLabel("Registered mobile number")).toBeFocused();
+  await page.locator("#mbl_submit_btn").click();
+  await expect(page.getByRole("alert")).toContainText("Please enter your mobile number");
+  await page.locator("#mobile_number_txt").fill(typo);
+  await page.locator("#mbl_submit_btn").click();
+  const sent = page.locator(".signin-sent");
+  await expect(sent).toHaveText(`Code sent to ${spaced(typo)}Change number`);
+  // the toast about the empty number went with its step
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect(page.locator("#timer_hide")).toBeVisible();
+
+  await sent.getByRole("button", { name: "Change number" }).click();
+  const field = page.locator("#mobile_number_txt");
+  await expect(field).toHaveValue(typo);
+  await expect(field).toBeFocused();
+  await expect(page.locator("#otp_div")).toBeHidden();
+  await expect(page.locator("#timer_hide")).toBeHidden();
+  await field.fill(mine);
+  const firstCode = page.waitForResponse((r) => r.url().includes("/common/get_otp_code"));
+  await page.keyboard.press("Enter");
+  await firstCode;
+  await expect(sent).toContainText(`Code sent to ${spaced(mine)}`);
+  await expect(page.locator("#time")).toHaveText("");
+
+  await page.clock.runFor(180_000);
+  const expiry = page.getByRole("alertdialog");
+  await expect(expiry).toContainText("OTP Expire.Please Try Again");
+  await expiry.getByRole("button", { name: "OK" }).click();
+  await expect(sent).toContainText(`Code sent to ${spaced(mine)}`);
+  const again = page.getByRole("button", { name: "Send a new code" });
+  await expect(again).toBeFocused();
+  const check = page.waitForRequest((r) => r.url().includes("/common/check_mobile_no"));
+  const codeAnswer = page.waitForResponse((r) => r.url().includes("/common/get_otp_code"));
+  await again.click();
+  expect(new URL((await check).url()).searchParams.get("mob_no")).toBe(mine);
+  const { str } = (await (await codeAnswer).json()) as { str: string };
+  await expect(page.locator("#otp_txt")).toBeFocused();
+  await page.clock.runFor(1000);
+  await expect(page.locator("#time")).toHaveText("02:59");
+  await page.locator("#otp_txt").fill(String(str));
+  await page.keyboard.press("Enter");
+  await expect(screen(page, "menu")).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("mobile_number"))).toBe(mine);
+});

@@ -79,7 +79,7 @@ async function openBlock(page: Page, share: "sheet" | "clipboard") {
 
 const handedOn = (page: Page) => page.evaluate(() => (window as unknown as { handedOn: string[] }).handedOn);
 
-test("a thousand-school block: the count line is the database's, its filter and search show exactly those schools, and Share names every school not reported", async ({
+test("a thousand-school block: the count line is the database's, its filter and search show exactly those schools, and Share leads with the counts and names the schools with no meal as far as a message carries", async ({
   page,
 }) => {
   const reported = block.schools.filter((s) => s.meals > 0);
@@ -88,10 +88,10 @@ test("a thousand-school block: the count line is the database's, its filter and 
   expect(not.length).toBeGreaterThan(0);
   const s = await openBlock(page, "sheet");
   const chips = s.locator(".count-chip");
-  await expect(chips).toHaveText([`${n(1000)} schools`, `${n(reported.length)} reported`, `${n(not.length)} not reported`]);
+  await expect(chips).toHaveText([`${n(1000)} schools`, `${n(reported.length)} served meals`, `${n(not.length)} no meal served`]);
 
   // In the service's order; compared as sets of names, once the last of them is drawn.
-  const visible = s.locator(".card-list > .card-shelf:not(.spent) .report-card .card-title");
+  const visible = s.locator(".card-list > .card-shelf:not(.spent) .report-card .card-name .value");
   const visibleTitles = async (count: number) => {
     await expect(visible).toHaveCount(count);
     return (await visible.allTextContents()).sort();
@@ -115,9 +115,18 @@ test("a thousand-school block: the count line is the database's, its filter and 
   await expect.poll(() => handedOn(page)).toHaveLength(1);
   const [text] = await handedOn(page);
   expect(text).toContain(`${block.districtName} · ${block.name}`);
-  expect(text).toMatch(/as of \d\d:\d\d/);
-  const listed = text!.split("Not reported:\n")[1]!.split("\n");
-  expect(listed.sort()).toEqual(not.map((x) => `${x.name} (${x.dise})`).sort());
+  const lines = text!.split("\n");
+  expect(lines[1]).toMatch(/as of \d\d:\d\d$/);
+  expect(lines[2]).toBe(`${n(1000)} schools · ${n(reported.length)} served meals · ${n(not.length)} no meal served`);
+  const listed = text!.split("No meal served today (not reported or not running):\n")[1]!.split("\n");
+  const more = listed.pop();
+  // as many as the message carries, each once, and how many more
+  const noMeal = new Set(not.map((x) => `${x.name} (${x.dise})`));
+  expect(new Set(listed).size).toBe(listed.length);
+  expect(listed.filter((x) => !noMeal.has(x))).toEqual([]);
+  expect(listed.length).toBeGreaterThan(20);
+  expect(more).toBe(`and ${n(not.length - listed.length)} more`);
+  expect(text!.length).toBeLessThanOrEqual(1500);
 });
 
 for (const viewport of [
@@ -165,5 +174,6 @@ test("without a share sheet the day's text is copied and the screen says so", as
   await s.getByRole("button", { name: "Share" }).click();
   await expect(s.locator(".report-note")).toHaveText("Copied. Paste it into a message.");
   const [text] = await handedOn(page);
-  for (const x of block.schools.filter((x) => x.meals === 0)) expect(text).toContain(`${x.name} (${x.dise})`);
+  expect(text).toContain("No meal served today (not reported or not running):");
+  expect(text).toMatch(/\nand [\d,]+ more$/);
 });

@@ -1,5 +1,6 @@
 // Phone-size screenshots of every screen, for looking at them: node scripts/shots.mjs [outDir] [size...]
-// Sizes: portrait (360x740), small (320x568), landscape (740x360), large-text (360x740 at 200 %).
+// Sizes: portrait (360x740), small (320x568), landscape (740x360), large-text (360x740 at 200 %),
+// small-large-text (320x568 at 200 %).
 // SHOTS_LANG=hi: in that language, as chosen on the phone.
 // Starts the reference service on a throwaway database; run `npm run build` first.
 import { spawn } from "node:child_process";
@@ -15,6 +16,7 @@ const sizes = {
   small: { width: 320, height: 568 },
   landscape: { width: 740, height: 360 },
   "large-text": { width: 360, height: 740, textScale: 2 },
+  "small-large-text": { width: 320, height: 568, textScale: 2 },
 };
 const chosen = process.argv.slice(3).length ? process.argv.slice(3) : Object.keys(sizes);
 const port = Number(process.env.SHOTS_PORT ?? 8197);

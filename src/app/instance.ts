@@ -235,6 +235,10 @@ export class ScreenInstance implements ScreenContext {
     this.#toastList.close(id);
   }
 
+  clearToasts(): void {
+    this.#toastList.clear();
+  }
+
   alertMessage(text: string, then?: () => void): void {
     this.#gate.openDialog("alert", text, () => then?.());
   }

@@ -67,6 +67,8 @@ export interface ScreenContext {
   /** Shows a toast; gives its id, for `closeToast`. */
   showToast(priority: Priority, title: string, message: string): number;
   closeToast(id: number): void;
+  /** Takes away the toasts still shown: what they said no longer applies. */
+  clearToasts(): void;
   /** The in-screen alert; `then` runs once it is dismissed, before anything held back. */
   alertMessage(text: string, then?: () => void): void;
   /** The in-screen alert of a transport failure: the status, and beneath it what it means. */

@@ -33,4 +33,9 @@ export class ToastList {
   close(id: number): void {
     this.#list.value = this.#list.peek().filter((t) => t.id !== id);
   }
+
+  /** Takes every toast away at once; their timers then find nothing to do. */
+  clear(): void {
+    if (this.#list.peek().length > 0) this.#list.value = [];
+  }
 }

@@ -50,8 +50,9 @@ export function DashboardChart(props: {
               d={p.d}
               fill={slices[i].color}
               data-i={i}
-              // An empty slice has nothing to point at: it takes no focus.
-              tabindex={slices[i].value > 0 ? 0 : undefined}
+              // An empty slice has nothing to point at: it takes no Tab stop. Left without a
+              // tabindex, Chromium would still give it one, for its focus handler.
+              tabindex={slices[i].value > 0 ? 0 : -1}
               role="img"
               aria-label={texts[i]}
               onMouseEnter={() => {

@@ -173,7 +173,6 @@ export const messages: Messages = {
   "Copied. Paste it into a message.": "কপি হয়েছে। কোনো মেসেজে পেস্ট করুন।",
   "Could not share or copy the report.": "রিপোর্ট শেয়ার বা কপি করা গেল না।",
   "{date}, as of {time}": "{date}, {time} পর্যন্ত",
-  "Not reported:": "রিপোর্ট না পাঠানো বিদ্যালয়:",
 
   // Today's summary: the four tiles ("Enrolment", "Reported" and "Meal Served" are above).
   "Registered School": "নথিভুক্ত বিদ্যালয়",
@@ -194,8 +193,6 @@ export const messages: Messages = {
   "{count} block": "{count}টি ব্লক",
   "{count} districts": "{count}টি জেলা",
   "{count} district": "{count}টি জেলা",
-  "{count} not reported": "{count} রিপোর্ট পাঠায়নি",
-  "{count} reported": "{count} রিপোর্ট পাঠিয়েছে",
   "Show schools": "কোন বিদ্যালয়গুলি দেখাবে",
   "Show blocks": "কোন ব্লকগুলি দেখাবে",
   "Show districts": "কোন জেলাগুলি দেখাবে",
@@ -279,4 +276,16 @@ export const messages: Messages = {
   "as typed": "যেমন লেখা হয়েছে",
   "To correct a saved entry, ask your block office.": "জমা হওয়া তথ্য সংশোধনের জন্য আপনার ব্লক অফিসে যোগাযোগ করুন।",
   "Nothing is saved yet for today ({date}).": "আজকের ({date}) কোনো তথ্য এখনও জমা হয়নি।",
+  // sign-in, follow-up and room
+  "Code sent to {number}": "কোড {number} নম্বরে পাঠানো হয়েছে",
+  "Change number": "নম্বর বদলান",
+  "Send a new code": "নতুন কোড পাঠান",
+  "{count} served meals": "{count}টিতে আহার দেওয়া হয়েছে",
+  "{count} no meal served": "{count}টিতে আহার দেওয়া হয়নি",
+  "No meal served today: not reported or not running.": "আজ আহার দেওয়া হয়নি: রিপোর্ট পাঠায়নি অথবা রান্না হয়নি।",
+  "No meal served today (not reported or not running):": "আজ আহার দেওয়া হয়নি (রিপোর্ট পাঠায়নি অথবা রান্না হয়নি):",
+  "and {count} more": "এবং আরও {count}টি",
+  "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.": "“মোট রিপোর্ট পাঠিয়েছে”-তে সেই বিদ্যালয়গুলি গোনা হয় যারা আহার দিয়েছে; সংক্ষিপ্ত রিপোর্টের “রিপোর্ট পাঠিয়েছে”-তে রান্না না হওয়ার রিপোর্ট পাঠানো বিদ্যালয়গুলিও গোনা হয়।",
+  "Counted by meals served; Reported on a card counts the schools that reported, running or not.": "আহার দেওয়ার হিসেবে গোনা; কার্ডের “রিপোর্ট পাঠিয়েছে”-তে রিপোর্ট পাঠানো সব বিদ্যালয় গোনা হয়, রান্না হোক বা না হোক।",
+  "Total Reported counts the blocks that served meals, not schools.": "“মোট রিপোর্ট পাঠিয়েছে”-তে আহার দেওয়া ব্লকগুলি গোনা হয়, বিদ্যালয় নয়।",
 };

@@ -175,7 +175,6 @@ export const english = [
   "Copied. Paste it into a message.",
   "Could not share or copy the report.",
   "{date}, as of {time}",
-  "Not reported:",
 
   // Today's summary: the four tiles ("Enrolment", "Reported" and "Meal Served" are above).
   "Registered School",
@@ -196,8 +195,6 @@ export const english = [
   "{count} block",
   "{count} districts",
   "{count} district",
-  "{count} not reported",
-  "{count} reported",
   "Show schools",
   "Show blocks",
   "Show districts",
@@ -282,6 +279,18 @@ export const english = [
   "as typed",
   "To correct a saved entry, ask your block office.",
   "Nothing is saved yet for today ({date}).",
+  // sign-in, follow-up and room
+  "Code sent to {number}",
+  "Change number",
+  "Send a new code",
+  "{count} served meals",
+  "{count} no meal served",
+  "No meal served today: not reported or not running.",
+  "No meal served today (not reported or not running):",
+  "and {count} more",
+  "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.",
+  "Counted by meals served; Reported on a card counts the schools that reported, running or not.",
+  "Total Reported counts the blocks that served meals, not schools.",
 ] as const;
 
 /** A text of the app, by its English. */

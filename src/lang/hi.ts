@@ -173,7 +173,6 @@ export const messages: Messages = {
   "Copied. Paste it into a message.": "कॉपी हो गया। इसे किसी मैसेज में पेस्ट करें।",
   "Could not share or copy the report.": "रिपोर्ट शेयर या कॉपी नहीं हो सकी।",
   "{date}, as of {time}": "{date}, {time} बजे तक",
-  "Not reported:": "रिपोर्ट न भेजने वाले स्कूल:",
 
   // Today's summary: the four tiles ("Enrolment", "Reported" and "Meal Served" are above).
   "Registered School": "पंजीकृत स्कूल",
@@ -194,8 +193,6 @@ export const messages: Messages = {
   "{count} block": "{count} विकासखंड",
   "{count} districts": "{count} जिले",
   "{count} district": "{count} जिला",
-  "{count} not reported": "{count} ने रिपोर्ट नहीं भेजी",
-  "{count} reported": "{count} ने रिपोर्ट भेजी",
   "Show schools": "कौन-से स्कूल दिखाएँ",
   "Show blocks": "कौन-से विकासखंड दिखाएँ",
   "Show districts": "कौन-से जिले दिखाएँ",
@@ -280,4 +277,16 @@ export const messages: Messages = {
   "as typed": "जैसी भरी गई",
   "To correct a saved entry, ask your block office.": "दर्ज प्रविष्टि में सुधार के लिए अपने विकासखंड कार्यालय से संपर्क करें।",
   "Nothing is saved yet for today ({date}).": "आज ({date}) की कोई प्रविष्टि अभी दर्ज नहीं है।",
+  // sign-in, follow-up and room
+  "Code sent to {number}": "कोड {number} पर भेजा गया",
+  "Change number": "नंबर बदलें",
+  "Send a new code": "नया कोड भेजें",
+  "{count} served meals": "{count} में भोजन परोसा गया",
+  "{count} no meal served": "{count} में भोजन नहीं परोसा गया",
+  "No meal served today: not reported or not running.": "आज भोजन नहीं परोसा गया: रिपोर्ट नहीं भेजी या भोजन नहीं बना।",
+  "No meal served today (not reported or not running):": "आज भोजन नहीं परोसा गया (रिपोर्ट नहीं भेजी या भोजन नहीं बना):",
+  "and {count} more": "और {count} अन्य",
+  "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.": "“कुल रिपोर्ट भेजी” में वे स्कूल गिने जाते हैं जिन्होंने भोजन परोसा; सारांश रिपोर्ट की “रिपोर्ट भेजी” में वे स्कूल भी गिने जाते हैं जिन्होंने भोजन न बनने की रिपोर्ट भेजी।",
+  "Counted by meals served; Reported on a card counts the schools that reported, running or not.": "परोसे गए भोजन से गिना गया; कार्ड पर “रिपोर्ट भेजी” में वे स्कूल गिने जाते हैं जिन्होंने रिपोर्ट भेजी, भोजन बना हो या नहीं।",
+  "Total Reported counts the blocks that served meals, not schools.": "“कुल रिपोर्ट भेजी” में भोजन परोसने वाले विकासखंड गिने जाते हैं, स्कूल नहीं।",
 };

@@ -173,7 +173,6 @@ export const messages: Messages = {
   "Copied. Paste it into a message.": "कॉपी झाले. ते एखाद्या संदेशात पेस्ट करा.",
   "Could not share or copy the report.": "अहवाल शेअर किंवा कॉपी करता आला नाही.",
   "{date}, as of {time}": "{date}, {time} पर्यंत",
-  "Not reported:": "अहवाल न पाठवलेल्या शाळा:",
 
   // Today's summary: the four tiles ("Enrolment", "Reported" and "Meal Served" are above).
   "Registered School": "नोंदणीकृत शाळा",
@@ -194,9 +193,6 @@ export const messages: Messages = {
   "{count} block": "{count} तालुका",
   "{count} districts": "{count} जिल्हे",
   "{count} district": "{count} जिल्हा",
-  // the count is of schools or of blocks: the report, not the one who sent it, is the subject
-  "{count} not reported": "{count} अहवाल बाकी",
-  "{count} reported": { one: "{count} अहवाल आला", other: "{count} अहवाल आले" },
   "Show schools": "कोणत्या शाळा दाखवायच्या",
   "Show blocks": "कोणते तालुके दाखवायचे",
   "Show districts": "कोणते जिल्हे दाखवायचे",
@@ -280,4 +276,16 @@ export const messages: Messages = {
   "as typed": "भरल्याप्रमाणे",
   "To correct a saved entry, ask your block office.": "झालेल्या नोंदीत दुरुस्तीसाठी आपल्या तालुका कार्यालयाशी संपर्क साधा.",
   "Nothing is saved yet for today ({date}).": "आजची ({date}) कोणतीही नोंद अजून झालेली नाही.",
+  // sign-in, follow-up and room
+  "Code sent to {number}": "कोड {number} वर पाठवला",
+  "Change number": "नंबर बदला",
+  "Send a new code": "नवीन कोड पाठवा",
+  "{count} served meals": "{count} ठिकाणी आहार दिला",
+  "{count} no meal served": "{count} ठिकाणी आहार दिला नाही",
+  "No meal served today: not reported or not running.": "आज आहार दिला नाही: अहवाल पाठवला नाही किंवा आहार शिजला नाही.",
+  "No meal served today (not reported or not running):": "आज आहार दिला नाही (अहवाल पाठवला नाही किंवा आहार शिजला नाही):",
+  "and {count} more": "आणि आणखी {count}",
+  "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.": "“एकूण अहवाल आले” मध्ये आहार दिलेल्या शाळा मोजल्या जातात; सारांश अहवालाच्या “अहवाल पाठवला” मध्ये आहार न शिजल्याचा अहवाल पाठवलेल्या शाळाही मोजल्या जातात.",
+  "Counted by meals served; Reported on a card counts the schools that reported, running or not.": "दिलेल्या आहारावरून मोजले; कार्डवरील “अहवाल पाठवला” मध्ये अहवाल पाठवलेल्या सर्व शाळा मोजल्या जातात, आहार शिजला असो वा नसो.",
+  "Total Reported counts the blocks that served meals, not schools.": "“एकूण अहवाल आले” मध्ये आहार दिलेले तालुके मोजले जातात, शाळा नाही.",
 };

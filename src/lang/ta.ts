@@ -173,7 +173,6 @@ export const messages: Messages = {
   "Copied. Paste it into a message.": "நகலெடுக்கப்பட்டது. ஒரு செய்தியில் ஒட்டவும்.",
   "Could not share or copy the report.": "அறிக்கையைப் பகிரவோ நகலெடுக்கவோ முடியவில்லை.",
   "{date}, as of {time}": "{date}, {time} நிலவரம்",
-  "Not reported:": "அறிக்கை அனுப்பாத பள்ளிகள்:",
 
   // Today's summary: the four tiles ("Enrolment", "Reported" and "Meal Served" are above).
   "Registered School": "பதிவுசெய்த பள்ளிகள்",
@@ -194,9 +193,6 @@ export const messages: Messages = {
   "{count} block": "{count} வட்டாரம்",
   "{count} districts": "{count} மாவட்டங்கள்",
   "{count} district": "{count} மாவட்டம்",
-  "{count} not reported": "{count} அறிக்கை அனுப்பவில்லை",
-  // schools or blocks: the verb agrees with how many
-  "{count} reported": { one: "{count} அறிக்கை அனுப்பியது", other: "{count} அறிக்கை அனுப்பின" },
   "Show schools": "எந்தப் பள்ளிகளைக் காட்ட வேண்டும்",
   "Show blocks": "எந்த வட்டாரங்களைக் காட்ட வேண்டும்",
   "Show districts": "எந்த மாவட்டங்களைக் காட்ட வேண்டும்",
@@ -280,4 +276,16 @@ export const messages: Messages = {
   "as typed": "உள்ளிட்டபடி",
   "To correct a saved entry, ask your block office.": "சேமித்த பதிவைத் திருத்த உங்கள் வட்டார அலுவலகத்தை அணுகவும்.",
   "Nothing is saved yet for today ({date}).": "இன்றைய ({date}) பதிவு எதுவும் இன்னும் சேமிக்கப்படவில்லை.",
+  // sign-in, follow-up and room
+  "Code sent to {number}": "குறியீடு {number} எண்ணுக்கு அனுப்பப்பட்டது",
+  "Change number": "எண்ணை மாற்று",
+  "Send a new code": "புதிய குறியீடு அனுப்பு",
+  "{count} served meals": "{count} இடங்களில் சத்துணவு வழங்கப்பட்டது",
+  "{count} no meal served": "{count} இடங்களில் சத்துணவு வழங்கப்படவில்லை",
+  "No meal served today: not reported or not running.": "இன்று சத்துணவு வழங்கப்படவில்லை: அறிக்கை அனுப்பவில்லை அல்லது சத்துணவு சமைக்கப்படவில்லை.",
+  "No meal served today (not reported or not running):": "இன்று சத்துணவு வழங்கப்படவில்லை (அறிக்கை அனுப்பவில்லை அல்லது சத்துணவு சமைக்கப்படவில்லை):",
+  "and {count} more": "மேலும் {count}",
+  "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.": "“மொத்தம் அறிக்கை அனுப்பியவை” சத்துணவு வழங்கிய பள்ளிகளை எண்ணுகிறது; சுருக்க அறிக்கையின் “அறிக்கை அனுப்பியவை” சத்துணவு சமைக்கப்படவில்லை என அறிக்கை அனுப்பிய பள்ளிகளையும் எண்ணுகிறது.",
+  "Counted by meals served; Reported on a card counts the schools that reported, running or not.": "வழங்கிய சத்துணவு கணக்கின்படி எண்ணப்பட்டது; அட்டையில் உள்ள “அறிக்கை அனுப்பியவை” அறிக்கை அனுப்பிய எல்லாப் பள்ளிகளையும் எண்ணுகிறது, சமைத்தாலும் இல்லாவிட்டாலும்.",
+  "Total Reported counts the blocks that served meals, not schools.": "“மொத்தம் அறிக்கை அனுப்பியவை” சத்துணவு வழங்கிய வட்டாரங்களை எண்ணுகிறது, பள்ளிகளை அல்ல.",
 };

@@ -173,7 +173,6 @@ export const messages: Messages = {
   "Copied. Paste it into a message.": "కాపీ అయింది. దీన్ని ఏదైనా మెసేజ్‌లో పేస్ట్ చేయండి.",
   "Could not share or copy the report.": "నివేదికను షేర్ లేదా కాపీ చేయలేకపోయాం.",
   "{date}, as of {time}": "{date}, {time} వరకు",
-  "Not reported:": "నివేదిక పంపని పాఠశాలలు:",
 
   // Today's summary: the four tiles ("Enrolment", "Reported" and "Meal Served" are above).
   // the schools taken into the programme: "నమోదైన" would read as the children's enrolment beside it
@@ -195,9 +194,6 @@ export const messages: Messages = {
   "{count} block": "{count} మండలం",
   "{count} districts": "{count} జిల్లాలు",
   "{count} district": "{count} జిల్లా",
-  // schools or mandals: the verb agrees with how many
-  "{count} not reported": { one: "{count} నివేదిక పంపలేదు", other: "{count} నివేదికలు పంపలేదు" },
-  "{count} reported": { one: "{count} నివేదిక పంపింది", other: "{count} నివేదికలు పంపాయి" },
   "Show schools": "ఏ పాఠశాలలు చూపాలి",
   "Show blocks": "ఏ మండలాలు చూపాలి",
   "Show districts": "ఏ జిల్లాలు చూపాలి",
@@ -281,4 +277,16 @@ export const messages: Messages = {
   "as typed": "నమోదు చేసినట్లు",
   "To correct a saved entry, ask your block office.": "పూర్తయిన నమోదును సరిచేయడానికి మీ మండలం కార్యాలయాన్ని సంప్రదించండి.",
   "Nothing is saved yet for today ({date}).": "నేటి ({date}) నమోదు ఇంకా ఏదీ లేదు.",
+  // sign-in, follow-up and room
+  "Code sent to {number}": "కోడ్ {number} కు పంపాం",
+  "Change number": "నంబర్ మార్చండి",
+  "Send a new code": "కొత్త కోడ్ పంపండి",
+  "{count} served meals": "{count} చోట్ల భోజనం పెట్టారు",
+  "{count} no meal served": "{count} చోట్ల భోజనం పెట్టలేదు",
+  "No meal served today: not reported or not running.": "ఈరోజు భోజనం పెట్టలేదు: నివేదిక పంపలేదు లేదా భోజనం వండలేదు.",
+  "No meal served today (not reported or not running):": "ఈరోజు భోజనం పెట్టలేదు (నివేదిక పంపలేదు లేదా భోజనం వండలేదు):",
+  "and {count} more": "మరియు మరో {count}",
+  "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.": "“మొత్తం నివేదిక పంపినవి”లో భోజనం పెట్టిన పాఠశాలలను లెక్కిస్తారు; సారాంశ నివేదిక “నివేదిక పంపినవి”లో భోజనం వండలేదని నివేదిక పంపిన పాఠశాలలనూ లెక్కిస్తారు.",
+  "Counted by meals served; Reported on a card counts the schools that reported, running or not.": "పెట్టిన భోజనం ప్రకారం లెక్కించాం; కార్డుపై “నివేదిక పంపినవి”లో నివేదిక పంపిన అన్ని పాఠశాలలను లెక్కిస్తారు, భోజనం వండినా వండకపోయినా.",
+  "Total Reported counts the blocks that served meals, not schools.": "“మొత్తం నివేదిక పంపినవి”లో భోజనం పెట్టిన మండలాలను లెక్కిస్తారు, పాఠశాలలను కాదు.",
 };

@@ -174,7 +174,6 @@ export const messages: Messages = {
   "Copied. Paste it into a message.": "کاپی ہو گیا۔ اسے کسی پیغام میں پیسٹ کریں۔",
   "Could not share or copy the report.": "رپورٹ شیئر یا کاپی نہیں ہو سکی۔",
   "{date}, as of {time}": "{date}، {time} بجے تک",
-  "Not reported:": "رپورٹ نہ بھیجنے والے اسکول:",
 
   // Today's summary: the four tiles ("Enrolment", "Reported" and "Meal Served" are above).
   "Registered School": "رجسٹرڈ اسکول",
@@ -195,8 +194,6 @@ export const messages: Messages = {
   "{count} block": "{count} بلاک",
   "{count} districts": "{count} اضلاع",
   "{count} district": "{count} ضلع",
-  "{count} not reported": "{count} نے رپورٹ نہیں بھیجی",
-  "{count} reported": "{count} نے رپورٹ بھیجی",
   "Show schools": "کون سے اسکول دکھائیں",
   "Show blocks": "کون سے بلاک دکھائیں",
   "Show districts": "کون سے اضلاع دکھائیں",
@@ -280,4 +277,16 @@ export const messages: Messages = {
   "as typed": "جیسا درج کیا گیا",
   "To correct a saved entry, ask your block office.": "درج شدہ تفصیل کی اصلاح کے لیے اپنے بلاک دفتر سے رجوع کریں۔",
   "Nothing is saved yet for today ({date}).": "آج ({date}) کی کوئی تفصیل ابھی درج نہیں ہوئی۔",
+  // sign-in, follow-up and room
+  "Code sent to {number}": "کوڈ {number} پر بھیجا گیا",
+  "Change number": "نمبر بدلیں",
+  "Send a new code": "نیا کوڈ بھیجیں",
+  "{count} served meals": "{count} میں کھانا دیا گیا",
+  "{count} no meal served": "{count} میں کھانا نہیں دیا گیا",
+  "No meal served today: not reported or not running.": "آج کھانا نہیں دیا گیا: رپورٹ نہیں بھیجی یا کھانا نہیں پکا۔",
+  "No meal served today (not reported or not running):": "آج کھانا نہیں دیا گیا (رپورٹ نہیں بھیجی یا کھانا نہیں پکا):",
+  "and {count} more": "اور {count} مزید",
+  "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.": "”کل رپورٹ بھیجی“ میں وہ اسکول گنے جاتے ہیں جنہوں نے کھانا دیا؛ خلاصہ رپورٹ کی ”رپورٹ بھیجی“ میں وہ اسکول بھی گنے جاتے ہیں جنہوں نے کھانا نہ پکنے کی رپورٹ بھیجی۔",
+  "Counted by meals served; Reported on a card counts the schools that reported, running or not.": "دیے گئے کھانے کے حساب سے گنا گیا؛ کارڈ پر ”رپورٹ بھیجی“ میں رپورٹ بھیجنے والے سب اسکول گنے جاتے ہیں، کھانا پکا ہو یا نہیں۔",
+  "Total Reported counts the blocks that served meals, not schools.": "”کل رپورٹ بھیجی“ میں کھانا دینے والے بلاک گنے جاتے ہیں، اسکول نہیں۔",
 };

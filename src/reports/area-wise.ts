@@ -11,6 +11,8 @@ const figures = (name: Column): Column[] => [
 ];
 
 const own: [string, "location_master_code_fk"][] = [["internal_code", "location_master_code_fk"]];
+// the count line counts areas by their meals; a card's "Reported" is the service's count of schools
+const notes: ListReport["notes"] = { counts: "Counted by meals served; Reported on a card counts the schools that reported, running or not." };
 const blocks: ListReport["names"] = {
   title: "block_name",
   one: "{count} block",
@@ -28,6 +30,7 @@ export const areaWise = {
     area: "bl_det_report",
     names: blocks,
     columns: figures(["Block Name ", "block_name"]),
+    notes,
     empty: { note: "No data Found" },
     source: { own },
   },
@@ -44,6 +47,7 @@ export const areaWise = {
       none: "No district matches.",
     },
     columns: figures(["District Name ", "dist_name"]),
+    notes,
     empty: { note: "No data Found" },
     source: { own },
   },
@@ -66,6 +70,7 @@ export const areaWise = {
       ["Total Meal Served", mealsServed],
       ["Total Reported", servingCount],
     ],
+    notes: { ...notes, totals: "Total Reported counts the blocks that served meals, not schools." },
     empty: { note: "No Data Found" },
     source: { first: "districts", lists: [districtChoice] },
     separator: true,

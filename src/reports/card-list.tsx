@@ -17,9 +17,9 @@ function shape(n: number): HTMLElement {
   let card = shapes[n];
   if (!card) {
     card = part("div", "report-card");
-    card.append(part("p", "card-title", ""));
+    // the first row names the entry: it stands out as the card's title, and is the only name
     for (let i = 0; i < n; i++) {
-      const row = part("div", "report-row");
+      const row = part("div", i === 0 ? "report-row card-name" : "report-row");
       row.append(part("span", "label", ""), part("span", "value", ""));
       card.append(row);
     }
@@ -28,17 +28,15 @@ function shape(n: number): HTMLElement {
   return card;
 }
 
-/** One card as elements, the rows as `ReportCard` draws them under a title line; texts set as text. */
+/** One card as elements, the rows as `ReportCard` draws them; texts set as text. */
 function cardElement(entry: Card): HTMLElement {
-  const { title } = entry;
   const rows = entry.rows();
   const card = shape(rows.length).cloneNode(true) as HTMLElement;
-  let line = card.firstChild!;
-  (line.firstChild as Text).data = title;
+  let line = card.firstChild;
   for (const [label, value] of rows) {
-    line = line.nextSibling!;
-    (line.firstChild!.firstChild as Text).data = label;
-    (line.lastChild!.firstChild as Text).data = value;
+    (line!.firstChild!.firstChild as Text).data = label;
+    (line!.lastChild!.firstChild as Text).data = value;
+    line = line!.nextSibling;
   }
   return card;
 }

@@ -50,6 +50,7 @@ function CardTools({ model, locale }: { model: ListReportModel; locale: string |
           </button>
         ))}
       </fieldset>
+      <p class="report-why">{t(model.table.notes.counts)}</p>
       <input
         type="search"
         class="form-control"
@@ -80,6 +81,7 @@ export function ListReportView({ model, ctx }: ViewProps<ListReportModel>): JSX.
       {table.totals && (
         <div id="total_count" class="report-totals" hidden={!sums}>
           <ReportCard rows={table.totals.map(([label], i) => [t(label), sums?.[i] ?? ""])} />
+          {table.notes.totals && <p class="report-why">{t(table.notes.totals)}</p>}
         </div>
       )}
     </>

@@ -55,13 +55,18 @@ export interface ListReport {
   /** A line below the choice lists. */
   separator?: boolean;
   /**
-   * What an entry is: the member naming it (the card's title), a code that finds it too, and the
+   * What the count line counts, said beneath it, and why the totals' figure may differ from the
+   * service's "Reported" shown elsewhere, said beneath them.
+   */
+  notes: { counts: Key; totals?: Key };
+  /**
+   * What an entry is: the member naming it (its first row, searched and shared), a code that finds it too, and the
    * texts that count, filter and search its cards.
    */
   names: { title: string; code?: string; one: Key; many: Key; show: Key; search: Key; none: Key };
 }
 
-/** One entry's card: its title line, its rows, what search reads and whether it served meals. */
+/** One entry's card: its name, its rows, what search reads and whether it served meals. */
 export interface Card {
   title: string;
   code: string;
@@ -153,9 +158,13 @@ export function listReportController(ctx: ScreenContext, table: ListReport): Lis
       const lines = [tally(total, served, names.one, names.many, ctx.locale).join(" · ")];
       const sums = totals.peek();
       if (sums) for (const [i, [label]] of (table.totals ?? []).entries()) lines.push(t("{label}: {value}", { label: t(label), value: sums[i]! }));
-      const not = cards.filter((c) => !c.served);
-      if (names.code && not.length > 0) lines.push("", t("Not reported:"), ...not.map((c) => `${c.title} (${c.code})`));
       return lines;
+    },
+    // the schools to call: those with no meal served, by name and code
+    () => {
+      const cards = area.peek();
+      const not = typeof cards === "string" || !table.names.code ? [] : cards.filter((c) => !c.served);
+      return not.length === 0 ? null : { heading: t("No meal served today (not reported or not running):"), items: not.map((c) => `${c.title} (${c.code})`) };
     },
     // Where the area was chosen on the screen, the same area is asked again and the choices stay.
     () => (refresh ? refresh() : ctx.reloadScreen()),

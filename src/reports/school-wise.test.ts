@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { passes, searchedFor } from "./list-report";
+import { MESSAGE_CHARS } from "./report-bar";
 import { TOKEN } from "../test/harness";
 import { officer, openReport } from "../test/report-kit";
 
@@ -278,7 +279,7 @@ describe("working through a day's schools", () => {
     expect(typed.map((q) => area.filter((c) => passes(c, "all", searchedFor(q))).map((c) => c.title))).toEqual(typed.map(() => ["Alder Primary"]));
   });
 
-  it("shares the area, the time of the figures, the count and the schools that have not reported", async () => {
+  it("shares the area, the time of the figures, the counts and the schools with no meal served", async () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 24, 10, 42) });
     try {
       const r = await stateOn("1002", "100102");
@@ -290,12 +291,12 @@ describe("working through a day's schools", () => {
         [
           "Details Report (Today) · Beta · East",
           "24 Dec 2026, as of 10:42",
-          "4 schools · 2 reported · 2 not reported",
+          "4 schools · 2 served meals · 2 no meal served",
           "Total Enroll: 430",
           "Total Meal Served: 52",
           "Total Reported: 2",
           "",
-          "Not reported:",
+          "No meal served today (not reported or not running):",
           "Birch High (dise-Birch High)",
           "Dune Madrasah (dise-Dune Madrasah)",
         ].join("\n"),
@@ -326,5 +327,26 @@ describe("working through a day's schools", () => {
     own.model().bar.refresh();
     expect(own.h.screen).not.toBe(first);
     expect(own.sent(DETAILS)).toHaveLength(2);
+  });
+
+  it("a large block's share keeps its counts and time first and cuts the list to what a message carries", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 24, 9, 5) });
+    try {
+      const r = await openReport("report_block_details", blockOfficer);
+      const many = Array.from({ length: 1000 }, (_, i) => school(`Government Primary School No ${i + 1}`, 120, i % 5 === 0 ? 30 : 0));
+      await r.answer(DETAILS, many);
+      r.model().bar.share();
+      await r.h.flush();
+      const text = r.h.platform.device.shared[0]!;
+      const lines = text.split("\n");
+      expect(lines.slice(1, 5)).toEqual(["24 Dec 2026, as of 09:05", "1,000 schools · 200 served meals · 800 no meal served", "", "No meal served today (not reported or not running):"]);
+      expect(lines[5]).toBe("Government Primary School No 2 (dise-Government Primary School No 2)");
+      const listed = lines.slice(5, -1);
+      expect(lines.at(-1)).toBe(`and ${800 - listed.length} more`);
+      expect(text.length).toBeLessThanOrEqual(MESSAGE_CHARS);
+      expect(listed.length).toBeGreaterThan(10);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

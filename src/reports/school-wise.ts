@@ -19,6 +19,8 @@ const colonColumns: Column[] = [
 const base = {
   endpoint: blockDetailsReport,
   area: "bl_det_report",
+  // the answer has meals served only: a school without any has not reported, or reported not running
+  notes: { counts: "No meal served today: not reported or not running." } satisfies ListReport["notes"],
   names: {
     title: "sch_name",
     code: "schcd",
@@ -64,6 +66,10 @@ export const schoolWise = {
       ["Total Meal Served", mealsServed],
       ["Total Reported", servingCount],
     ],
+    notes: {
+      ...base.notes,
+      totals: "Total Reported counts the schools that served meals; the Summary Report's Reported also counts those that reported not running.",
+    },
     empty: { note: "No Data Found" },
     source: {
       first: "districts",

@@ -5,48 +5,62 @@ import { Icon, forwardIcon } from "../ui/icon";
 import { asciiDigits } from "../ui/digits";
 import { LanguageSwitch } from "../ui/language-switch";
 import { Logo } from "../ui/logo";
-import type { SignInModel } from "./otp-verify";
+import { readableNumber, type SignInModel } from "./otp-verify";
 import { parts, t } from "../lang/t";
 import type { Key } from "../lang/english";
 
-function Field(props: {
+/** A section of one labelled field and its submit control at its right. */
+function Section(props: {
   id: string;
+  field: string;
+  label: Key;
   value: Signal<string>;
   placeholder: Key;
-  label: Key;
   masked?: boolean;
+  submit: [id: string, label: Key];
+  onSubmit: () => void;
 }): JSX.Element {
-  const { value } = props;
+  const { value, masked } = props;
   return (
-    <span class={`field${value.value.trim() !== "" ? " filled" : ""}`}>
-      <input
-        id={props.id}
-        type={props.masked ? "password" : "tel"}
-        inputMode="tel"
-        // a mobile number or a code reads left to right in every language
-        dir="ltr"
-        autoComplete={props.masked ? "one-time-code" : "tel"}
-        placeholder={t(props.placeholder)}
-        aria-label={t(props.label)}
-        value={value.value}
-        ref={focusOnShow}
-        onInput={(e) => {
-          // digits typed in an Indian script are the number's digits all the same
-          value.value = asciiDigits(e.currentTarget.value);
-        }}
-      />
-      <span class="underline" />
-    </span>
+    <form
+      id={props.id}
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      <label class="signin-label" for={props.field}>
+        {t(props.label)}
+      </label>
+      <div class="signin-row">
+        <span class={`field${value.value.trim() !== "" ? " filled" : ""}`}>
+          <input
+            id={props.field}
+            type={masked ? "password" : "tel"}
+            inputMode="tel"
+            // a mobile number or a code reads left to right in every language
+            dir="ltr"
+            autoComplete={masked ? "one-time-code" : "tel"}
+            placeholder={t(props.placeholder)}
+            value={value.value}
+            ref={focusOnShow}
+            onInput={(e) => {
+              // digits typed in an Indian script are the number's digits all the same
+              value.value = asciiDigits(e.currentTarget.value);
+            }}
+          />
+          <span class="underline" />
+        </span>
+        <button id={props.submit[0]} type="submit" class="btn round" aria-label={t(props.submit[1])}>
+          <Icon ahead d={forwardIcon} />
+        </button>
+      </div>
+    </form>
   );
 }
 
 // Sections are drawn only while shown, so this runs once each time one appears.
-const focusOnShow = (el: HTMLInputElement | null) => el?.focus();
-
-const submitting = (fn: () => void) => (e: Event) => {
-  e.preventDefault();
-  fn();
-};
+const focusOnShow = (el: HTMLElement | null) => el?.focus();
 
 export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Element {
   const step = model.step.value;
@@ -64,20 +78,42 @@ export function OtpVerifyView({ model, ctx }: ViewProps<SignInModel>): JSX.Eleme
           </button>
         )}
         {step === "number" && (
-          <form id="mobile_no_div" class="signin-row" onSubmit={submitting(model.submitNumber)}>
-            <Field id="mobile_number_txt" value={model.mobile} placeholder="Enter Register Mobile No." label="Registered mobile number" />
-            <button id="mbl_submit_btn" type="submit" class="btn round" aria-label={t("Submit mobile number")}>
-              <Icon ahead d={forwardIcon} />
+          <Section
+            id="mobile_no_div"
+            field="mobile_number_txt"
+            label="Registered mobile number"
+            value={model.mobile}
+            placeholder="Enter Register Mobile No."
+            submit={["mbl_submit_btn", "Submit mobile number"]}
+            onSubmit={model.submitNumber}
+          />
+        )}
+        {(step === "code" || step === "expired") && (
+          <p class="signin-sent">
+            <span>
+              {parts("Code sent to {number}", { number: <bdi>{readableNumber(model.mobile.value)}</bdi> })}
+            </span>
+            <button type="button" class="btn-text" onClick={model.changeNumber}>
+              {t("Change number")}
             </button>
-          </form>
+          </p>
+        )}
+        {step === "expired" && (
+          <button type="button" class="btn signin-enter" ref={focusOnShow} onClick={model.sendNewCode}>
+            {t("Send a new code")}
+          </button>
         )}
         {step === "code" && (
-          <form id="otp_div" class="signin-row" onSubmit={submitting(model.submitCode)}>
-            <Field id="otp_txt" value={model.otp} placeholder="Enter OTP" label="One-time code" masked />
-            <button id="otp_submit_btn" type="submit" class="btn round" aria-label={t("Submit OTP")}>
-              <Icon ahead d={forwardIcon} />
-            </button>
-          </form>
+          <Section
+            id="otp_div"
+            field="otp_txt"
+            label="One-time code"
+            value={model.otp}
+            placeholder="Enter OTP"
+            masked
+            submit={["otp_submit_btn", "Submit OTP"]}
+            onSubmit={model.submitCode}
+          />
         )}
         <p class="signin-progress" aria-live="polite">
           {ctx.pending.value > 0 ? t(step === "code" ? "Sending the code…" : "Checking your number…") : ""}

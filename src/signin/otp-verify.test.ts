@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { harness, TOKEN } from "../test/harness";
-import type { SignInModel } from "./otp-verify";
+import { readableNumber, type SignInModel } from "./otp-verify";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -176,7 +176,7 @@ describe("the code", () => {
 });
 
 describe("countdown", () => {
-  it("shows 02:59 first and 00:00 last, then restarts the screen after the alert", async () => {
+  it("shows 02:59 first and 00:00 last; after the alert the same number can ask for a new code", async () => {
     const { h, m, toCode } = open();
     await toCode();
     expect([m().timerShown.value, m().time.value]).toEqual([true, ""]);
@@ -196,9 +196,38 @@ describe("countdown", () => {
     expect(h.screen.dialog.value?.text).toBe("OTP Expire.Please Try Again");
     const before = h.screen;
     h.screen.dialog.value!.answer(true);
-    expect(h.screen).not.toBe(before);
-    expect([m().step.value, m().mobile.value, m().otp.value, m().timerShown.value]).toEqual(["start", "", "", false]);
+    expect(h.screen).toBe(before);
+    expect([m().step.value, m().otp.value, m().timerShown.value, m().mobile.value]).toEqual(["expired", "", false, "9876543210"]);
     expect(h.platform.store.get("mobile_number")).toBe("9876543210");
+    // the old code is gone with its time
+    vi.advanceTimersByTime(60_000);
+    expect(h.screen.dialog.value).toBe(null);
+
+    m().sendNewCode();
+    expect(h.platform.http.last("common/check_mobile_no").query[0]).toEqual(["mob_no", "9876543210"]);
+    await h.platform.http.last("common/check_mobile_no").respond(200, accepted);
+    expect(h.platform.http.sent("common/get_otp_code")).toHaveLength(2);
+    await h.platform.http.last("common/get_otp_code").respond(200, { str: "771100" });
+    expect([m().step.value, m().timerShown.value]).toEqual(["code", true]);
+    vi.advanceTimersByTime(1000);
+    expect(m().time.value).toBe("02:59");
+    m().otp.value = "771100";
+    m().submitCode();
+    expect(h.platform.store.get("registered_user")).toBe("yes");
+  });
+
+  it("a new code asked after the time ran out meets the number's checks and answers as the first did", async () => {
+    const { h, m, toasts, toCode } = open();
+    await toCode();
+    vi.advanceTimersByTime(180_000);
+    h.screen.dialog.value!.answer(true);
+    m().sendNewCode();
+    await h.platform.http.last("common/check_mobile_no").respond(200, { error: 2, msg_error: "Too many codes" });
+    expect([m().step.value, toasts()]).toEqual(["expired", ["Too many codes"]]);
+    m().sendNewCode();
+    await h.platform.http.last("common/check_mobile_no").fail();
+    expect(h.screen.dialog.value).toMatchObject({ kind: "alert", text: "0" });
+    expect(m().step.value).toBe("expired");
   });
 
   it("ends at once when an update comes late", async () => {
@@ -231,9 +260,82 @@ describe("countdown", () => {
     vi.advanceTimersByTime(175_000);
     expect(h.screen.dialog.value?.text).toBe("OTP Expire.Please Try Again");
     h.screen.dialog.value!.answer(true);
-    expect(m().step.value).toBe("start");
+    expect(m().step.value).toBe("expired");
     vi.advanceTimersByTime(10_000);
     expect(h.screen.dialog.value).toBe(null);
     expect(h.errors).toEqual([]);
+  });
+});
+
+describe("mending the number", () => {
+  it.each([
+    ["9876543210", "98765 43210"],
+    ["+987654321", "+987654321"],
+  ])("the code step names %j as %j", async (number, shown) => {
+    const { m, toCode } = open();
+    await toCode("1", number);
+    expect([m().step.value, readableNumber(m().mobile.value)]).toEqual(["code", shown]);
+  });
+
+  it("the toasts of the number go once the code step opens", async () => {
+    const { h, m, toasts } = open();
+    m().pressEnter();
+    m().mobile.value = "98765";
+    m().submitNumber();
+    expect(toasts()).toEqual(["Please enter 10 digit mobile number"]);
+    m().mobile.value = "9876543210";
+    m().submitNumber();
+    await h.platform.http.last("common/check_mobile_no").respond(200, accepted);
+    expect([m().step.value, toasts()]).toEqual(["code", []]);
+  });
+
+  it("Change number goes back with the number filled in; the code asked for it no longer counts", async () => {
+    const { h, m, toasts } = open();
+    m().pressEnter();
+    m().mobile.value = "9876543201";
+    m().submitNumber();
+    // pressed twice: both checks outstanding
+    m().submitNumber();
+    const [first, second] = h.platform.http.sent("common/check_mobile_no");
+    await first!.respond(200, accepted);
+    await h.platform.http.last("common/get_otp_code").respond(200, { str: "111111" });
+    const late = h.platform.http.last("common/get_otp_code");
+    m().otp.value = "000000";
+    m().submitCode();
+    expect(toasts()).toEqual(["OTP is not matched"]);
+
+    m().changeNumber();
+    expect([m().step.value, m().mobile.value, m().otp.value, m().timerShown.value, toasts()]).toEqual(["number", "9876543201", "", false, []]);
+    // what the earlier number had outstanding is dropped, and its countdown stopped
+    await second!.respond(200, accepted);
+    expect(m().step.value).toBe("number");
+    expect(h.platform.http.sent("common/get_otp_code")).toHaveLength(1);
+    await late.respond(200, { str: "111111" });
+    vi.advanceTimersByTime(200_000);
+    expect([h.screen.dialog.value, m().time.value, h.errors]).toEqual([null, "", []]);
+
+    m().mobile.value = "9876543210";
+    m().submitNumber();
+    await h.platform.http.last("common/check_mobile_no").respond(200, accepted);
+    await h.platform.http.last("common/get_otp_code").respond(200, { str: "222222" });
+    expect(h.platform.store.get("mobile_number")).toBe("9876543210");
+    m().otp.value = "111111";
+    m().submitCode();
+    expect(h.platform.store.get("registered_user")).toBe("no");
+    m().otp.value = "222222";
+    m().submitCode();
+    expect(h.platform.store.get("registered_user")).toBe("yes");
+  });
+
+  it("Change number after the time ran out, and a transport failure of the old number stays unsaid", async () => {
+    const { h, m, toCode } = open();
+    await toCode();
+    vi.advanceTimersByTime(180_000);
+    h.screen.dialog.value!.answer(true);
+    m().sendNewCode();
+    m().changeNumber();
+    expect([m().step.value, m().mobile.value]).toEqual(["number", "9876543210"]);
+    await h.platform.http.last("common/check_mobile_no").respond(500, "");
+    expect(h.screen.dialog.value).toBe(null);
   });
 });

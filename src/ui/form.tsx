@@ -71,28 +71,38 @@ export class ChoiceSelect extends Component<{
     const disabled = list.disabled.value;
     // Read before the list is disabled: the browser takes the focus away with it.
     if (disabled && this.#el && document.activeElement === this.#el) this.#refocus = true;
+    const chosen = list.value.value;
     return (
       <>
-        <select
-          id={id}
-          ref={this.#keep}
-          class="form-control"
-          {...describing(id, false, this.props.error)}
-          disabled={disabled}
-          value={options.length === 0 ? undefined : list.value.value}
-          onChange={(e) => {
-            const value = e.currentTarget.value;
-            list.value.value = value;
-            this.props.onChoose?.(value);
-          }}
-        >
-          {options.map((o, i) => (
-            // Entries are not freed of duplicates: the position keeps keys apart.
-            <option key={i} value={o.value}>
-              {o.text}
-            </option>
-          ))}
-        </select>
+        {/*
+         * A closed list shows its choice on one line and cuts a long school name; the choice is
+         * drawn again over it, wrapped, and the list's own text is not shown. Taps go through to the list.
+         */}
+        <span class={disabled ? "select-box disabled" : "select-box"}>
+          <select
+            id={id}
+            ref={this.#keep}
+            class="form-control"
+            {...describing(id, false, this.props.error)}
+            disabled={disabled}
+            value={options.length === 0 ? undefined : chosen}
+            onChange={(e) => {
+              const value = e.currentTarget.value;
+              list.value.value = value;
+              this.props.onChoose?.(value);
+            }}
+          >
+            {options.map((o, i) => (
+              // Entries are not freed of duplicates: the position keeps keys apart.
+              <option key={i} value={o.value}>
+                {o.text}
+              </option>
+            ))}
+          </select>
+          <span class="select-shown" aria-hidden="true">
+            {options.find((o) => o.value === chosen)?.text ?? ""}
+          </span>
+        </span>
         {list.loading.value && (
           <span class="list-loading" role="status">
             {t("Loading…")}
