@@ -76,7 +76,7 @@ export default defineConfig({
         // Each other language comes in files of its own, which English never loads.
         chunkFileNames: (chunk) => (/\/src\/lang\/(?!current|index)/.test(chunk.facadeModuleId ?? "") ? "assets/lang-[name]-[hash].js" : "assets/[name]-[hash].js"),
         codeSplitting: {
-          groups: [{ name: "screens", test: /\/src\/(later|service\/entries|app\/school-day)\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|later-icons|choice-list|report-card)\.|\/src\/format\/dates\./ }],
+          groups: [{ name: "screens", test: /\/src\/(later|service\/entries|app\/school-day)\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|dialogs|later-icons|choice-list|report-card)\.|\/src\/format\/dates\./ }],
           includeDependenciesRecursively: false,
         },
       },
