@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vitest/config";
 
 const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
@@ -62,6 +63,9 @@ const plainImports: Plugin = {
 export default defineConfig({
   base: "./",
   plugins: [page, plainImports],
+  resolve: {
+    alias: { "preact/jsx-runtime": fileURLToPath(new URL("src/jsx-runtime.ts", import.meta.url)) },
+  },
   build: {
     outDir: "dist",
     target: "es2022",
