@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vitest/config";
 
 const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
@@ -62,6 +63,9 @@ const plainImports: Plugin = {
 export default defineConfig({
   base: "./",
   plugins: [page, plainImports],
+  resolve: {
+    alias: { "preact/jsx-runtime": fileURLToPath(new URL("src/jsx-runtime.ts", import.meta.url)) },
+  },
   build: {
     outDir: "dist",
     target: "es2022",
@@ -76,7 +80,7 @@ export default defineConfig({
         // Each other language comes in files of its own, which English never loads.
         chunkFileNames: (chunk) => (/\/src\/lang\/(?!current|index)/.test(chunk.facadeModuleId ?? "") ? "assets/lang-[name]-[hash].js" : "assets/[name]-[hash].js"),
         codeSplitting: {
-          groups: [{ name: "screens", test: /\/src\/(later|service\/entries|app\/school-day)\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|later-icons|choice-list|report-card)\.|\/src\/format\/dates\./ }],
+          groups: [{ name: "screens", test: /\/src\/(later|service\/entries|app\/school-day)\.ts$|\/src\/(home|school|reports)\/|\/src\/ui\/(frame|form|dialogs|headings|later-icons|choice-list|report-card)\.|\/src\/format\/dates\./ }],
           includeDependenciesRecursively: false,
         },
       },

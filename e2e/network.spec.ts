@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, installClock } from "./fixtures";
-import { pauseClock, screen, signedInAs } from "./helpers";
+import { holdAnswers, pauseClock, screen, signedInAs } from "./helpers";
 
 async function signedInHome(page: Page, role = 6) {
   await signedInAs(page, role);
@@ -104,6 +104,40 @@ test.describe("on a small phone", () => {
     const footer = await page.locator(".menu-footer").boundingBox();
     expect(entry!.y + entry!.height).toBeLessThanOrEqual(footer!.y);
   });
+});
+
+test("the dialogs come with the later bundle: one asked before it is here shows once it is", async ({ page }) => {
+  const release = await holdAnswers(page, "**/assets/screens-*.js");
+  await page.goto("/");
+  await page.locator("#entr_button").click();
+  await page.goBack();
+  const dialog = page.locator(".device-dialog");
+  await expect(screen(page, "otp_verify")).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  release();
+  await expect(dialog).toContainText("Are you sure you want to exit ?");
+  await expect(dialog.getByRole("button", { name: "Yes" })).toBeFocused();
+  await dialog.getByRole("button", { name: "No" }).click();
+  await expect(screen(page, "otp_verify")).toBeVisible();
+});
+
+test("without the later bundle, sign-in's alert and the exit question are the browser's own", async ({ page }) => {
+  await installClock(page);
+  await page.route("**/assets/screens-*.js", (r) => r.abort("internetdisconnected"));
+  await page.route("**/common/check_mobile_no*", (r) => r.fulfill({ status: 503, body: "{}" }));
+  const asked: string[] = [];
+  page.on("dialog", (d) => {
+    asked.push(`${d.type()}: ${d.message()}`);
+    void (d.type() === "confirm" ? d.dismiss() : d.accept());
+  });
+  await toNumber(page);
+  await page.locator("#mbl_submit_btn").click();
+  await expect.poll(() => asked).toEqual(["alert: 503\n\nThe service had a problem (503). Try again later."]);
+  await page.goBack();
+  await expect.poll(() => asked.slice(1)).toEqual(["confirm: Confirmation\n\nAre you sure you want to exit ?"]);
+  // Cancel is No: the app stays, and takes typing again
+  await page.locator("#mobile_number_txt").fill("9000003007");
+  await expect(screen(page, "otp_verify")).toBeVisible();
 });
 
 test.describe("installed", () => {

@@ -39,9 +39,9 @@ void Promise.all([loadConfig(), loadStyle(firstPageStyle)]).then(([result]) => {
   // The splash on the page is the splash screen: it counts from when it was first shown.
   runtime.start(window.quendraShownAt);
   draw();
-  // The later screens are asked for once the first paint is in (at once when it already is):
-  // nothing before sign-in needs them, and so they are never ahead of it. A screen opened before
-  // then asks for them itself.
+  // The later screens and the dialogs are asked for once the first paint is in (at once when it
+  // already is): nothing before sign-in needs them, and so they are never ahead of it. A screen
+  // opened before then asks for them itself.
   new PerformanceObserver(() => runtime.preload()).observe({ type: "paint", buffered: true });
   // Keeps the app's own files for starting without a network; browsers allow it on https only.
   navigator.serviceWorker?.register("sw.js").catch(() => {});

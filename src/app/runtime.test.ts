@@ -3,7 +3,7 @@ import { endpoint } from "../service/endpoint";
 import { type Harness, harness, signedIn } from "../test/harness";
 import { listOf } from "../service/entries";
 import { REQUEST_TIMEOUT_MS } from "../service/client";
-import { screens as laterScreens } from "../later";
+import { dialogs, screens as laterScreens } from "../later";
 import { ScreenFrame } from "../ui/frame";
 import { formatCount } from "../service/entries";
 import { defineScreen, type ScreenContext } from "./screen";
@@ -386,16 +386,20 @@ describe("navigation", () => {
     const { seen, impl } = probe();
     let fail = true;
     const h = harness({}, signedIn, () =>
-      fail ? Promise.reject(new Error("offline")) : Promise.resolve({ screens: { ...laterScreens, school_info: impl }, frame: ScreenFrame }),
+      fail ? Promise.reject(new Error("offline")) : Promise.resolve({ screens: { ...laterScreens, school_info: impl }, frame: ScreenFrame, dialogs }),
     );
     h.runtime.openScreen("school_info");
     await h.flush();
     expect(h.screen.loadFailed.value).toBe(true);
+    // the shell then asks its dialogs of the browser
+    expect([h.runtime.chunks.failed.value, h.runtime.chunks.later.value]).toEqual([true, null]);
     fail = false;
     h.screen.reloadScreen();
     expect(h.screen.code).toBe(null);
     await h.flush();
     expect(h.screen.code?.impl).toBe(impl);
+    expect(h.runtime.chunks.failed.value).toBe(false);
+    expect(h.runtime.chunks.later.value?.dialogs).toBe(dialogs);
     expect(seen.log).toEqual(["opened"]);
   });
 });

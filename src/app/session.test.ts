@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../platform/memory";
 import { LANGUAGE_KEY } from "../lang/current";
-import { roleKind, SessionStore } from "./session";
+import { roleKind } from "../home/roles";
+import { SessionStore } from "./session";
 
 describe("logging out", () => {
   it.each([

@@ -1,6 +1,5 @@
 import type { TextStore } from "../platform/types";
 import { LANGUAGE_KEY } from "../lang/current";
-import { readsAsNumber } from "../service/answer";
 
 export type SessionKey =
   | "registered_user"
@@ -49,17 +48,3 @@ export interface PhoneStore {
 export type Role = "School" | "Block" | "District" | "State";
 /** A role, or null for a role code outside the table. */
 export type RoleKind = Role | null;
-
-const roles: [number, Role][] = [
-  [6, "School"],
-  [5, "Block"],
-  [8, "Block"],
-  [9, "Block"],
-  [3, "District"],
-  [2, "State"],
-];
-
-export function roleKind(stakeLevelType: string | null): RoleKind {
-  for (const [code, role] of roles) if (readsAsNumber(stakeLevelType, code)) return role;
-  return null;
-}

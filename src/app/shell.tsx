@@ -1,10 +1,11 @@
 import type { JSX } from "preact";
 import type { Signal } from "../cells";
 import type { DeviceDialogRequest } from "../platform/types";
-import { DeviceDialogs, InScreenDialogView } from "../ui/dialogs";
+import type { InScreenDialog } from "../ui/dialogs";
 import { Logo } from "../ui/logo";
 import { Toasts } from "../ui/toasts";
 import type { ScreenInstance } from "./instance";
+import type { DialogViews } from "./chunks";
 import type { AppRuntime } from "./runtime";
 import { t } from "../lang/t";
 
@@ -21,7 +22,47 @@ const opened = (el: HTMLElement | null) => {
   }
 };
 
-function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
+const asked = new WeakSet<object>();
+/** Asks a dialog once, by the browser's own `ask`, once this draw is done. */
+function askOnce(dialog: object, ask: () => void): null {
+  if (!asked.has(dialog)) {
+    asked.add(dialog);
+    queueMicrotask(ask);
+  }
+  return null;
+}
+
+/**
+ * The dialogs come with the later bundle, there long before sign-in needs one. Where it could not
+ * be loaded (the link gone while the splash showed), the browser's own alert and question stand in.
+ */
+const browserDialogs: DialogViews = {
+  InScreen: ({ dialog: d }: { dialog: InScreenDialog }) =>
+    askOnce(d, () => {
+      const text = d.detail ? `${d.text}\n\n${d.detail}` : d.text;
+      if (d.kind === "confirm") d.answer(window.confirm(text));
+      else {
+        window.alert(text);
+        d.answer(true);
+      }
+    }),
+  Device: ({ dialogs }: { dialogs: Signal<DeviceDialogRequest[]> }) => {
+    const d = dialogs.value.at(-1);
+    return d
+      ? askOnce(d, () => {
+          const text = `${d.title}\n\n${d.message}`;
+          // A question's buttons are OK and Cancel, its first label and its second.
+          if (d.labels.length > 1) d.answer(window.confirm(text) ? 1 : 2);
+          else {
+            window.alert(text);
+            d.answer(1);
+          }
+        })
+      : null;
+  },
+};
+
+function ScreenHost({ inst, dialogs: Dialogs }: { inst: ScreenInstance; dialogs: DialogViews | null }): JSX.Element {
   const { entry, code } = inst;
   const View = code?.impl.view;
   const Frame = code?.frame;
@@ -45,7 +86,7 @@ function ScreenHost({ inst }: { inst: ScreenInstance }): JSX.Element {
     <div class="screen" data-screen={entry.name} ref={opened}>
       {Frame ? <Frame inst={inst}>{content}</Frame> : content}
       <Toasts toasts={inst.toasts.value} onClose={(id) => inst.closeToast(id)} />
-      {dialog && <InScreenDialogView dialog={dialog} />}
+      {dialog && Dialogs && <Dialogs.InScreen dialog={dialog} />}
     </div>
   );
 }
@@ -58,6 +99,8 @@ export function App({
   dialogs?: Signal<DeviceDialogRequest[]>;
 }): JSX.Element {
   const inst = runtime.current.value;
+  // Until the later bundle is here, an open dialog waits for it.
+  const views = runtime.chunks.later.value?.dialogs ?? (runtime.chunks.failed.value ? browserDialogs : null);
   return (
     <>
       {runtime.closed.value ? (
@@ -70,9 +113,9 @@ export function App({
           </button>
         </div>
       ) : (
-        inst && <ScreenHost key={inst.id} inst={inst} />
+        inst && <ScreenHost key={inst.id} inst={inst} dialogs={views} />
       )}
-      {dialogs && <DeviceDialogs dialogs={dialogs} />}
+      {dialogs && views && <views.Device dialogs={dialogs} />}
     </>
   );
 }

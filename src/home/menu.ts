@@ -1,6 +1,5 @@
 import { derived, signal } from "../cells";
 import type { ScreenContext } from "../app/screen";
-import { roleKind } from "../app/session";
 import { answerText } from "../service/answer";
 import { levelsLine, type Saved, SchoolDay, savedLine } from "../app/school-day";
 import { shortDate } from "../format/dates";
@@ -9,7 +8,7 @@ import { askDayStatus } from "../school/saved-status";
 import { t } from "../lang/t";
 import { chartSlices, type Slice } from "./chart-data";
 import { mobNumberWiseDesignation } from "./endpoints";
-import { roleHome } from "./roles";
+import { roleHome, roleKind } from "./roles";
 
 export function menuController(ctx: ScreenContext) {
   const { session } = ctx;

@@ -1,10 +1,26 @@
 import type { ScreenName } from "../app/catalogue";
-import type { Role, SessionKey } from "../app/session";
+import type { Role, RoleKind, SessionKey } from "../app/session";
+import { readsAsNumber } from "../service/answer";
 import type { Endpoint } from "../service/endpoint";
 import { calendarIcon, chartIcon, editIcon, listIcon, mapIcon, peopleIcon, phoneIcon, schoolIcon } from "../ui/later-icons";
 import type { SliceSpec } from "./chart-data";
 import { blockPieChart, districtPieChart, type PieChartData, schoolPieChart, statePieChart } from "./endpoints";
 import type { Key } from "../lang/english";
+
+const roles: [number, Role][] = [
+  [6, "School"],
+  [5, "Block"],
+  [8, "Block"],
+  [9, "Block"],
+  [3, "District"],
+  [2, "State"],
+];
+
+/** The role of a stake_level_type: the home screens are the only ones that ask it. */
+export function roleKind(stakeLevelType: string | null): RoleKind {
+  for (const [code, role] of roles) if (readsAsNumber(stakeLevelType, code)) return role;
+  return null;
+}
 
 export interface MenuEntry {
   label: Key;

@@ -1,4 +1,4 @@
-import { catalogue } from "../app/catalogue";
+import { headings } from "../ui/headings";
 import type { ScreenContext } from "../app/screen";
 import { derived, type ReadonlySignal, signal } from "../cells";
 import { clockTime, shortDate } from "../format/dates";
@@ -78,7 +78,7 @@ export function reportBar(
     share: () => {
       const at = when.peek();
       if (at === null) return;
-      const heading = catalogue[ctx.screen].heading;
+      const heading = headings[ctx.screen];
       const head = [heading && t(heading), area()].filter(Boolean).join(" · ");
       const lines = [head, t("{date}, as of {time}", { date: shortDate(at, true), time: clockTime(at) }), ...body()];
       const more = list?.();

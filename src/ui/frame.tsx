@@ -5,7 +5,7 @@ import { DialogBox, focusKeeper } from "./dialogs";
 import { Icon } from "./icon";
 import { Logo } from "./logo";
 import { t } from "../lang/t";
-import type { Key } from "../lang/english";
+import { headings } from "./headings";
 
 export interface Banner {
   designation: string | null;
@@ -16,7 +16,7 @@ const keepModal = focusKeeper();
 
 /** The framed screen as the frame sees it, what it shows of it and its moves: a screen instance. */
 export interface FramedScreen {
-  entry: { frame: string; busy: boolean; heading: Key | null };
+  entry: { frame: string; busy: boolean; name: string };
   banner: ReadonlySignal<Banner>;
   homeHidden: ReadonlySignal<boolean>;
   pending: ReadonlySignal<number>;
@@ -50,6 +50,7 @@ const focusHeading = (el: HTMLElement | null) => {
  */
 export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
   const { entry } = inst;
+  const heading = headings[entry.name];
   const banner = inst.banner.value;
   const hidden = inst.homeHidden.value;
   // the panel's content, a view of the screen's model like the screen's own
@@ -90,9 +91,9 @@ export function ScreenFrame({ inst, children }: FrameProps): JSX.Element {
           </p>
         </section>
         <main class="content">
-          {entry.heading !== null && (
+          {heading !== undefined && (
             <h1 class="heading" tabIndex={-1} ref={focusHeading}>
-              {t(entry.heading)}
+              {t(heading)}
             </h1>
           )}
           {/* Outside the screen's own elements, which stay as they are when a request fails. */}
