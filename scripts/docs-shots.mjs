@@ -2,37 +2,22 @@
 // code step and a state officer's thousand-school block. node scripts/docs-shots.mjs [outDir]
 // Starts the reference service on a throwaway state-size database (seeded in about 20 s); run
 // `npm run build` first. SHOTS_PORT picks its port (8197).
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import Database from "better-sqlite3";
 import { findChromium } from "./chromium.mjs";
+import { demoService } from "./demo-service.mjs";
 
 const out = process.argv[2] ?? "docs/screens";
 const sizes = {
   "360x740": { width: 360, height: 740 },
   "320x568": { width: 320, height: 568 },
 };
-const port = Number(process.env.SHOTS_PORT ?? 8197);
-const base = `http://127.0.0.1:${port}`;
-const dir = mkdtempSync(join(tmpdir(), "quendra-docs-shots-"));
-const db = join(dir, "db.sqlite");
-const server = spawn("node", ["build/server/main.js"], {
-  env: { PATH: process.env.PATH, PORT: String(port), DATABASE: db, SEED_SIZE: "state", SIGN_IN_LOOKUPS: "100000" },
-  stdio: "ignore",
-});
+const { base, database, stop } = await demoService(Number(process.env.SHOTS_PORT ?? 8197), { SEED_SIZE: "state", SIGN_IN_LOOKUPS: "100000" }, 90);
 
 try {
-  for (let i = 0; ; i++) {
-    if (i === 900) throw new Error("the service did not start");
-    try {
-      if ((await fetch(`${base}/config.json`)).ok) break;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const data = new Database(db, { readonly: true, fileMustExist: true });
+  const data = new Database(database, { readonly: true, fileMustExist: true });
   const block = data
     .prepare(
       `SELECT b.code, b.district_code AS district FROM blocks b
@@ -93,7 +78,6 @@ try {
   }
   await browser.close();
 } finally {
-  server.kill();
-  rmSync(dir, { recursive: true, force: true });
+  stop();
 }
 console.log(`screenshots in ${out}/`);

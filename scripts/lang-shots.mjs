@@ -3,45 +3,16 @@
 // into docs/screens/lang/<code>-<screen>.png. Starts the reference service on a throwaway
 // database on one fixed day; run `npm run build` first. Needs the scripts' fonts (Debian:
 // fonts-noto-core).
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { findChromium } from "./chromium.mjs";
+import { demoService } from "./demo-service.mjs";
 import { languages } from "./languages.mjs";
 
 const out = "docs/screens/lang";
 const codes = process.argv.slice(2).length ? process.argv.slice(2) : ["en", ...languages().map((l) => l.code)];
-const port = Number(process.env.SHOTS_PORT ?? 8198);
-const base = `http://127.0.0.1:${port}`;
-const db = join(mkdtempSync(join(tmpdir(), "quendra-lang-shots-")), "db.sqlite");
-const server = spawn("node", ["build/server/main.js"], {
-  env: { ...process.env, PORT: String(port), DATABASE: db, TODAY: "2027-01-03" },
-  stdio: "ignore",
-});
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(`${base}/config.json`)).ok) break;
-  } catch {}
-  await new Promise((r) => setTimeout(r, 100));
-}
-
-/** The store as sign-in leaves it for a demo number, from the service's own answer. */
-async function storeFor(number) {
-  const config = await (await fetch(`${base}/config.json`)).json();
-  const cookie = (await fetch(`${base}/config.json`)).headers.get("set-cookie")?.match(/csrf_cookie_name=([^;]+)/)?.[1] ?? "";
-  const query = new URLSearchParams({ mob_no: number, csrf_test_name: cookie, token: config.access_token });
-  const user = await fetch(`${base}/vembaappv3/common/check_mobile_no?${query}`, { headers: { cookie: `csrf_cookie_name=${cookie}` } }).then((r) => r.json());
-  return {
-    registered_user: "yes",
-    mobile_number: number,
-    stake_level_type: String(user.stake_level_type),
-    school_code_pk: String(user.school_code_pk ?? ""),
-    stake_level: String(user.stake_level ?? ""),
-    location_master_code_fk: String(user.location_master_code_fk ?? ""),
-  };
-}
+const { base, storeFor, stop } = await demoService(Number(process.env.SHOTS_PORT ?? 8198), { TODAY: "2027-01-03" });
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 mkdirSync(out, { recursive: true });
@@ -92,6 +63,6 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill();
+  stop();
 }
 console.log(`screenshots in ${out}/`);

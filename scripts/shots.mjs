@@ -3,12 +3,11 @@
 // small-large-text (320x568 at 200 %).
 // SHOTS_LANG=hi: in that language, as chosen on the phone.
 // Starts the reference service on a throwaway database; run `npm run build` first.
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { findChromium } from "./chromium.mjs";
+import { demoService } from "./demo-service.mjs";
 
 const out = process.argv[2] ?? "shots";
 const sizes = {
@@ -19,19 +18,7 @@ const sizes = {
   "small-large-text": { width: 320, height: 568, textScale: 2 },
 };
 const chosen = process.argv.slice(3).length ? process.argv.slice(3) : Object.keys(sizes);
-const port = Number(process.env.SHOTS_PORT ?? 8197);
-const base = `http://127.0.0.1:${port}`;
-const db = join(mkdtempSync(join(tmpdir(), "quendra-shots-")), "db.sqlite");
-const server = spawn("node", ["build/server/main.js"], {
-  env: { ...process.env, PORT: String(port), DATABASE: db },
-  stdio: "ignore",
-});
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(`${base}/config.json`)).ok) break;
-  } catch {}
-  await new Promise((r) => setTimeout(r, 100));
-}
+const { base, storeFor, stop } = await demoService(Number(process.env.SHOTS_PORT ?? 8197), process.env);
 
 // Each role's number and the labels of its menu entries, in order.
 const roles = [
@@ -44,26 +31,6 @@ const roles = [
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 const slug = (s) => s.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/-$/, "");
 
-/** The store as sign-in leaves it, taken from the service's own answer. */
-async function storeFor(number) {
-
-  const config = await (await fetch(`${base}/config.json`)).json();
-  const token = config.access_token;
-  const cookie = (await fetch(`${base}/config.json`)).headers.get("set-cookie")?.match(/csrf_cookie_name=([^;]+)/)?.[1] ?? "";
-  const user = await fetch(
-    `${base}/vembaappv3/common/check_mobile_no?${new URLSearchParams({ mob_no: number, csrf_test_name: cookie, token })}`,
-    { headers: { cookie: `csrf_cookie_name=${cookie}` } },
-  ).then((r) => r.json());
-
-  return {
-    registered_user: "yes",
-    mobile_number: number,
-    stake_level_type: String(user.stake_level_type),
-    school_code_pk: String(user.school_code_pk ?? ""),
-    stake_level: String(user.stake_level ?? ""),
-    location_master_code_fk: String(user.location_master_code_fk ?? ""),
-  };
-}
 
 try {
   for (const size of chosen) {
@@ -136,6 +103,6 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill();
+  stop();
 }
 console.log(`screenshots in ${out}/`);
