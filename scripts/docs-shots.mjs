@@ -14,9 +14,10 @@ const sizes = {
   "360x740": { width: 360, height: 740 },
   "320x568": { width: 320, height: 568 },
 };
-const { base, database, stop } = await demoService(Number(process.env.SHOTS_PORT ?? 8197), { SEED_SIZE: "state", SIGN_IN_LOOKUPS: "100000" }, 90);
+const { base, database, storeFor, stop } = await demoService(Number(process.env.SHOTS_PORT ?? 8197), { SEED_SIZE: "state", SIGN_IN_LOOKUPS: "100000" }, 90);
 
 try {
+  const stateOfficer = await storeFor("9000000002");
   const data = new Database(database, { readonly: true, fileMustExist: true });
   const block = data
     .prepare(
@@ -49,17 +50,9 @@ try {
 
     // the state officer as sign-in leaves the store
     const p = await context.newPage();
-    await p.addInitScript(() => {
-      const store = {
-        registered_user: "yes",
-        mobile_number: "9000000002",
-        stake_level_type: "2",
-        school_code_pk: "",
-        stake_level: "state",
-        location_master_code_fk: "10",
-      };
+    await p.addInitScript((store) => {
       for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-    });
+    }, stateOfficer);
     await p.goto(base);
     await p.locator('[data-screen="menu"] .menu-list:not([hidden]) .menu-item').nth(3).click();
     const s = p.locator('[data-screen="report_state_details"]');
